@@ -1,0 +1,124 @@
+import type { HttpPort } from '../platform/http/http.port';
+import { redact, type DebugLog } from './debug-log';
+import type { Settings } from './settings';
+import { URL_SPLASH, URL_SPLASH_REPLACER } from './varnel-resource';
+import { isRecord } from './values';
+
+/** The completion triple of backend operations, unpacked from the answer envelope. */
+export type Completion<D = unknown> = (result: boolean, msg?: string, data?: D) => void;
+
+/**
+ * The encoded project identifier: URI-component encoding, then only the first "%2F"
+ * replaced, as the backend expects in the `applis_get` path and in `regist_device`.
+ */
+export function encodeProjectId(projectId: string): string {
+  return encodeURIComponent(projectId).replace(URL_SPLASH, URL_SPLASH_REPLACER);
+}
+
+/**
+ * Hands the envelope in the answer's `result` to `callback` as (result, msg, data).
+ * An answer without an envelope calls nothing back; returns whether it called.
+ */
+export function resourceCallback(answer: unknown, callback: Completion): boolean {
+  if (!isRecord(answer) || !isRecord(answer.result) || !('result' in answer.result)) return false;
+  const envelope = answer.result;
+  const result = envelope.result === true;
+  const msg = typeof envelope.msg === 'string' ? envelope.msg : undefined;
+  if ('data' in envelope) callback(result, msg, envelope.data);
+  else callback(result, msg);
+  return true;
+}
+
+const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+/**
+ * Reads a script-inclusion answer without running it: it must be exactly one call of the
+ * named function with one JSON value (white space and a trailing ";" allowed). Returns the
+ * parsed value, or undefined for any other text.
+ */
+export function unwrapScriptAnswer(text: string, callbackName: string): { value: unknown } | undefined {
+  if (!CALLBACK_NAME.test(callbackName)) return undefined;
+  const match = new RegExp(`^\\s*${callbackName.replace(/\$/g, '\\$')}\\s*\\(([\\s\\S]*)\\)\\s*;?\\s*$`).exec(text);
+  if (!match) return undefined;
+  try {
+    return { value: JSON.parse(match[1]) };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The one way to the backend service: the three request styles, the envelope and the
+ * failure contract. A request that fails calls nothing back; it is only written to the
+ * debug log with its endpoint.
+ */
+export class Backend {
+  private callbackSeq = 0;
+
+  constructor(
+    private readonly http: HttpPort,
+    private readonly settings: Settings,
+    private readonly log: DebugLog,
+  ) {}
+
+  /** Address of an endpoint: service address, "/api/", the name, then each path segment encoded. */
+  url(endpoint: string, segments: ReadonlyArray<string | number> = [], trailingSlash = false): string {
+    const path = segments.map((s) => encodeURIComponent(String(s)));
+    return `${this.settings.serviceUrl}/api/${[endpoint, ...path].join('/')}${trailingSlash ? '/' : ''}`;
+  }
+
+  /** JSON POST; `callback` gets the envelope of the answer. */
+  post(endpoint: string, body: Record<string, unknown>, callback: Completion): void {
+    this.postRaw(endpoint, body, (answer) => {
+      if (!resourceCallback(answer, callback)) this.fail(endpoint, 'answer without envelope', answer);
+    });
+  }
+
+  /** JSON POST whose answer's `result` carries records without envelope (device registration). */
+  postRaw(endpoint: string, body: Record<string, unknown>, onAnswer: (answer: unknown) => void): void {
+    this.debug(`POST ${endpoint}`, body);
+    this.http.postJson(this.url(endpoint, [], true), body).then(onAnswer, (err) => this.fail(endpoint, err));
+  }
+
+  /** GET with path parameters; `onResult` gets the answer's `result`, read directly. */
+  get(endpoint: string, segments: ReadonlyArray<string | number>, onResult: (result: unknown) => void): void {
+    this.debug(`GET ${endpoint}`, segments);
+    this.http.getJson(this.url(endpoint, segments)).then(
+      (answer) => this.withResult(endpoint, answer, onResult),
+      (err) => this.fail(endpoint, err),
+    );
+  }
+
+  /**
+   * Script-inclusion GET: the address with a `callback` parameter, the answer read as text
+   * and unwrapped strictly (never executed); `onResult` gets its `result`.
+   * `rawPath` is appended as it is (already encoded by the caller).
+   */
+  getScript(endpoint: string, rawPath: string, onResult: (result: unknown) => void): void {
+    const name = `varnelCallback${++this.callbackSeq}`;
+    const address = `${this.settings.serviceUrl}/api/${endpoint}/${rawPath}?callback=${name}`;
+    this.debug(`GET ${endpoint} (script)`, rawPath);
+    this.http.getText(address).then(
+      (text) => {
+        const unwrapped = unwrapScriptAnswer(text, name);
+        if (!unwrapped) this.fail(endpoint, 'answer is not a single call of the named callback');
+        else this.withResult(endpoint, unwrapped.value, onResult);
+      },
+      (err) => this.fail(endpoint, err),
+    );
+  }
+
+  private withResult(endpoint: string, answer: unknown, onResult: (result: unknown) => void): void {
+    if (isRecord(answer) && 'result' in answer) onResult(answer.result);
+    else this.fail(endpoint, 'answer without result', answer);
+  }
+
+  private debug(line: string, detail: unknown): void {
+    if (this.settings.isDebug) this.log.write(line, redact(detail));
+  }
+
+  private fail(endpoint: string, reason: unknown, detail?: unknown): void {
+    const why = reason instanceof Error ? reason.message : String(reason);
+    this.log.write(`request failed: ${endpoint}: ${why}`, detail === undefined ? undefined : redact(detail));
+  }
+}

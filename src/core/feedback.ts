@@ -1,0 +1,42 @@
+import { EVENT, type EventBus } from './event-bus';
+import { MSG_SUCCESS_UPDATE } from './varnel-resource';
+
+type Done = () => void;
+
+/**
+ * App-wide feedback operations for code that has no screen of its own: they raise the
+ * events that `PageController` handles (loading indicator, message dialog).
+ */
+export class Feedback {
+  /** The indicator flag; `PageController` binds it to its own. */
+  processing: () => boolean = () => false;
+
+  constructor(private readonly bus: EventBus) {}
+
+  /** `timeout` in ms (8000 when absent); `isApply` true turns the indicator on at the next screen update. */
+  startLoading(msg?: string, timeout?: number, isApply?: unknown): void {
+    this.bus.emit(EVENT.START_LOADING, msg, timeout, isApply);
+  }
+
+  stopLoading(isApply?: boolean): void {
+    this.bus.emit(EVENT.STOP_LOADING, isApply);
+  }
+
+  getProcessing(): boolean {
+    return this.processing() === true;
+  }
+
+  /** Shows `msg` (the default success text when absent); `done` runs when the dialog is closed. */
+  showSuccess(msg?: string | null, done?: Done): void {
+    this.bus.emit(EVENT.SHOW_MSG, msg === undefined ? MSG_SUCCESS_UPDATE : msg, done);
+  }
+
+  showError(msg?: string | null): void {
+    this.showSuccess(msg);
+  }
+
+  /** Sends a named event with up to three values to `PageController`. */
+  broadcast(action: string, callback?: unknown, param1?: unknown, param2?: unknown): void {
+    this.bus.emit(action, callback, param1, param2);
+  }
+}

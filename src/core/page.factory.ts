@@ -1,0 +1,186 @@
+import type { ContentRecord, MenuEntry, ModuleRecord, TagRecord } from './records';
+import { MODULE_ID_VISIT_POINT } from './varnel-resource';
+import { isRecord, listOf, sameId, type Id } from './values';
+
+/** The fields of the page state that one saved copy keeps for going back. */
+export interface SavedPage {
+  pageTitle: string;
+  pageId: Id | '';
+  url: string;
+  menuIndex: number;
+  listId: Id | '';
+  tagIndex: number;
+  showMenuSliding: boolean;
+  showMenuBack: boolean;
+  showMenuTile: boolean;
+  showMenuReload: boolean;
+  ShowTile: boolean;
+  showMenuPost: boolean;
+  showMenuSearch: boolean;
+}
+
+/** What the tag bar on screen does when the current tag changes. */
+export interface TagBarView {
+  /** Shows the strip with `first` as its first visible button. */
+  slideStripTo(first: number): void;
+  /** Shows tag page `index`. */
+  slidePagesTo(index: number): void;
+  /** Scrolls the tag pages' list, the tile grid and the strip to their tops. */
+  scrollToTop(): void;
+}
+
+/** The shared page state: which menu entry, module, record and header buttons are current. */
+export class PageFactory implements SavedPage {
+  pageTitle = '';
+  pageId: Id | '' = '';
+  url = '';
+  menuIndex = 0;
+  listId: Id | '' = 0;
+  tagIndex = -1;
+  showMenuSliding = true;
+  showMenuBack = false;
+  showMenuTile = false;
+  showMenuReload = false;
+  showMenuSearch = false;
+  showMenuPost = false;
+  ShowTile = false;
+  postModuleId: Id | undefined = undefined;
+  /** The highlighted button of the tag bar. */
+  activeTagIndex = 0;
+  /** Set by the tag bar while one is on screen. */
+  tagBarView: TagBarView | undefined = undefined;
+  /** Whether the page stack can go back; the shell sets it once the stack exists. */
+  canGoBack: () => boolean = () => false;
+
+  private readonly menus: MenuEntry[] = [];
+
+  getMenus(): MenuEntry[] {
+    return this.menus;
+  }
+
+  add(entry: MenuEntry): void {
+    this.menus.push(entry);
+  }
+
+  clear(): void {
+    this.menus.length = 0;
+  }
+
+  getMenu(): MenuEntry | null {
+    if (this.menuIndex < 0) return null;
+    return this.menus[this.menuIndex] ?? null;
+  }
+
+  getModule(): ModuleRecord | null {
+    const module = this.getMenu()?.UseModule;
+    return isRecord(module) ? module : null;
+  }
+
+  getModuleType(): string {
+    return this.getModule()?.module_type ?? 'HOME';
+  }
+
+  getModuleId(): Id | '' {
+    return this.getModule()?.id ?? '';
+  }
+
+  getSetting(): Record<string, unknown> | null {
+    const module = this.getModule();
+    if (!module) return null;
+    return module.Setting ?? null;
+  }
+
+  /** The list of a list screen; sets the title and the header buttons. */
+  getList(): ContentRecord[] | null {
+    if (this.menuIndex < 0) return null;
+    const entry = this.getMenu();
+    this.pageTitle = entry?.link_text ?? '';
+    this.showMenuSliding = true;
+    this.showMenuBack = this.showMenuTile = this.showMenuReload = this.showMenuSearch = this.showMenuPost = false;
+    const type = this.getModuleType();
+    if (type === 'CONTENT') this.showMenuTile = true;
+    else if (type === 'MESSENGER') this.showMenuReload = true;
+    else if (type === 'VEDERE') this.showMenuPost = this.showMenuSearch = true;
+    return listOf<ContentRecord>(this.getModule()?.List);
+  }
+
+  getTagListAll(): ContentRecord[] | null {
+    return this.getList();
+  }
+
+  /** The module's tags, or a list holding only its first record when it has none. */
+  getTagList(): TagRecord[] | ContentRecord[] | null {
+    if (this.menuIndex < 0) return null;
+    this.pageTitle = this.getMenu()?.link_text ?? '';
+    this.showMenuSliding = true;
+    this.showMenuBack = false;
+    const module = this.getModule();
+    const tags = listOf<TagRecord>(module?.Tags);
+    if (tags.length > 0) return tags;
+    const first = listOf<ContentRecord>(module?.List)[0];
+    return first ? [first] : [];
+  }
+
+  /** The record of a detail screen, or "" when there is none; sets title, id and header buttons. */
+  getDetail(): ContentRecord | '' {
+    const module = this.getModule();
+    const list = listOf<ContentRecord>(module?.List);
+    if (!module || list.length === 0) return '';
+    if (this.getModuleType() === 'HOME') return list[0];
+    const record = list.find((item) => isRecord(item) && sameId(item.id, this.listId));
+    if (!record) return '';
+    if (record.title) this.pageTitle = record.title;
+    if (record.id !== undefined && record.id !== null) this.pageId = record.id;
+    this.showMenuTile = false;
+    const onlyPage = !this.canGoBack();
+    this.showMenuSliding = onlyPage;
+    this.showMenuBack = !onlyPage;
+    return record;
+  }
+
+  getTagCount(): number {
+    return listOf(this.getModule()?.Tags).length;
+  }
+
+  getCurrentTagIndex(): number {
+    return this.tagIndex < 0 ? 0 : this.tagIndex + 1;
+  }
+
+  /** Highlights tag button `index`, moves the strip and the tag pages to it, and scrolls to the top. */
+  switchTagPage(index: number, count?: number): void {
+    const total = count ?? this.getTagCount();
+    this.activeTagIndex = index;
+    const view = this.tagBarView;
+    if (!view) return;
+    view.slideStripTo(index > 0 && index < total ? index - 1 : index);
+    view.slidePagesTo(index);
+    view.scrollToTop();
+  }
+
+  /** Link text of the first points entry, "" when there is none. */
+  getTradeTitle(): string {
+    const entry = this.menus.find((item) => sameId(item.module_id, MODULE_ID_VISIT_POINT));
+    return entry?.link_text ?? '';
+  }
+
+  /** The first menu entry of a simple post timeline; entries without a module are skipped. */
+  getModuleUserTimeline(): MenuEntry | undefined {
+    return this.menus.find((item) => isRecord(item.UseModule) && item.UseModule.module_type === 'USER_TIMELINE_SIMPLE');
+  }
+
+  /** A copy of the fields that going back restores. */
+  snapshot(): SavedPage {
+    const {
+      pageTitle, pageId, url, menuIndex, listId, tagIndex, showMenuSliding, showMenuBack,
+      showMenuTile, showMenuReload, ShowTile, showMenuPost, showMenuSearch,
+    } = this;
+    return {
+      pageTitle, pageId, url, menuIndex, listId, tagIndex, showMenuSliding, showMenuBack,
+      showMenuTile, showMenuReload, ShowTile, showMenuPost, showMenuSearch,
+    };
+  }
+
+  restore(saved: SavedPage): void {
+    Object.assign(this, saved);
+  }
+}

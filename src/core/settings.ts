@@ -1,0 +1,34 @@
+import { isRecord } from './values';
+
+/** What the per-customer settings script supplies before the client starts. */
+export interface Settings {
+  /** Service address without a trailing "/". */
+  serviceUrl: string;
+  /** The customer's project identifier; may contain "/". */
+  projectId: string;
+  isDebug: boolean;
+  /** Address of the hosted realtime database instance; "" when none is set. */
+  realtimeUrl: string;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** Reads the globals that the settings script set (`SERVICE_URL`, `PROJECT_ID`, `isDebug`, `REALTIME_URL`). */
+export function readSettings(globals: unknown): Settings {
+  if (!isRecord(globals)) throw new SettingsError('no settings');
+  const { SERVICE_URL, PROJECT_ID, isDebug, REALTIME_URL } = globals;
+  if (typeof SERVICE_URL !== 'string' || SERVICE_URL === '') {
+    throw new SettingsError('SERVICE_URL is not set: the settings script did not load');
+  }
+  if (typeof PROJECT_ID !== 'string' || PROJECT_ID === '') {
+    throw new SettingsError('PROJECT_ID is not set: the settings script did not load');
+  }
+  return {
+    serviceUrl: SERVICE_URL.replace(/\/+$/, ''),
+    projectId: PROJECT_ID,
+    isDebug: isDebug === true || isDebug === 'true',
+    realtimeUrl: typeof REALTIME_URL === 'string' ? REALTIME_URL : '',
+  };
+}

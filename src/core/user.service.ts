@@ -1,0 +1,33 @@
+import type { AppliService } from './appli.service';
+import type { Backend } from './backend';
+import type { UserFactory } from './holders';
+import type { UserRecord } from './records';
+import { isRecord } from './values';
+
+/** The user record: held, or fetched from the backend. */
+export class UserService {
+  constructor(
+    private readonly backend: Backend,
+    private readonly appli: AppliService,
+    private readonly holder: UserFactory,
+  ) {}
+
+  getData(): UserRecord {
+    return this.holder.user;
+  }
+
+  /** Hands over the held record, or fetches it first (always with `reload`). */
+  get(callback: (user: UserRecord) => void, reload = false): void {
+    if (reload) this.holder.user = {};
+    if (isRecord(this.holder.user) && Object.keys(this.holder.user).length > 0) {
+      callback(this.holder.user);
+      return;
+    }
+    const segments = [String(this.appli.getAppId() ?? ''), this.appli.getDeviceId() ?? ''];
+    this.backend.get('users_get', segments, (result) => {
+      if (!isRecord(result) || !isRecord(result.User)) return;
+      this.holder.user = result.User as UserRecord;
+      callback(this.holder.user);
+    });
+  }
+}

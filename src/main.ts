@@ -1,0 +1,40 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import { selectPlatform } from './platform';
+import { IonPageStack, IonSideMenu } from './platform/screen/screen.ion';
+import { createClient } from './core/client';
+import { readSettings } from './core/settings';
+import AppRoot from './core/shell/AppRoot.vue';
+import ScreenHost from './core/shell/ScreenHost.vue';
+
+function fail(message: string): never {
+  document.body.textContent = message;
+  throw new Error(message);
+}
+
+let settings;
+try {
+  settings = readSettings(window);
+} catch (err) {
+  fail(err instanceof Error ? err.message : String(err));
+}
+
+// Chosen before anything awaits, so that a push that started the app is not missed.
+const platform = selectPlatform(settings);
+const stack = new IonPageStack(ScreenHost);
+const menu = new IonSideMenu();
+
+async function start(): Promise<void> {
+  await platform.store.load();
+  await platform.device.ready();
+  const client = createClient({ platform, settings: settings!, stack, menu });
+  client.pageController.start();
+  createApp(AppRoot, { client, stack, menu }).use(IonicVue).mount('#app');
+  client.pageController.entryDevice();
+}
+
+void start();

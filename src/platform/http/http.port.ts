@@ -1,0 +1,25 @@
+/** Raised for a transport failure, a status outside 2xx or a body that is not what was asked for. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    /** HTTP status, 0 when no answer arrived at all. */
+    readonly status = 0,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** Web requests to the backend service. Every method rejects with `HttpError` on failure. */
+export interface HttpPort {
+  /** POST `body` as JSON; resolves with the parsed JSON answer. */
+  postJson(url: string, body: Record<string, unknown>): Promise<unknown>;
+  /** GET; resolves with the parsed JSON answer. */
+  getJson(url: string): Promise<unknown>;
+  /**
+   * GET; resolves with the body as text. Used for script-inclusion answers, which are
+   * read and unwrapped, never executed. On a phone this goes through the native HTTP
+   * stack, so cross-origin rules do not apply.
+   */
+  getText(url: string): Promise<string>;
+}

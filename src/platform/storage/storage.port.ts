@@ -1,0 +1,17 @@
+/**
+ * Key-value store of texts. Reads are synchronous and answered from memory; every write
+ * is persisted (localStorage on the web, Preferences on a phone). The one deliberate
+ * exception to the asynchronous style of the other ports.
+ */
+export interface KeyValueStore {
+  /** The stored text, or null when nothing is stored under `key`. */
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** A store whose persisted contents must be loaded once before start-up reads it. */
+export interface DurableStore extends KeyValueStore {
+  /** Loads every persisted value into memory. Resolves even when nothing is stored. */
+  load(): Promise<void>;
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { config, entry, fixture, settle } from './testing/fixture';
+import { MODULE_ID_VISIT_POINT, STORE_KEY } from './varnel-resource';
+
+const menu = [entry(1, 'HOME')];
+const idrefMenu = [
+  entry(1, 'HOME'),
+  entry(2, 'CONTENT', [], { Module: { module_type: 'CONTENT', enable_id_reference: '1' } }),
+  entry(3, 'SIMPLE', [], { Module: { module_type: 'SIMPLE', enable_id_reference: 1 } }),
+];
+
+describe('load builds the menu list', () => {
+  it.each([
+    ['nothing stored: the member menu without its member-only entries', undefined, [1, 3]],
+    ['the empty text stored: the ordinary menu', '', [1]],
+    ['a member id stored: the member menu with its member-only entries', 'M-001', [1, 2, 3]],
+  ])('%s', async (_name, stored, ids) => {
+    const store = stored === undefined ? {} : { [STORE_KEY.ID_REFERENCE_MATCH]: stored };
+    const f = fixture({ store, config: config(menu, { IdrefMenu: idrefMenu }) });
+    const list = f.page.getMenus();
+    let received: unknown;
+    f.appli.load((record) => (received = record));
+    await settle();
+    expect(f.page.getMenus().map((item) => item.id)).toEqual(ids);
+    expect(f.page.getMenus()).toBe(list);
+    expect(received).toMatchObject({ Appli: { id: 7 } });
+  });
+
+  it('refills the same list in place on every load', async () => {
+    const f = fixture();
+    f.appli.load(() => undefined);
+    f.appli.load(() => undefined);
+    await settle();
+    expect(f.page.getMenus().map((item) => item.id)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['no menus at all', { Menu: undefined, IdrefMenu: undefined }],
+    ['menus that are not lists', { Menu: 'x', IdrefMenu: { a: 1 } }],
+    ['entries that are not records', { IdrefMenu: [null, 3, entry(4, 'HOME')] }],
+  ])('copes with %s', async (_name, extra) => {
+    const f = fixture({ config: { ...config(), ...(extra as object) } });
+    let called = false;
+    f.appli.load(() => (called = true));
+    await settle();
+    expect(called).toBe(true);
+    expect(f.page.getMenus().every((item) => typeof item === 'object')).toBe(true);
+  });
+
+  it.each([
+    ['result false', { result: false, msg: 'no such project' }],
+    ['no result', { ok: true }],
+    ['a result that is a list', { result: [] }],
+  ])('calls nothing back for %s and keeps the old configuration', async (_name, answer) => {
+    const f = fixture();
+    f.appli.load(() => undefined);
+    await settle();
+    f.platform.http.reply('/api/applis_get/', (request: { url: string }) => `${new URL(request.url).searchParams.get('callback')}(${JSON.stringify(answer)})`);
+    let called = false;
+    f.appli.load(() => (called = true));
+    await settle();
+    expect(called).toBe(false);
+    expect(f.appli.getAppId()).toBe(7);
+    expect(f.page.getMenus()).toHaveLength(2);
+  });
+});
+
+describe('configuration accessors', () => {
+  it('the points title is the first points entry’s link text', async () => {
+    const points = (id: number, text: string) => ({ ...entry(id, 'VISIT'), module_id: MODULE_ID_VISIT_POINT, link_text: text });
+    const f = fixture({ config: config([entry(1, 'HOME'), points(2, 'ポイント'), points(3, 'スタンプ')]) });
+    f.appli.load(() => undefined);
+    await settle();
+    expect(f.page.getTradeTitle()).toBe('ポイント');
+  });
+
+  it('enableMyPage follows a members’ post timeline in the menu', async () => {
+    const f = fixture({ config: config([entry(1, 'HOME'), entry(2, 'VEDERE')]) });
+    expect(f.appli.enableMyPage()).toBe(false);
+    f.appli.load(() => undefined);
+    await settle();
+    expect(f.appli.enableMyPage()).toBe(true);
+    expect(f.appli.getTitle()).toBe('テスト');
+  });
+
+  it('finds the first simple post timeline, skipping entries without a module', async () => {
+    const bare = { ...entry(2, 'USER_TIMELINE_SIMPLE'), UseModule: undefined };
+    const f = fixture({ config: config([entry(1, 'HOME'), bare, entry(3, 'USER_TIMELINE_SIMPLE'), entry(4, 'USER_TIMELINE_SIMPLE')]) });
+    f.appli.load(() => undefined);
+    await settle();
+    expect(f.page.getModuleUserTimeline()?.id).toBe(3);
+  });
+});

@@ -1,0 +1,157 @@
+import { describe, expect, it, vi } from 'vitest';
+import { config, entry, fixture, settle } from '../testing/fixture';
+import { EVENT } from '../event-bus';
+import { MODULE_ID_VISIT_POINT, MSG_CONFIRM_REDIRECT_CHANGE } from '../varnel-resource';
+import { encodeAddress } from './navigation';
+
+async function started(menu = [entry(1, 'HOME', [11]), entry(2, 'CONTENT', [21, 22]), entry(3, 'MESSENGER', [31])]) {
+  const f = fixture({ stackReady: true, config: config(menu) });
+  f.pc.onStackCreated();
+  f.pc.entryDevice();
+  await settle();
+  f.stack.log.length = 0;
+  return f;
+}
+
+describe('showById', () => {
+  it.each([
+    ['profile code as text', '-200', ['reset profile'], -1],
+    ['points code', MODULE_ID_VISIT_POINT, ['reset trade_list'], -1],
+    ['member list code', -300, ['reset lounge/module_lounge_friend_list'], 0],
+    ['a module id', '20', ['reset catalog/module_catalog_list'], 1],
+    ['a content id as number', 22, ['push catalog/module_catalog_detail'], 1],
+    ['nothing matches: the first entry’s list', 999, ['reset free/module_free'], 0],
+  ])('%s', async (_name, target, log, menuIndex) => {
+    const f = await started();
+    f.pc.showById(target);
+    await settle();
+    expect(f.stack.log).toEqual(log);
+    expect(f.page.menuIndex).toBe(menuIndex);
+  });
+
+  it('an earlier entry’s record wins over a later entry’s module id', async () => {
+    const f = await started([entry(1, 'HOME', [11]), entry(2, 'CONTENT', [30]), entry(3, 'SIMPLE', [])]);
+    f.pc.showById(30);
+    await settle();
+    expect(f.stack.log).toEqual(['push catalog/module_catalog_detail']);
+    expect(f.page).toMatchObject({ menuIndex: 1, listId: 30 });
+  });
+
+  it('a matched record with an address shows the first list and opens the address', async () => {
+    const linked = entry(2, 'LINK', []);
+    linked.UseModule!.List = [{ id: 41, url: 'https://example.test/お知らせ?a=1&b=2' }];
+    const f = await started([entry(1, 'HOME', [11]), linked]);
+    f.pc.showById('41');
+    await settle();
+    expect(f.stack.log).toEqual(['reset free/module_free']);
+    expect(f.platform.browser.opened).toEqual([
+      { url: 'https://example.test/%E3%81%8A%E7%9F%A5%E3%82%89%E3%81%9B?a=1&b=2', where: 'inApp' },
+    ]);
+  });
+
+  it('does nothing with an empty menu', async () => {
+    const f = await started([]);
+    f.pc.showById(-200);
+    expect(f.stack.log).toEqual([]);
+  });
+});
+
+describe('saved page state', () => {
+  it('two pushes then two pops both restore what the second push saved', async () => {
+    const f = await started();
+    f.pc.showList(1);
+    f.page.pageTitle = 'カタログ';
+    f.pc.showDetail(21);
+    f.page.pageTitle = '記事21';
+    f.pc.showDetail(22);
+    f.page.pageTitle = '記事22';
+    await settle();
+    f.pc.popPage();
+    await settle();
+    expect(f.page).toMatchObject({ pageTitle: '記事21', listId: 21 });
+    f.page.pageTitle = 'changed';
+    f.pc.popPage();
+    await settle();
+    expect(f.page).toMatchObject({ pageTitle: '記事21', listId: 21 });
+  });
+
+  it('back from a lounge room raises the leave event even when the guard keeps the page', async () => {
+    const f = await started();
+    f.pc.showList(2);
+    f.pc.showDetail(31);
+    await settle();
+    const leave = vi.fn();
+    f.bus.on(EVENT.MESSENGER_LEAVE, leave);
+    f.profileService.isChange = true;
+    f.platform.dialogs.answer(1);
+    f.pc.popPage();
+    await settle();
+    expect(leave).toHaveBeenCalledTimes(1);
+    expect(f.stack.pages).toHaveLength(2);
+  });
+});
+
+describe('unsaved-change guard', () => {
+  it.each([
+    ['"キャンセル" stays', 1, 0, true],
+    ['"移動する" clears the marks and moves', 2, 1, false],
+  ])('%s', async (_name, answer, moves, stillEdited) => {
+    const f = await started();
+    f.profileService.formEdited = true;
+    f.platform.dialogs.answer(answer);
+    f.pc.showListFromMenu(1);
+    await settle();
+    expect(f.platform.dialogs.last).toMatchObject({ message: MSG_CONFIRM_REDIRECT_CHANGE, buttons: ['キャンセル', '移動する'] });
+    expect(f.stack.log).toHaveLength(moves);
+    expect(f.profileService.formEdited).toBe(stillEdited);
+  });
+});
+
+describe('menu taps', () => {
+  it('an entry with an address opens it, keeps the menu open and the page state, and marks it read', async () => {
+    const web = { ...entry(2, 'LINK'), url: 'https://example.test/', UseModule: undefined };
+    const f = await started([entry(1, 'HOME', [11]), web]);
+    f.menu.opened = true;
+    f.pc.showListFromMenu(1);
+    await settle();
+    expect(f.platform.browser.opened.map((o) => o.url)).toEqual(['https://example.test/']);
+    expect(f.menu.opened).toBe(true);
+    expect(f.page.menuIndex).toBe(0);
+    expect(f.pc.showUnread(web, 1)).toBe(false);
+    expect(f.platform.http.sent('accesses_log').at(-1)?.body).toMatchObject({ menu_id: 1 });
+  });
+
+  it('a list entry closes the menu, resets the stack and logs the access of the new page', async () => {
+    const f = await started();
+    f.menu.opened = true;
+    f.pc.showListFromMenu(1);
+    await settle();
+    expect(f.menu.opened).toBe(false);
+    expect(f.stack.log).toEqual(['reset catalog/module_catalog_list']);
+    expect(f.platform.http.sent('accesses_log').at(-1)?.body).toMatchObject({
+      menu_id: 2,
+      module_type: 'CONTENT',
+      page_url: 'catalog/module_catalog_list',
+    });
+  });
+
+  it('logs no access after a pop', async () => {
+    const f = await started();
+    f.pc.showList(1);
+    f.pc.showDetail(21);
+    await settle();
+    const before = f.platform.http.sent('accesses_log').length;
+    f.pc.popPage();
+    await settle();
+    expect(f.platform.http.sent('accesses_log')).toHaveLength(before);
+  });
+});
+
+it.each([
+  ['https://example.test/a b', 'https://example.test/a%20b'],
+  ['https://example.test/a%20b?q=1#x', 'https://example.test/a%20b?q=1#x'],
+  ['https://example.test/検索?q=猫&x=1', 'https://example.test/%E6%A4%9C%E7%B4%A2?q=%E7%8C%AB&x=1'],
+  ['https://example.test/100%', 'https://example.test/100%25'],
+])('encodeAddress(%s)', (url, encoded) => {
+  expect(encodeAddress(url)).toBe(encoded);
+});

@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config, entry, fixture, registration, settle } from '../testing/fixture';
+import { MSG_ALERT_OFFLINE, MSG_ERROR_CONNECT_NETWORK, SAMPLE_DEVICEID, SAMPLE_USERID } from '../varnel-resource';
+import { EVENT } from '../event-bus';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('entryDevice, first start', () => {
+  it('registers, loads, decides the start page and builds the stack with it', async () => {
+    const f = fixture({ registration: registration(false, { Profile: { id: 5, nickname: '太郎' } }) });
+    f.pc.entryDevice();
+    await settle();
+
+    const [regist] = f.platform.http.sent('regist_device');
+    expect(regist.url).toBe('https://api.example.test/api/regist_device/');
+    expect(Object.keys(regist.body!)).toEqual(['deviceId', 'platform', 'projectId', 'modelName']);
+    expect(regist.body).toMatchObject({ deviceId: f.platform.device.info.identifier, projectId: 'demo-292125Fshop' });
+    expect(f.platform.http.sent('applis_get')[0].url).toContain('/api/applis_get/demo-292125Fshop?callback=');
+    expect(f.appli.getUserId()).toBe('u1');
+    expect(f.profile.profile.nickname).toBe('太郎');
+    expect(f.platform.splash.hidden).toBe(1);
+    expect(f.pc).toMatchObject({ loading: false, loadCss: true, startUrl: 'free/module_free' });
+    expect(f.page.getMenus()).toHaveLength(2);
+    expect(f.platform.push.receiversSet).toBe(1);
+    expect(f.platform.http.sent('trades_daily')[0].body).toEqual({ appli_id: 7, user_id: 'u1' });
+    expect(f.stack.log).toEqual([]);
+
+    f.stack.create();
+    f.pc.onStackCreated();
+    await settle();
+    expect(f.stack.log).toEqual(['reset free/module_free']);
+    expect(f.platform.http.sent('accesses_log')[0].body).toEqual({
+      appli_id: 7,
+      user_id: 'u1',
+      menu_id: 1,
+      page_id: '',
+      module_type: 'HOME',
+      module_id: 11,
+      page_title: '',
+      page_url: 'free/module_free',
+    });
+    expect(f.geofenceService.lastBuild).toEqual({ appId: 7, enablePush: 1 });
+  });
+
+  it('keeps the held profile when the phone has none yet', async () => {
+    const f = fixture();
+    f.pc.entryDevice();
+    await settle();
+    expect(f.profile.profile).toMatchObject({ profile_image: './images/profile-icon.png', birth_y: '1980' });
+  });
+
+  it('reports a start that never answers after 20 s and retries 3 s after the message', async () => {
+    const f = fixture();
+    f.platform.http.reply('/api/regist_device/', () => new Promise(() => undefined));
+    f.pc.entryDevice();
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(f.pc.loading).toBe(true);
+    expect(f.platform.splash.hidden).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.pc.loading).toBe(false);
+    expect(f.pc.message).toBe(MSG_ERROR_CONNECT_NETWORK);
+    expect(f.platform.http.sent('regist_device')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(f.platform.http.sent('regist_device')).toHaveLength(2);
+  });
+
+  it('shows the offline dialog instead of retrying while the network is down', async () => {
+    const f = fixture();
+    f.platform.http.fail('/api/regist_device/');
+    f.platform.network.type = 'none';
+    f.pc.entryDevice();
+    await vi.advanceTimersByTimeAsync(23_000);
+    expect(f.platform.http.sent('regist_device')).toHaveLength(1);
+    expect(f.platform.dialogs.asked.map((d) => d.message)).toEqual([MSG_ALERT_OFFLINE]);
+  });
+
+  it('completes the start when the answer arrives after the watchdog fired', async () => {
+    const f = fixture();
+    let answer: (value: unknown) => void = () => undefined;
+    f.platform.http.reply('/api/regist_device/', () => new Promise((resolve) => (answer = resolve)));
+    f.pc.entryDevice();
+    await vi.advanceTimersByTimeAsync(20_000);
+    f.stack.create();
+    f.pc.onStackCreated();
+    answer({ result: registration() });
+    await settle();
+    expect(f.stack.log).toEqual(['reset free/module_free']);
+    expect(f.platform.splash.hidden).toBe(1);
+  });
+});
+
+describe('daily points and the first-run step', () => {
+  it('shows the points message first and opens the guide for a new member after it is closed', async () => {
+    const f = fixture({ registration: registration('1'), daily: { result: true, msg: '10pt獲得しました' } });
+    f.platform.dialogs.native = true;
+    f.platform.dialogs.holdAlerts = true;
+    f.pc.entryDevice();
+    await settle();
+    expect(f.platform.dialogs.last).toMatchObject({ kind: 'alert', message: '10pt獲得しました', title: 'メッセージ' });
+    expect(f.pc.guideOpen).toBe(false);
+    f.platform.dialogs.closeAlert();
+    await settle();
+    expect(f.pc.guideOpen).toBe(true);
+    expect(f.platform.http.sent('users_get')).toHaveLength(1);
+  });
+
+  it.each([
+    ['points off: no request, first-run step at once', { disable_point: true }, true, 0],
+    ['points on, nothing due today (result false)', {}, true, 1],
+  ])('%s', async (_name, appli, guide, dailyRequests) => {
+    const f = fixture({ registration: registration(1), config: config(undefined, { Appli: { id: 7, ...appli } }) });
+    f.pc.entryDevice();
+    await settle();
+    expect(f.platform.http.sent('trades_daily')).toHaveLength(dailyRequests);
+    expect(f.pc.guideOpen).toBe(guide);
+    expect(f.pc.message).toBe('');
+  });
+
+  it.each([
+    ['an existing member', registration(false), { disable_guide: false }],
+    ['a disabled guide', registration(true), { disable_guide: true }],
+    ['a guide switch that is not exactly false', registration(true), { disable_guide: 0 }],
+  ])('opens no guide for %s', async (_name, answer, guide) => {
+    const f = fixture({ registration: answer, config: config(undefined, { Guide: guide }) });
+    f.pc.entryDevice();
+    await settle();
+    expect(f.pc.guideOpen).toBe(false);
+  });
+
+  it('does nothing more when the daily answer has no envelope', async () => {
+    const f = fixture({ registration: registration(true), daily: null });
+    f.platform.http.reply('/api/trades_daily/', { ok: 1 });
+    f.pc.entryDevice();
+    await settle();
+    expect(f.pc.guideOpen).toBe(false);
+    expect(f.pc.message).toBe('');
+    expect(f.log.lines.some((line) => line.includes('trades_daily'))).toBe(true);
+  });
+});
+
+describe('refreshes', () => {
+  it('resume keeps the open detail page and reloads the configuration', async () => {
+    const f = fixture({ stackReady: true });
+    f.pc.onStackCreated();
+    f.pc.entryDevice();
+    await settle();
+    f.pc.showList(1);
+    f.pc.showDetail(21);
+    await settle();
+    f.platform.device.emit('resume');
+    await settle();
+    expect(f.platform.http.sent('applis_get')).toHaveLength(2);
+    expect(f.stack.pages).toEqual(['catalog/module_catalog_list', 'catalog/module_catalog_detail']);
+    expect(f.platform.http.sent('trades_daily')).toHaveLength(2);
+  });
+
+  it('a geofence notification tap opens its target instead of the start page', async () => {
+    const f = fixture({ stackReady: true });
+    f.pc.onStackCreated();
+    f.bus.emit(EVENT.SHOW_BY_NOTIFICATION, '22');
+    await settle();
+    expect(f.stack.log).toEqual(['push catalog/module_catalog_detail']);
+    expect(f.page.listId).toBe(22);
+  });
+
+  it('a full refresh from the profile screen starts at the home layout', async () => {
+    const f = fixture({ stackReady: true });
+    f.pc.onStackCreated();
+    f.pc.showProfile();
+    f.bus.emit(EVENT.REFRESH);
+    await settle();
+    expect(f.pc.startUrl).toBe('free/module_free');
+    expect(f.stack.top()).toBe('free/module_free');
+  });
+
+  it('refreshAll while offline reloads nothing and shows the offline dialog', async () => {
+    const f = fixture();
+    f.platform.network.type = 'none';
+    f.pc.refreshAll();
+    await settle();
+    expect(f.platform.http.requests).toEqual([]);
+    expect(f.platform.dialogs.last?.message).toBe(MSG_ALERT_OFFLINE);
+  });
+
+  it('refreshAll redraws the current page and skips navigation, push and points', async () => {
+    const f = fixture({ stackReady: true });
+    f.pc.onStackCreated();
+    f.pc.entryDevice();
+    await settle();
+    f.pc.showList(1);
+    await settle();
+    f.pc.refreshAll();
+    expect(f.pc.processLoading).toBe(true);
+    await settle();
+    expect(f.stack.log.at(-1)).toBe('replace catalog/module_catalog_list');
+    expect(f.pc.processLoading).toBe(false);
+    expect(f.platform.push.receiversSet).toBe(1);
+    expect(f.platform.http.sent('trades_daily')).toHaveLength(1);
+  });
+
+  it('refreshApp goes back to the start page', async () => {
+    const f = fixture({ stackReady: true });
+    f.pc.onStackCreated();
+    f.pc.entryDevice();
+    await settle();
+    f.pc.showList(1);
+    f.bus.emit(EVENT.REFRESH_APP);
+    await settle();
+    expect(f.stack.log.at(-1)).toBe('reset free/module_free');
+    expect(f.page.menuIndex).toBe(0);
+  });
+
+  it('a second start installs the push handler again and a push is handled once', async () => {
+    const f = fixture({ stackReady: true });
+    f.pc.onStackCreated();
+    f.pc.entryDevice();
+    await settle();
+    f.pc.onResume();
+    await settle();
+    f.platform.push.deliver({ id: 9, url: null });
+    await settle();
+    expect(f.platform.push.receiversSet).toBe(2);
+    expect(f.platform.http.sent('pushes_read').map((r) => r.body)).toEqual([{ id: 9, appli_id: 7, user_id: 'u1' }]);
+  });
+});
+
+describe('debug mode', () => {
+  it('stands in the sample ids, registers nothing and arms no watchdog', async () => {
+    const f = fixture({ settings: { isDebug: true }, daily: { result: true, msg: 'ok' } });
+    f.pc.entryDevice();
+    await settle();
+    expect(f.platform.http.sent('regist_device')).toEqual([]);
+    expect(f.appli.getDeviceId()).toBe(SAMPLE_DEVICEID);
+    expect(f.platform.http.sent('trades_daily')[0].body).toEqual({ appli_id: 7, user_id: SAMPLE_USERID });
+    expect(f.pc).toMatchObject({ loading: false, loadCss: true, startUrl: 'free/module_free', message: 'ok', messageDialogOpen: true });
+    expect(f.platform.splash.hidden).toBe(0);
+    expect(f.platform.push.receiversSet).toBe(0);
+    expect(f.pc.hasUnreadMarkMenus).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('opens a target and ends there', async () => {
+    const f = fixture({ settings: { isDebug: true } });
+    f.pc.entryDevice(undefined, 21);
+    await settle();
+    expect(f.pc.startUrl).toBe('catalog/module_catalog_detail');
+    expect(f.platform.http.sent('trades_daily')).toEqual([]);
+  });
+});
+
+it('a start with a completion function calls it and goes no further', async () => {
+  const f = fixture({ stackReady: true, config: config([entry(1, 'HOME', [1]), entry(2, 'LINK', [2])]) });
+  const done = vi.fn();
+  f.pc.entryDevice(done);
+  await settle();
+  expect(done).toHaveBeenCalledTimes(1);
+  expect(f.stack.log).toEqual([]);
+  expect(f.platform.push.receiversSet).toBe(0);
+  expect(f.platform.http.sent('trades_daily')).toEqual([]);
+  expect(f.pc.hasUnreadMarkMenus).toEqual([undefined, true]);
+});

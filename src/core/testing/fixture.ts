@@ -1,0 +1,97 @@
+// Builds the whole client on fakes, with a scripted backend, for the core's tests.
+import { createFakePlatform } from '../../platform/platform.fake';
+import { FakePageStack, FakeSideMenu } from '../../platform/screen/screen.fake';
+import { FakeStore } from '../../platform/storage/storage.fake';
+import type { FakeRequest } from '../../platform/http/http.fake';
+import { createClient } from '../client';
+import type { ConfigRecord, MenuEntry, RegistrationAnswer } from '../records';
+import type { Settings } from '../settings';
+
+export const SETTINGS: Settings = {
+  serviceUrl: 'https://api.example.test',
+  projectId: 'demo/shop',
+  isDebug: false,
+  realtimeUrl: '',
+};
+
+/** A menu entry of the given type with records of the given ids. */
+export function entry(id: number | string, type: string, recordIds: Array<number | string> = [], extra: Partial<MenuEntry> = {}): MenuEntry {
+  return {
+    id,
+    module_id: `${id}0`,
+    url: '',
+    link_text: `メニュー${id}`,
+    icon: '',
+    Module: { module_type: type, enable_id_reference: '0' },
+    UseModule: {
+      id: `${id}0`,
+      module_type: type,
+      List: recordIds.map((rid) => ({ id: rid, title: `記事${rid}`, url: '' })),
+      Tags: [],
+      Setting: {},
+    },
+    ...extra,
+  };
+}
+
+export function config(menu: MenuEntry[] = [entry(1, 'HOME', [11]), entry(2, 'CONTENT', [21, 22])], extra: Partial<ConfigRecord> = {}): ConfigRecord {
+  return {
+    Appli: { id: 7, name: 'テスト', disable_point: false },
+    ColorSetting: {},
+    ProfileConfig: { item_name_page_title: 'プロフィール' },
+    Owner: { enable_profile: true },
+    Guide: { disable_guide: false, title1: '1', image1_url: 'a.png' },
+    Menu: menu,
+    IdrefMenu: menu,
+    ...extra,
+  };
+}
+
+export function registration(initialUser: unknown = false, extra: Partial<RegistrationAnswer> = {}): RegistrationAnswer {
+  return { User: { id: 'u1', initial_user: initialUser as boolean, enable_push: 1 }, Profile: { id: null }, ...extra };
+}
+
+/** The script answer for a configuration request, calling back the name the request asked for. */
+export function scriptAnswer(value: unknown) {
+  return (request: FakeRequest) => {
+    const name = new URL(request.url).searchParams.get('callback');
+    return `${name}(${JSON.stringify(value)});`;
+  };
+}
+
+export interface FixtureOptions {
+  settings?: Partial<Settings>;
+  config?: ConfigRecord;
+  registration?: RegistrationAnswer;
+  daily?: { result: boolean; msg?: string } | null;
+  store?: Record<string, string>;
+  /** Creates the page stack at once, as after the first start. */
+  stackReady?: boolean;
+}
+
+export function fixture(options: FixtureOptions = {}) {
+  const platform = createFakePlatform({ store: new FakeStore(options.store) });
+  const stack = new FakePageStack();
+  if (options.stackReady) stack.create();
+  const menu = new FakeSideMenu();
+  const log = { lines: [] as string[], write(line: string) { this.lines.push(line); } };
+  const settings = { ...SETTINGS, ...options.settings };
+  platform.http
+    .reply('/api/regist_device/', { result: options.registration ?? registration() })
+    .reply('/api/applis_get/', scriptAnswer({ result: options.config ?? config() }))
+    .reply('/api/accesses_log/', { result: { result: true, msg: '' } })
+    .reply('/api/pushes_read/', { result: { result: true, msg: '' } })
+    .reply('/api/users_get/', { result: { User: { id: 'u1', point: 10 } } });
+  if (options.daily !== null) {
+    const daily = options.daily ?? { result: false, msg: '' };
+    platform.http.reply('/api/trades_daily/', { result: daily });
+  }
+  const client = createClient({ platform, settings, stack, menu, log, updates: { nextTick: (fn) => queueMicrotask(fn) } });
+  client.pageController.start();
+  return { ...client, platform, stack, menu, log, pc: client.pageController };
+}
+
+/** Lets pending promise callbacks run (also under fake timers). */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

@@ -4,6 +4,7 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
 import { selectPlatform } from './platform';
 import { IonPageStack, IonSideMenu } from './platform/screen/screen.ion';
 import { createClient } from './core/client';

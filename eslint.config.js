@@ -25,6 +25,8 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
+      // Ionic's components are web components: they place children with the native slot attribute.
+      'vue/no-deprecated-slot-attribute': 'off',
     },
   },
 );

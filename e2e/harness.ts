@@ -1,0 +1,74 @@
+// Shared by the browser tests and the benchmarks: a demo backend of their own on a free
+// port with a fresh data folder, and the system's Chromium driven headless.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
+import { createDemoServer, type DemoState } from '../server/app';
+
+export type { DemoState } from '../server/app';
+
+export interface DemoOptions {
+  /** replaces the sample configuration record (the `result` of applis_get) */
+  config?: object;
+  /** `isDebug` of the settings script */
+  debug?: boolean;
+}
+
+export interface Demo {
+  /** the backend's address, ending in "/"; the built client is its root page */
+  url: string;
+  /** every stored row */
+  state(): Promise<DemoState>;
+  /** stops the server and removes its data folder */
+  stop(): Promise<void>;
+}
+
+const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
+
+export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'demo-e2e-'));
+  let server;
+  try {
+    server = await createDemoServer({
+      port: 0,
+      dataDir,
+      distDir: DIST,
+      config: options.config as Record<string, unknown> | undefined,
+      debug: options.debug,
+    });
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const { url, close } = server;
+  return {
+    url,
+    async state() {
+      const res = await fetch(`${url}__demo/state`);
+      if (!res.ok) throw new Error(`demo state: HTTP ${res.status}`);
+      return (await res.json()) as DemoState;
+    },
+    async stop() {
+      try {
+        await close();
+      } finally {
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error('No Chromium found. Install one (Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH to its executable.');
+  }
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}

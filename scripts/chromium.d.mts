@@ -1,0 +1,2 @@
+/** The Chromium executable from CHROMIUM_PATH or PATH; null when there is none. */
+export function findChromium(): string | null;

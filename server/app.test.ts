@@ -1,0 +1,467 @@
+import { SAMPLE_USERID } from '../src/core/varnel-resource';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createDemoServer, type DemoServer, type DemoServerOptions, type DemoState } from './app';
+import { encodeProjectId } from './project';
+
+const PROJECT = encodeProjectId('demo/shop');
+const started: DemoServer[] = [];
+const folders: string[] = [];
+
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((server) => server.close()));
+  await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+async function start(options: Partial<DemoServerOptions> = {}): Promise<DemoServer & { dir: string }> {
+  const dir = await mkdtemp(join(tmpdir(), 'demo-backend-'));
+  folders.push(dir);
+  const server = await createDemoServer({ port: 0, dataDir: join(dir, 'data'), distDir: join(dir, 'dist'), ...options });
+  started.push(server);
+  return { ...server, dir };
+}
+
+async function post(server: DemoServer, endpoint: string, body: unknown) {
+  const res = await fetch(`${server.url}api/${endpoint}/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, headers: res.headers, json: await res.json() as { result: Record<string, unknown> } };
+}
+
+async function state(server: DemoServer): Promise<DemoState> {
+  return (await fetch(`${server.url}__demo/state`)).json() as Promise<DemoState>;
+}
+
+async function register(server: DemoServer, deviceId = 'device-1') {
+  const { json } = await post(server, 'regist_device', { deviceId, platform: 'web', projectId: PROJECT, modelName: 'Pixel 8' });
+  return json.result as { User: Record<string, unknown> & { id: string }; Profile: unknown };
+}
+
+/** The object a script-inclusion answer hands to its callback. */
+async function jsonp(server: DemoServer, path: string, callback = 'cb') {
+  const res = await fetch(`${server.url}api/${path}?callback=${callback}`);
+  const text = await res.text();
+  const match = /^([A-Za-z_$][\w$]*)\((.*)\);$/s.exec(text);
+  return { res, callback: match?.[1], answer: match ? JSON.parse(match[2]) as Record<string, unknown> : undefined };
+}
+
+/** A GET whose path reaches the server exactly as written (fetch would normalise "..") */
+function rawGet(server: DemoServer, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port: server.port, path }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (part: string) => (body += part));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    }).on('error', reject).end();
+  });
+}
+
+describe('device registration', () => {
+  it('creates the user of a new device, then finds it again', async () => {
+    const server = await start();
+    const first = await register(server);
+    expect(first.User).toMatchObject({
+      initial_user: true, enable_push: 1, point: 0, share_sender_id: null, enable_push_messenger: 1, enable_point_auto_use: 0,
+    });
+    expect(first.User.uid).toMatch(/^[A-Z0-9]{8}$/);
+    expect(first.User.pass_code).toEqual(expect.any(String));
+    expect(first.User.mypage_login_password).toEqual(expect.any(String));
+    expect(first.Profile).toEqual({ id: null });
+    expect(first).not.toHaveProperty('result');
+
+    const again = await register(server);
+    expect(again.User).toEqual({ ...first.User, initial_user: false });
+
+    const other = await register(server, 'device-2');
+    expect(other.User.initial_user).toBe(true);
+    expect(other.User.id).not.toBe(first.User.id);
+    expect(other.User.uid).not.toBe(first.User.uid);
+
+    const { users, devices } = await state(server);
+    expect(users.map((u) => u.id)).toEqual([first.User.id, other.User.id]);
+    expect(devices).toMatchObject([
+      { project_id: 'demo/shop', device_id: 'device-1', user_id: first.User.id, platform: 'web', model_name: 'Pixel 8' },
+      { device_id: 'device-2', user_id: other.User.id },
+    ]);
+  });
+
+  it('keeps users across a restart on the same data folder', async () => {
+    const server = await start();
+    const { User } = await register(server);
+    await server.close();
+    const restarted = await createDemoServer({ port: 0, dataDir: join(server.dir, 'data'), distDir: join(server.dir, 'dist') });
+    started.push(restarted);
+    expect((await register(restarted)).User).toMatchObject({ id: User.id, initial_user: false });
+  });
+
+  it('answers the path without its trailing slash too', async () => {
+    const server = await start();
+    const res = await fetch(`${server.url}api/regist_device`, {
+      method: 'POST', body: JSON.stringify({ deviceId: 'd', platform: 'ios', projectId: PROJECT, modelName: 'iPhone' }),
+    });
+    expect(((await res.json()) as { result: { User: { initial_user: boolean } } }).result.User.initial_user).toBe(true);
+  });
+});
+
+describe('users_get', () => {
+  it('answers the user of a registered device', async () => {
+    const server = await start();
+    const { User } = await register(server);
+    const res = await fetch(`${server.url}api/users_get/1/device-1`);
+    expect(await res.json()).toEqual({ result: { User: { ...User, initial_user: false } } });
+  });
+
+  it.each([
+    ['an unknown device', '1/nobody'],
+    ['another application', '2/device-1'],
+    ['a missing device id', '1'],
+  ])('refuses %s', async (_case, params) => {
+    const server = await start();
+    await register(server);
+    const res = await fetch(`${server.url}api/users_get/${params}`);
+    expect(await res.json()).toEqual({ result: { result: false, msg: expect.any(String) } });
+  });
+});
+
+describe('applis_get', () => {
+  it('answers the configuration record as a call of the named function', async () => {
+    const server = await start();
+    const { res, callback, answer } = await jsonp(server, `applis_get/${PROJECT}`, 'angular_callbacks_0');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^application\/javascript/);
+    expect(callback).toBe('angular_callbacks_0');
+    expect(answer?.result).toMatchObject({ Appli: { id: 1, name: 'デモショップ' } });
+  });
+
+  it.each([
+    ['the encoded project id', `applis_get/${PROJECT}`, true],
+    ['a trailing slash', `applis_get/${PROJECT}/`, true],
+    ['another project', `applis_get/${encodeProjectId('demo/other')}`, false],
+    ['a bad percent-encoding', 'applis_get/demo%E0%A4', false],
+    ['no project id', 'applis_get', false],
+  ])('with %s', async (_case, path, known) => {
+    const server = await start();
+    const { answer } = await jsonp(server, path);
+    if (known) expect(answer?.result).toHaveProperty('Menu');
+    else expect(answer).toEqual({ result: false, msg: expect.stringMatching(/\S/) });
+  });
+
+  it.each(['', '1abc', 'a-b', 'alert(1)//', 'a.b', 'x'.repeat(65)])('refuses the callback name %j', async (name) => {
+    const server = await start();
+    const res = await fetch(`${server.url}api/applis_get/${PROJECT}?callback=${encodeURIComponent(name)}`);
+    expect(res.status).toBe(400);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+  });
+
+  it.each(['$', '_cb1', 'x'.repeat(64)])('accepts the callback name %j', async (name) => {
+    const server = await start();
+    expect((await jsonp(server, `applis_get/${PROJECT}`, name)).callback).toBe(name);
+  });
+
+  it('answers a replacing configuration unchanged, and checks requests against its application id', async () => {
+    const config = { Appli: { id: '77', name: '別のお店' }, Menu: [], IdrefMenu: [] };
+    const server = await start({ config });
+    expect((await jsonp(server, `applis_get/${PROJECT}`)).answer).toEqual({ result: config });
+
+    const { User } = await register(server);
+    const daily = (appli_id: unknown) => post(server, 'trades_daily', { appli_id, user_id: User.id });
+    expect((await daily(1)).json.result.result).toBe(false);
+    expect((await daily(77)).json.result.result).toBe(true);
+  });
+});
+
+interface SampleEntry {
+  id: unknown;
+  module_id: unknown;
+  url: string;
+  Module: { module_type: string; enable_id_reference: string };
+  UseModule?: { id: unknown; module_type: string; Tags: unknown[] };
+}
+
+interface SampleConfig {
+  Menu: SampleEntry[];
+  IdrefMenu: SampleEntry[];
+  ColorSetting: Record<string, unknown>;
+  Guide: Record<string, unknown>;
+  ProfileConfig: Record<string, unknown>;
+}
+
+describe('sample customer', () => {
+  async function sample() {
+    const server = await start();
+    const { answer } = await jsonp(server, `applis_get/${PROJECT}`);
+    return { server, config: answer!.result as SampleConfig };
+  }
+
+  it('has one menu entry of every module type, HOME first, and a web address entry', async () => {
+    const { config } = await sample();
+    const menu = config.Menu;
+    const withModule = menu.flatMap((e) => (e.UseModule ? [{ ...e, UseModule: e.UseModule }] : []));
+    expect(withModule.map((e) => e.UseModule.module_type)).toEqual([
+      'HOME', 'CONTENT', 'SIMPLE', 'LINK', 'CURATION_SIMPLE', 'TIMELINE', 'MESSENGER', 'VEDERE', 'USER_TIMELINE_SIMPLE', 'VISIT',
+    ]);
+    for (const e of withModule) {
+      expect(e.module_id).toBe(e.UseModule.id);
+      expect(e.Module).toEqual({ module_type: e.UseModule.module_type, enable_id_reference: '0' });
+    }
+    expect(withModule.find((e) => e.UseModule.module_type === 'VISIT')?.module_id).toBe(-100);
+    expect(menu.filter((e) => !e.UseModule)).toEqual([expect.objectContaining({ url: expect.stringMatching(/^http:/) })]);
+    const catalog = withModule.find((e) => e.UseModule.module_type === 'CONTENT')!.UseModule;
+    expect(catalog.Tags).toHaveLength(3);
+    expect(new Set(menu.map((e) => typeof e.id))).toEqual(new Set(['number', 'string']));
+  });
+
+  it('offers the member-only entry in IdrefMenu only', async () => {
+    const { config } = await sample();
+    const idref = config.IdrefMenu;
+    expect(idref.slice(0, -1)).toEqual(config.Menu);
+    expect(idref.at(-1)!.Module.enable_id_reference).toBe('1');
+  });
+
+  it('has a full colour theme and a five-page guide', async () => {
+    const { config } = await sample();
+    expect(Object.keys(config.ColorSetting).sort()).toEqual([
+      'app_bg_class', 'base_color', 'check_mark_color', 'header_color', 'header_unread_color', 'menu_background',
+      'menu_color', 'menu_color_css', 'menu_icon_color_css', 'menu_unread_color', 'pattern_css', 'profile_bg_class',
+      'title_background_css', 'title_border_css', 'title_color_css',
+    ]);
+    for (const n of [1, 2, 3, 4, 5]) {
+      expect(config.Guide).toHaveProperty(`title${n}`, expect.stringMatching(/\S/));
+      expect(config.Guide).toHaveProperty(`body_trust${n}`, expect.stringMatching(/^</));
+    }
+    expect(config.ProfileConfig.item_name_page_title).toBe('プロフィール');
+  });
+
+  it('serves every picture and page that the configuration names', async () => {
+    const { server, config } = await sample();
+    const addresses = new Set(JSON.stringify(config).match(/http:\/\/127\.0\.0\.1:\d+\/[^"\\]+/g));
+    expect([...addresses].some((a) => a.endsWith('.png'))).toBe(true);
+    for (const address of addresses) {
+      expect(address.startsWith(server.url)).toBe(true);
+      const res = await fetch(address);
+      expect(res.status, address).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(address.endsWith('.png') ? /^image\/png/ : /^text\/html/);
+      await res.arrayBuffer();
+    }
+  });
+
+  it.each(['/demo-images/nothing.png', '/demo-images/guide1', '/demo-images/__proto__.png', '/demo-pages/constructor.html'])('has no %s', async (path) => {
+    const server = await start();
+    expect((await rawGet(server, path)).status).toBe(404);
+  });
+});
+
+describe('accesses_log and pushes_read', () => {
+  it('stores each access log with its time', async () => {
+    const clock = () => new Date('2024-05-01T03:00:00Z');
+    const server = await start({ clock });
+    const { User } = await register(server);
+    const access = {
+      appli_id: '1', user_id: User.id, menu_id: 2, page_id: '', module_type: 'CONTENT', module_id: '', page_title: '商品カタログ',
+      page_url: 'catalog/module_catalog_list',
+    };
+    expect((await post(server, 'accesses_log', access)).json).toEqual({ result: { result: true, msg: '', data: {} } });
+    await post(server, 'accesses_log', { ...access, page_id: 2001, module_id: null });
+
+    expect((await state(server)).accesses).toMatchObject([
+      { ...access, appli_id: '1', menu_id: '2', created_at: '2024-05-01T03:00:00.000Z' },
+      { page_id: '2001', module_id: null },
+    ]);
+  });
+
+  it('stores a push read report', async () => {
+    const server = await start();
+    const { User } = await register(server);
+    const { json } = await post(server, 'pushes_read', { id: 55, appli_id: 1, user_id: User.id });
+    expect(json.result).toMatchObject({ result: true });
+    expect((await state(server)).pushReads).toMatchObject([{ push_id: '55', appli_id: '1', user_id: User.id }]);
+  });
+});
+
+describe('trades_daily', () => {
+  it('in debug mode knows the client\'s stand-in user, across restarts', async () => {
+    const first = await start({ debug: true });
+    await first.close();
+    const server = await start({ debug: true, dataDir: join(first.dir, 'data') });
+    const daily = await post(server, 'trades_daily', { appli_id: 1, user_id: SAMPLE_USERID });
+    expect(daily.json.result).toMatchObject({ result: true });
+    expect((await state(server)).users.map((user) => user.id)).toEqual([SAMPLE_USERID]);
+  });
+
+  it('grants the login points once per calendar day in Japan', async () => {
+    let now = new Date('2024-05-01T14:59:00Z'); // 23:59 in Tokyo
+    const server = await start({ clock: () => now });
+    const { User } = await register(server);
+    const daily = async () => (await post(server, 'trades_daily', { appli_id: 1, user_id: User.id })).json.result;
+    const points = async () => (await state(server)).users[0].point;
+
+    expect(await daily()).toEqual({ result: true, msg: 'ログインポイント10ptを獲得しました。', data: {} });
+    expect(await points()).toBe(10);
+    expect(await daily()).toEqual({ result: false, msg: '' });
+    expect(await points()).toBe(10);
+
+    now = new Date('2024-05-01T15:00:00Z'); // midnight in Tokyo
+    expect((await daily()).result).toBe(true);
+    expect(await points()).toBe(20);
+    expect((await state(server)).trades).toMatchObject([
+      { user_id: User.id, kind: 'daily', day: '2024-05-01', point: 10 },
+      { user_id: User.id, kind: 'daily', day: '2024-05-02', point: 10 },
+    ]);
+  });
+
+  it('grants each user their own points', async () => {
+    const server = await start();
+    const users = [(await register(server, 'a')).User, (await register(server, 'b')).User];
+    for (const user of users) {
+      expect((await post(server, 'trades_daily', { appli_id: 1, user_id: user.id })).json.result.result).toBe(true);
+    }
+  });
+});
+
+describe('bad requests', () => {
+  const access = {
+    appli_id: 1, user_id: 'USER', menu_id: 1, page_id: '', module_type: 'HOME', module_id: 1001, page_title: 'ホーム', page_url: 'free/module_free',
+  };
+  const device = { deviceId: 'device-9', platform: 'web', projectId: PROJECT, modelName: 'x' };
+  const without = (record: Record<string, unknown>, field: string) => Object.fromEntries(Object.entries(record).filter(([k]) => k !== field));
+
+  it.each<[string, string, unknown]>([
+    ['malformed JSON', 'regist_device', '{"deviceId":'],
+    ['a list instead of a record', 'regist_device', '[]'],
+    ['a missing field', 'regist_device', without(device, 'modelName')],
+    ['a device id of the wrong type', 'regist_device', { ...device, deviceId: 9 }],
+    ['an unknown project', 'regist_device', { ...device, projectId: encodeProjectId('other/shop') }],
+    ['malformed JSON', 'accesses_log', 'appli_id=1'],
+    ['a missing field', 'accesses_log', without(access, 'page_url')],
+    ['an unknown user', 'accesses_log', { ...access, user_id: 'nobody' }],
+    ['a wrong application', 'accesses_log', { ...access, appli_id: 2 }],
+    ['a user id of the wrong type', 'accesses_log', { ...access, user_id: 5 }],
+    ['a title of the wrong type', 'accesses_log', { ...access, page_title: null }],
+    ['a missing push id', 'pushes_read', { appli_id: 1, user_id: 'USER' }],
+    ['an unknown user', 'pushes_read', { id: 1, appli_id: 1, user_id: 'nobody' }],
+    ['a wrong application', 'trades_daily', { appli_id: '2', user_id: 'USER' }],
+    ['an empty body', 'trades_daily', ''],
+  ])('%s for %s: failure answer, nothing stored', async (_case, endpoint, body) => {
+    const server = await start();
+    const { User } = await register(server);
+    const before = await state(server);
+    const sent = typeof body === 'string' ? body : JSON.parse(JSON.stringify(body).replace('"USER"', JSON.stringify(User.id)));
+
+    const { status, json } = await post(server, endpoint, sent);
+    expect(status).toBe(200);
+    expect(json).toEqual({ result: { result: false, msg: expect.stringMatching(/[\u3040-\u30ff\u4e00-\u9fff]/) } });
+    expect(await state(server)).toEqual(before);
+  });
+
+  it('refuses a body over 1 MB', async () => {
+    const server = await start();
+    const { User } = await register(server);
+    const { status, json } = await post(server, 'accesses_log', { ...access, user_id: User.id, page_title: 'x'.repeat(1024 * 1024) });
+    expect(status).toBe(413);
+    expect(json.result.result).toBe(false);
+    expect((await state(server)).accesses).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown endpoint', 'GET', 'api/nothing_here/', 404],
+    ['a POST endpoint with path parameters', 'POST', 'api/trades_daily/1/', 404],
+    ['GET of a POST endpoint', 'GET', 'api/trades_daily/', 405],
+    ['POST of a GET endpoint', 'POST', 'api/users_get/1/x', 405],
+  ])('answers %s with a failure envelope', async (_case, method, path, status) => {
+    const server = await start();
+    const res = await fetch(`${server.url}${path}`, { method });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ result: { result: false, msg: expect.any(String) } });
+  });
+});
+
+describe('cross-origin requests', () => {
+  it('answers the preflight and marks API answers as open to any origin', async () => {
+    const server = await start();
+    const preflight = await fetch(`${server.url}api/accesses_log/`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+
+    const { headers } = await post(server, 'trades_daily', {});
+    expect(headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('settings script and style sheet', () => {
+  it.each([false, true])('sets the four settings (debug %s)', async (debug) => {
+    const server = await start({ debug });
+    const res = await fetch(`${server.url}settings.js`);
+    expect(res.headers.get('content-type')).toMatch(/^text\/javascript/);
+    const window: Record<string, unknown> = {};
+    runInNewContext(await res.text(), { window });
+    expect(window).toEqual({ SERVICE_URL: server.url.slice(0, -1), PROJECT_ID: 'demo/shop', isDebug: debug, REALTIME_URL: '' });
+  });
+
+  it('serves the customer style sheet', async () => {
+    const server = await start();
+    const res = await fetch(`${server.url}customer.css`);
+    expect(res.headers.get('content-type')).toMatch(/^text\/css/);
+    expect(await res.text()).toContain('font-family');
+  });
+});
+
+describe('built client', () => {
+  async function withClient() {
+    const server = await start();
+    await mkdir(join(server.dir, 'dist', 'assets'), { recursive: true });
+    await writeFile(join(server.dir, 'dist', 'index.html'), '<!doctype html><title>client</title>');
+    await writeFile(join(server.dir, 'dist', 'assets', 'app.js'), 'console.log(1);');
+    await writeFile(join(server.dir, 'secret.txt'), 'SECRET');
+    await writeFile(join(server.dir, 'data', 'other.txt'), 'SECRET');
+    await symlink(join(server.dir, 'secret.txt'), join(server.dir, 'dist', 'leak.txt'));
+    return server;
+  }
+
+  it.each([
+    ['/', /^text\/html/, '<!doctype html><title>client</title>'],
+    ['/index.html?v=2', /^text\/html/, '<!doctype html><title>client</title>'],
+    ['/assets/app.js', /^text\/javascript/, 'console.log(1);'],
+  ])('serves %s', async (path, type, body) => {
+    const server = await withClient();
+    const res = await fetch(`${server.url}${path.slice(1)}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(type);
+    expect(await res.text()).toBe(body);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/../data/other.txt',
+    '/leak.txt',
+    '/%00index.html',
+    '/%E0%A4',
+  ])('refuses %s', async (path) => {
+    const server = await withClient();
+    const { status, body } = await rawGet(server, path);
+    expect([400, 403, 404]).toContain(status);
+    expect(body).not.toContain('SECRET');
+  });
+
+  it('answers 404 for a missing file and 503 without a build', async () => {
+    const server = await withClient();
+    expect((await rawGet(server, '/missing.js')).status).toBe(404);
+    await rm(join(server.dir, 'dist'), { recursive: true });
+    expect(await rawGet(server, '/')).toEqual({ status: 503, body: 'client not built: run npm run build' });
+  });
+});

@@ -1,0 +1,181 @@
+// The demo backend: one HTTP server on 127.0.0.1 that serves
+//   /api/…             the backend endpoints (open to any origin, so the Vite dev server can call them)
+//   /settings.js       the per-customer settings script, /customer.css its style sheet
+//   /demo-images/…     the sample customer's pictures, /demo-pages/… the pages its links open
+//   /__demo/state      every stored row as JSON; exists only in this demo server, for tests
+//   anything else      the built client from the dist folder
+import { mkdir, readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { failure, handleApi, MSG_SERVER_ERROR, PROJECT_ID, type ApiContext } from './api';
+import { sendJson, sendText } from './http';
+import { drawPicture } from './png';
+import { sampleConfig } from './sample/config';
+import { isPictureName, PICTURES } from './sample/images';
+import { renderPage } from './sample/pages';
+import { serveStatic } from './static';
+import { DemoStore } from './store';
+import { SAMPLE_DEVICEID, SAMPLE_USERID } from '../src/core/varnel-resource';
+
+export type { DemoState } from './store';
+
+export interface DemoServerOptions {
+  /** 0 picks any free port */
+  port: number;
+  /** folder of the SQLite file, created when missing */
+  dataDir: string;
+  /** the built client */
+  distDir: string;
+  /** replaces the sample configuration record (the `result` of applis_get) */
+  config?: Record<string, unknown>;
+  /** value of `isDebug` in the settings script */
+  debug?: boolean;
+  /** the time of day for stored rows and the daily points; the real clock by default */
+  clock?: () => Date;
+}
+
+export interface DemoServer {
+  /** the server's address, ending in "/" */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const CUSTOMER_CSS = new URL('./sample/customer.css', import.meta.url);
+
+function settingsScript(serviceUrl: string, debug: boolean): string {
+  return [
+    `window.SERVICE_URL = ${JSON.stringify(serviceUrl)};`,
+    `window.PROJECT_ID = ${JSON.stringify(PROJECT_ID)};`,
+    `window.isDebug = ${debug};`,
+    'window.REALTIME_URL = "";',
+    '',
+  ].join('\n');
+}
+
+function allowAnyOrigin(res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+  res.setHeader('Access-Control-Max-Age', '600');
+}
+
+function listen(server: ReturnType<typeof createServer>, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** Starts the demo backend on 127.0.0.1. */
+export async function createDemoServer(options: DemoServerOptions): Promise<DemoServer> {
+  await mkdir(options.dataDir, { recursive: true });
+  const customerCss = await readFile(CUSTOMER_CSS, 'utf8');
+  const store = new DemoStore(options.dataDir);
+  const server = createServer();
+  let port: number;
+  try {
+    port = await listen(server, options.port);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const serviceUrl = `http://127.0.0.1:${port}`;
+  const url = `${serviceUrl}/`;
+  const ctx: ApiContext = {
+    store,
+    config: options.config ?? sampleConfig(url),
+    now: options.clock ?? (() => new Date()),
+  };
+  const settings = settingsScript(serviceUrl, options.debug ?? false);
+  if (options.debug) {
+    // In debug mode the client registers nothing and stands in its sample ids: let them be known here.
+    store.ensureDevice({
+      projectId: PROJECT_ID,
+      appliId: String((ctx.config.Appli as { id?: unknown } | undefined)?.id ?? ''),
+      deviceId: SAMPLE_DEVICEID,
+      userId: SAMPLE_USERID,
+      now: ctx.now().toISOString(),
+    });
+  }
+  const pictures = new Map<string, Buffer>();
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = req.url ?? '/';
+    const queryAt = target.indexOf('?');
+    const path = queryAt < 0 ? target : target.slice(0, queryAt);
+    const query = new URLSearchParams(queryAt < 0 ? '' : target.slice(queryAt + 1));
+
+    if (path === '/api' || path.startsWith('/api/')) {
+      allowAnyOrigin(res);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204).end();
+        return;
+      }
+      const segments = path.slice('/api/'.length).split('/');
+      if (segments.length > 1 && segments.at(-1) === '') segments.pop();
+      await handleApi(req, res, segments, query, ctx);
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      await serveStatic(req, res, options.distDir, path);
+      return;
+    }
+    if (path === '/settings.js') {
+      sendText(res, 200, settings, 'text/javascript; charset=utf-8');
+    } else if (path === '/customer.css') {
+      sendText(res, 200, customerCss, 'text/css; charset=utf-8');
+    } else if (path === '/__demo/state') {
+      // exists only in the demo backend: lets tests see every stored row
+      sendJson(res, 200, store.state());
+    } else if (path.startsWith('/demo-images/')) {
+      const name = path.slice('/demo-images/'.length).replace(/\.png$/, '');
+      if (!path.endsWith('.png') || !isPictureName(name)) {
+        sendText(res, 404, 'not found');
+        return;
+      }
+      let png = pictures.get(name);
+      if (!png) {
+        png = drawPicture(PICTURES[name]);
+        pictures.set(name, png);
+      }
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'public, max-age=3600' });
+      res.end(png);
+    } else if (path.startsWith('/demo-pages/')) {
+      const page = path.endsWith('.html') ? renderPage(path.slice('/demo-pages/'.length, -'.html'.length)) : null;
+      if (page === null) sendText(res, 404, 'not found');
+      else sendText(res, 200, page, 'text/html; charset=utf-8');
+    } else {
+      await serveStatic(req, res, options.distDir, path);
+    }
+  }
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    route(req, res).catch((error: unknown) => {
+      console.error('Demo backend: request failed:', req.method, req.url, error);
+      if (res.headersSent) res.destroy();
+      else if (req.url?.startsWith('/api/')) sendJson(res, 500, failure(MSG_SERVER_ERROR));
+      else sendText(res, 500, 'internal server error');
+    });
+  });
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    close() {
+      closing ??= new Promise<void>((resolve, reject) => {
+        server.close((error) => {
+          store.close();
+          if (error) reject(error);
+          else resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

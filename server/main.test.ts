@@ -1,0 +1,65 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const children: ChildProcess[] = [];
+const folders: string[] = [];
+
+afterEach(async () => {
+  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+/** Runs `server/main.ts` as `npm start` does, collecting what it prints. */
+function run(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env: { ...process.env, ...env } });
+  children.push(child);
+  const output = { stdout: '', stderr: '' };
+  child.stdout.on('data', (part: Buffer) => (output.stdout += part.toString()));
+  child.stderr.on('data', (part: Buffer) => (output.stderr += part.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const address = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const match = /^Demo backend: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(output.stdout);
+      if (match) resolve(match[1]);
+    });
+    void exited.then(() => reject(new Error(`exited before listening: ${output.stderr}`)));
+  });
+  return { child, output, exited, address };
+}
+
+async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'demo-main-'));
+  folders.push(dir);
+  return dir;
+}
+
+describe('server/main.ts', () => {
+  it('starts from its environment, prints its address once and stops on SIGTERM', async () => {
+    const dir = await tempDir();
+    const config = { Appli: { id: 5, name: '環境のお店' }, Menu: [] };
+    await writeFile(join(dir, 'config.json'), JSON.stringify(config));
+    const server = run({ PORT: '0', DATA_DIR: join(dir, 'data'), DEMO_CONFIG: join(dir, 'config.json'), DEMO_DEBUG: '1' });
+    const url = await server.address;
+
+    expect(await (await fetch(`${url}settings.js`)).text()).toContain('window.isDebug = true;');
+    expect(await (await fetch(`${url}api/applis_get/demo-292125Fshop?callback=cb`)).text()).toBe(`cb(${JSON.stringify({ result: config })});`);
+
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    expect(server.output.stdout).toBe(`Demo backend: ${url}\n`);
+  }, 20_000);
+
+  it('refuses to start with an unreadable configuration file', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir, 'config.json'), '{ not json');
+    const server = run({ PORT: '0', DATA_DIR: join(dir, 'data'), DEMO_CONFIG: join(dir, 'config.json') });
+    expect(await server.exited).toBe(1);
+    expect(server.output.stderr).toContain('Demo backend could not start');
+    await expect(server.address).rejects.toThrow();
+  }, 20_000);
+});

@@ -1,0 +1,238 @@
+// The sample customer, a small shop, with one menu entry of every module type. Ids are
+// numbers in some records and numeric texts in others on purpose, as the real backend
+// mixes them and the client must compare them by value.
+import { pageUrl } from './pages';
+import { pictureUrl, type PictureName } from './images';
+
+type Id = number | string;
+
+const SLIDES = 10;
+
+/** The picture fields of a content record: slide N exists when `imageN_url` is not null. */
+function pictures(base: string, names: PictureName[]): Record<string, string | number | null> {
+  const fields: Record<string, string | number | null> = { image_cnt: names.length };
+  for (let n = 1; n <= SLIDES; n++) {
+    const name = names[n - 1];
+    fields[`image${n}_url`] = name ? pictureUrl(base, name) : null;
+    fields[`image${n}_file_name`] = name ? `${name}.png` : null;
+    fields[`image${n}_url_original`] = name ? pictureUrl(base, name) : null;
+  }
+  return fields;
+}
+
+function content(id: Id, title: string, bodyHtml: string, extra: Record<string, unknown> = {}) {
+  return { id, title, body_trust: bodyHtml, body_remove_tag: bodyHtml.replace(/<[^>]*>/g, ''), ...extra };
+}
+
+interface ModuleParts {
+  id: Id;
+  module_type: string;
+  List?: unknown[];
+  Tags?: unknown[];
+  Setting?: Record<string, unknown>;
+}
+
+function entry(id: Id, linkText: string, icon: string, module: ModuleParts, memberOnly = false) {
+  return {
+    id,
+    module_id: module.id,
+    url: '',
+    link_text: linkText,
+    icon,
+    Module: { module_type: module.module_type, enable_id_reference: memberOnly ? '1' : '0' },
+    UseModule: { List: [], Tags: [], Setting: {}, ...module },
+  };
+}
+
+function guide(base: string) {
+  const pages: [string, string][] = [
+    ['デモショップへようこそ', '<p>このアプリでは、お店の<b>最新情報</b>やおすすめ商品をいつでもご覧いただけます。</p>'],
+    ['メニューの使い方', '<p>右上のボタンからメニューを開き、見たい項目をタップしてください。</p>'],
+    ['毎日ポイント', '<p>毎日アプリを開くと<b>ログインポイント</b>がたまります。</p>'],
+    ['ラウンジで交流', '<p>ラウンジでは他のお客様と気軽におしゃべりできます。</p>'],
+    ['さっそく始めましょう', '<p>プロフィールを登録して、アプリをお楽しみください。</p>'],
+  ];
+  const record: Record<string, unknown> = {
+    disable_guide: false,
+    hide_guide_profile: false,
+    guide_link_label: 'アプリの使い方',
+    label_prev: '戻る',
+    label_next: '次へ',
+    label_finish: 'はじめる',
+  };
+  pages.forEach(([title, body], i) => {
+    const n = i + 1;
+    const picture = pictureUrl(base, `guide${n}` as PictureName);
+    record[`title${n}`] = title;
+    record[`image${n}_url`] = picture;
+    record[`image${n}_url_original`] = picture;
+    record[`body_trust${n}`] = body;
+  });
+  return record;
+}
+
+function catalog(base: string) {
+  const coat = content(2001, 'ウールのロングコート', '<p>上質なウールを使った、軽くて暖かいロングコートです。</p><p>価格：29,800円（税込）</p>',
+    { ...pictures(base, ['item1', 'item2', 'item3']), carousel: true });
+  const bag = content('2002', 'レザートートバッグ', '<p>使うほどに味が出る本革のトートバッグ。</p><p>価格：18,000円（税込）</p>',
+    { ...pictures(base, ['item2']), carousel: false });
+  const scarf = content(2003, 'カシミヤストール', '<p>肌ざわりのよいカシミヤ100%のストールです。</p>',
+    { ...pictures(base, ['item4', 'item5']), carousel: 1 });
+  const giftCard = content('2004', 'ギフトカード', '<p>全店舗でご利用いただけるギフトカードです。</p>', pictures(base, []));
+  return {
+    id: '102',
+    module_type: 'CONTENT',
+    List: [coat, bag, scarf, giftCard],
+    Tags: [
+      { id: 201, name: '新商品', Module: [coat, scarf] },
+      { id: '202', title: '定番', Module: [bag, giftCard] },
+      { id: 203, name: '季節限定', Module: [] },
+    ],
+  };
+}
+
+function timeline(base: string) {
+  const store = { name: 'デモショップ本店', image1_url: pictureUrl(base, 'store'), image1_file_name: 'store.png' };
+  const post = (id: Id, title: string, date: string, picture: PictureName, body: string) => content(id, title, body, {
+    Store: store,
+    post_date: date,
+    image1_url_sm: pictureUrl(base, picture),
+    image1_url_md: pictureUrl(base, picture),
+    IkuneLog: [],
+  });
+  return {
+    id: 106,
+    module_type: 'TIMELINE',
+    Setting: { image1_url: pictureUrl(base, 'cover') },
+    List: [
+      post(6001, '春の新作入荷', '2024-04-01 10:00', 'news1', '<p>春の新作が入荷しました。ぜひ店頭でお試しください。</p>'),
+      post('6002', 'ポイント2倍デー', '2024-04-10 09:00', 'news2', '<p>今週末はポイント<b>2倍</b>デーです。</p>'),
+      post(6003, '臨時休業のお知らせ', '2024-04-20 18:30', 'news3', '<p>設備点検のため、4月24日は休業いたします。</p>'),
+    ],
+  };
+}
+
+function lounges(base: string) {
+  return {
+    id: '107',
+    module_type: 'MESSENGER',
+    Setting: { enable_private_lounge: true, enable_private_purchase: false, block_word: '', image1_url: pictureUrl(base, 'cover') },
+    List: [
+      content(701, '雑談ラウンジ', '<p>どなたでも気軽にお話しください。</p>', {
+        roomNote: 'マナーを守ってご利用ください', image1_url_sm: pictureUrl(base, 'lounge1'), image2_url_md: pictureUrl(base, 'lounge1'), capacity: 0,
+      }),
+      content('702', 'コーディネート相談室', '<p>服の組み合わせを相談しあいましょう。</p>', {
+        roomNote: '定員20名', image1_url_sm: pictureUrl(base, 'lounge2'), image2_url_md: pictureUrl(base, 'lounge2'), capacity: 20,
+      }),
+    ],
+  };
+}
+
+function menu(base: string) {
+  return [
+    entry(1, 'ホーム', 'home-outline', {
+      id: 101,
+      module_type: 'HOME',
+      List: [content(1001, 'デモショップへようこそ',
+        `<h2>いらっしゃいませ</h2><p>デモショップの公式アプリです。新商品やお得な情報をお届けします。</p><img src="${pictureUrl(base, 'home')}" alt="">`)],
+    }),
+    entry('2', '商品カタログ', 'grid-outline', catalog(base)),
+    entry(3, 'お知らせ', 'document-text-outline', {
+      id: '103',
+      module_type: 'SIMPLE',
+      List: [
+        content(3001, '年末年始の営業時間', '<p>12月31日〜1月3日は11:00〜18:00の営業です。</p>'),
+        content('3002', '会員カードのご案内', '<p>アプリのプロフィール画面が会員証になります。</p>'),
+        content(3003, '駐車場のご案内', '<p>提携駐車場を2時間無料でご利用いただけます。</p>'),
+      ],
+    }),
+    entry('4', 'リンク集', 'link-outline', {
+      id: 104,
+      module_type: 'LINK',
+      List: [
+        content(4001, '店舗案内', '', { url: pageUrl(base, 'access'), image1_url: null }),
+        content('4002', '会社概要', '', { url: pageUrl(base, 'company'), image1_url: null }),
+        content(4003, 'よくある質問', '', { url: pageUrl(base, 'faq'), image1_url: null }),
+      ],
+    }),
+    entry(5, 'おすすめ記事', 'bookmarks-outline', {
+      id: '105',
+      module_type: 'CURATION_SIMPLE',
+      Setting: { body_trust: '<p>スタッフが選んだおすすめの記事をご紹介します。</p>' },
+      List: [
+        content(5001, '春のおすすめコーディネート', '', { url: pageUrl(base, 'blog-spring'), image1_url: pictureUrl(base, 'item1') }),
+        content('5002', '長く大切に使うための革製品とウール製品のお手入れの基本をまとめました', '',
+          { url: pageUrl(base, 'blog-care'), image1_url: null }),
+      ],
+    }),
+    entry('6', 'ニュース', 'newspaper-outline', timeline(base)),
+    entry(7, 'ラウンジ', 'chatbubbles-outline', lounges(base)),
+    entry('8', 'コーデ投稿', 'camera-outline', {
+      id: 108,
+      module_type: 'VEDERE',
+      Setting: {
+        image1_url: pictureUrl(base, 'cover'), image2_url: null, image3_url: null, header_image_type: 1, carousel: false, image_cnt: 1,
+        bottom_menu_label_all: 'みんなの投稿', bottom_menu_label_self: '自分の投稿', bottom_menu_label_bookmark: 'ブックマーク',
+      },
+    }),
+    entry(9, 'みんなの声', 'people-outline', { id: '109', module_type: 'USER_TIMELINE_SIMPLE' }),
+    entry('10', 'ポイント', 'gift-outline', { id: -100, module_type: 'VISIT' }),
+    {
+      id: 11,
+      module_id: '',
+      url: pageUrl(base, 'online-shop'),
+      link_text: 'オンラインショップ',
+      icon: 'cart-outline',
+      Module: { module_type: 'LINK', enable_id_reference: '0' },
+    },
+  ];
+}
+
+/** The configuration record (the `result` of applis_get); `base` is the server's address ending in "/". */
+export function sampleConfig(base: string): Record<string, unknown> {
+  const memberOnly = entry('12', '会員限定情報', 'lock-closed-outline', {
+    id: 112,
+    module_type: 'SIMPLE',
+    List: [content(12001, '会員様限定セール', '<p>会員様だけの特別セールを開催中です。</p>')],
+  }, true);
+  return {
+    Appli: {
+      id: 1,
+      name: 'デモショップ',
+      disable_point: false,
+      disable_share: false,
+      introduction_url: pageUrl(base, 'access'),
+    },
+    ColorSetting: {
+      base_color: '#333333',
+      app_bg_class: 'background-color: #fdf6f0;',
+      profile_bg_class: 'background: linear-gradient(135deg, #c0392b, #e67e22); color: #ffffff;',
+      menu_background: 'background-color: #2c3e50;',
+      menu_color: 'color: #ffffff; border-bottom: 1px solid #3d566e;',
+      menu_unread_color: 'color: #f1c40f;',
+      title_background_css: 'background-color: #c0392b;',
+      title_border_css: 'border-bottom: 1px solid #a93226;',
+      menu_icon_color_css: 'color: #e67e22;',
+      check_mark_color: 'border-color: #c0392b;',
+      header_color: '#ffffff',
+      menu_color_css: 'color: #c0392b;',
+      title_color_css: 'color: #ffffff;',
+      header_unread_color: 'background-color: #f1c40f;',
+      pattern_css: '',
+    },
+    ProfileConfig: {
+      item_name_page_title: 'プロフィール',
+      item_name_member_title: 'デモショップ会員証',
+      item_name_user_id: '会員ID',
+      item_name_visit: '来店回数',
+      item_name_share: '紹介人数',
+      disable_share: false,
+      share_label: '<p>お友達を紹介すると、あなたとお友達に<b>100ポイント</b>をプレゼント！</p>',
+      share_sns_msg: 'デモショップのアプリを使ってみてね！紹介IDは[ID]です。',
+    },
+    Owner: { enable_profile: true },
+    Guide: guide(base),
+    Menu: menu(base),
+    IdrefMenu: [...menu(base), memberOnly],
+  };
+}

@@ -1,0 +1,96 @@
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { sendText } from './http';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+export const NOT_BUILT = 'client not built: run npm run build';
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Serves a file of the built client. `rawPath` is the request path as sent, still
+ * percent-encoded; a path that decodes to anything outside `root` is refused.
+ */
+export async function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, rawPath: string): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD');
+    sendText(res, 405, 'method not allowed');
+    return;
+  }
+  const rootDir = resolve(root);
+  if (!(await isFile(join(rootDir, 'index.html')))) {
+    sendText(res, 503, NOT_BUILT);
+    return;
+  }
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    sendText(res, 400, 'bad request');
+    return;
+  }
+  // after decoding, "%2e%2e%2f" is "../" and "%5c" a backslash: refuse them before touching the disk
+  if (path.includes('\0') || path.includes('\\') || path.split('/').includes('..')) {
+    sendText(res, 403, 'forbidden');
+    return;
+  }
+  if (path.endsWith('/')) path += 'index.html';
+  const wanted = resolve(rootDir, `.${path}`);
+  if (!(await isFile(wanted))) {
+    sendText(res, 404, 'not found');
+    return;
+  }
+  // a symbolic link inside the folder must not lead out of it either
+  const [realRoot, realFile] = await Promise.all([realpath(rootDir), realpath(wanted)]);
+  if (!realFile.startsWith(realRoot + sep)) {
+    sendText(res, 403, 'forbidden');
+    return;
+  }
+  const { size } = await stat(realFile);
+  res.writeHead(200, {
+    'Content-Type': CONTENT_TYPES[extname(realFile).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': size,
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-cache',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  try {
+    await pipeline(createReadStream(realFile), res);
+  } catch {
+    // the client went away, or the file vanished mid-way: nothing useful can be sent now
+    res.destroy();
+  }
+}

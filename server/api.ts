@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendJson, sendText } from './http';
 import { decodeProjectId } from './project';
 import type { DemoStore, UserRow } from './store';
+import { findPost, likeRecords, withStoredLikes } from './timeline';
 
 /** The one project this backend serves. */
 export const PROJECT_ID = 'demo/shop';
@@ -16,6 +17,8 @@ const MSG = {
   unknownAppli: 'アプリが見つかりません。',
   unknownUser: 'ユーザーが見つかりません。',
   unknownDevice: 'この端末は登録されていません。',
+  unknownPost: '記事が見つかりません。',
+  badPath: 'リクエストのパスが正しくありません。',
   unknownEndpoint: 'このAPIは存在しません。',
   wrongMethod: 'このAPIはこの方法では呼び出せません。',
   daily: (point: number) => `ログインポイント${point}ptを獲得しました。`,
@@ -175,18 +178,65 @@ const POST_ENDPOINTS = new Map<string, PostHandler>([
 
 type GetHandler = (params: string[], query: URLSearchParams, res: ServerResponse, ctx: ApiContext) => void;
 
-const GET_ENDPOINTS = new Map<string, GetHandler>([
-  ['applis_get', (params, query, res, ctx) => {
+type ScriptHandler = (params: string[], ctx: ApiContext) => unknown;
+
+/**
+ * A script-inclusion endpoint: its answer is a call of the function named by `callback`.
+ * A callback that is not a plain identifier gets no script, and the request does nothing.
+ */
+function scriptEndpoint(handler: ScriptHandler): GetHandler {
+  return (params, query, res, ctx) => {
     const callback = query.get('callback') ?? '';
     if (!CALLBACK_NAME.test(callback)) {
       sendText(res, 400, 'callback must be a JavaScript identifier of at most 64 characters');
       return;
     }
+    sendText(res, 200, `${callback}(${JSON.stringify(handler(params, ctx))});`, 'application/javascript; charset=utf-8');
+  };
+}
+
+function scriptFailure(msg: string) {
+  return { result: false, msg };
+}
+
+/**
+ * The registered device and the news post that a timeline request names as its two path
+ * segments, or the failure to answer.
+ */
+function timelineRequest(params: string[], ctx: ApiContext): { deviceId: string; postId: string; post: Body } | { refusal: unknown } {
+  let decoded: string[];
+  try {
+    decoded = params.map(decodeURIComponent);
+  } catch {
+    return { refusal: scriptFailure(MSG.badPath) };
+  }
+  const [deviceId, postId] = decoded;
+  if (decoded.length !== 2 || !deviceId || !postId) return { refusal: scriptFailure(MSG.badPath) };
+  if (!ctx.store.userOfDevice(PROJECT_ID, deviceId)) return { refusal: scriptFailure(MSG.unknownDevice) };
+  const post = findPost(ctx.config, postId);
+  if (!post) return { refusal: scriptFailure(MSG.unknownPost) };
+  return { deviceId, postId, post };
+}
+
+const GET_ENDPOINTS = new Map<string, GetHandler>([
+  ['applis_get', scriptEndpoint((params, ctx) => {
     // the encoded id is decoded by our own rule, so the raw (still percent-encoded) segment is used
     const known = params.length === 1 && decodeProjectId(params[0]) === PROJECT_ID;
-    const answer = known ? { result: ctx.config } : { result: false, msg: MSG.unknownProject };
-    sendText(res, 200, `${callback}(${JSON.stringify(answer)});`, 'application/javascript; charset=utf-8');
-  }],
+    return known ? { result: withStoredLikes(ctx.config, ctx.store.likesByPost(PROJECT_ID)) } : scriptFailure(MSG.unknownProject);
+  })],
+  // adds or removes this device's like, and answers the post's like records after
+  ['toggle_ikune', scriptEndpoint((params, ctx) => {
+    const request = timelineRequest(params, ctx);
+    if ('refusal' in request) return request.refusal;
+    const stored = ctx.store.toggleLike({ projectId: PROJECT_ID, postId: request.postId, deviceId: request.deviceId, now: ctx.now().toISOString() });
+    return { result: likeRecords(request.post, stored) };
+  })],
+  ['push_timeline_log', scriptEndpoint((params, ctx) => {
+    const request = timelineRequest(params, ctx);
+    if ('refusal' in request) return request.refusal;
+    ctx.store.addTimelineLog({ project_id: PROJECT_ID, post_id: request.postId, device_id: request.deviceId, created_at: ctx.now().toISOString() });
+    return { result: true };
+  })],
   ['users_get', (params, _query, res, ctx) => {
     let decoded: string[];
     try {

@@ -1,4 +1,4 @@
-import { SAMPLE_USERID } from '../src/core/varnel-resource';
+import { SAMPLE_DEVICEID, SAMPLE_USERID } from '../src/core/varnel-resource';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -177,12 +177,14 @@ describe('applis_get', () => {
   });
 });
 
+type Rec = Record<string, unknown>;
+
 interface SampleEntry {
   id: unknown;
   module_id: unknown;
   url: string;
   Module: { module_type: string; enable_id_reference: string };
-  UseModule?: { id: unknown; module_type: string; Tags: unknown[] };
+  UseModule?: { id: unknown; module_type: string; List: Rec[]; Tags: Array<Rec & { Module?: Rec[] }>; Setting: Rec };
 }
 
 interface SampleConfig {
@@ -250,6 +252,63 @@ describe('sample customer', () => {
       expect(res.headers.get('content-type')).toMatch(address.endsWith('.png') ? /^image\/png/ : /^text\/html/);
       await res.arrayBuffer();
     }
+  });
+
+  function moduleOf(config: SampleConfig, type: string) {
+    return config.Menu.find((e) => e.UseModule?.module_type === type)!.UseModule!;
+  }
+
+  it('mixes number and text ids in every content list', async () => {
+    const { config } = await sample();
+    for (const type of ['CONTENT', 'SIMPLE', 'LINK', 'CURATION_SIMPLE', 'TIMELINE']) {
+      expect(new Set(moduleOf(config, type).List.map((record) => typeof record.id)), type).toEqual(new Set(['number', 'string']));
+    }
+  });
+
+  it('has catalog records with ten pictures, a gap, none, null ones, and more slides counted than drawn', async () => {
+    const { config } = await sample();
+    const list = moduleOf(config, 'CONTENT').List;
+    const slots = (record: Rec) => [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].filter((n) => record[`image${n}_url`] !== null && record[`image${n}_url`] !== undefined);
+    const full = list.find((record) => slots(record).length === 10)!;
+    for (const n of slots(full)) {
+      for (const variant of ['', '_sm', '_md', '_original']) expect(full[`image${n}_url${variant}`]).toMatch(/\.png$/);
+      expect(full[`image${n}_file_name`]).toMatch(/\.png$/);
+    }
+    expect(list.some((record) => JSON.stringify(slots(record)) === '[1,3]')).toBe(true);
+    expect(list.some((record) => 'image1_url' in record && slots(record).length === 0)).toBe(true);
+    expect(list.some((record) => !Object.keys(record).some((key) => key.startsWith('image')))).toBe(true);
+    expect(list.some((record) => record.carousel && Number(record.image_cnt) > slots(record).length)).toBe(true);
+    expect(moduleOf(config, 'CONTENT').Tags.some((tag) => Array.isArray(tag.Module) && tag.Module.length === 0)).toBe(true);
+  });
+
+  it('has curated titles of 10, 33 and 34 characters under an introduction, and a link list with tags', async () => {
+    const { config } = await sample();
+    const curation = moduleOf(config, 'CURATION_SIMPLE');
+    expect(curation.Setting.body_trust).toMatch(/^</);
+    expect(curation.List.map((record) => (record.title as string).length)).toEqual([10, 33, 34]);
+    const links = moduleOf(config, 'LINK');
+    expect(links.Tags.length).toBeGreaterThanOrEqual(2);
+    for (const tag of links.Tags) for (const record of tag.Module ?? []) expect(links.List).toContainEqual(record);
+    expect(links.List.every((record) => typeof record.url === 'string' && record.url !== '')).toBe(true);
+  });
+
+  it('has a formatted home page with pictures', async () => {
+    const { config } = await sample();
+    const body = moduleOf(config, 'HOME').List[0].body_trust as string;
+    expect(body.match(/<img /g)?.length).toBeGreaterThanOrEqual(2);
+    expect(body).toMatch(/<b>.*<\/b>/);
+    expect(body).toContain('<ul>');
+  });
+
+  it('has news posts with and without a store icon, likes, a store and a picture', async () => {
+    const { config } = await sample();
+    const posts = moduleOf(config, 'TIMELINE').List as Array<Rec & { Store?: Rec | null; IkuneLog?: unknown[] }>;
+    expect(posts.some((post) => post.Store?.image1_file_name && post.Store.image1_url)).toBe(true);
+    expect(posts.some((post) => post.Store && post.Store.image1_file_name === null)).toBe(true);
+    expect(posts.some((post) => !('Store' in post))).toBe(true);
+    expect(posts.some((post) => !('IkuneLog' in post))).toBe(true);
+    expect(posts.some((post) => (post.IkuneLog?.length ?? 0) > 0)).toBe(true);
+    expect(posts.some((post) => post.image1_url_sm === null)).toBe(true);
   });
 
   it.each(['/demo-images/nothing.png', '/demo-images/guide1', '/demo-images/__proto__.png', '/demo-pages/constructor.html'])('has no %s', async (path) => {
@@ -325,6 +384,120 @@ describe('trades_daily', () => {
   });
 });
 
+describe('news timeline: toggle_ikune and push_timeline_log', () => {
+  type Post = Rec & { IkuneLog?: Rec[] };
+
+  async function newsPosts(server: DemoServer) {
+    const config = (await jsonp(server, `applis_get/${PROJECT}`)).answer!.result as SampleConfig;
+    const posts = (menu: SampleEntry[]) => menu.find((e) => e.UseModule?.module_type === 'TIMELINE')!.UseModule!.List as Post[];
+    return { menu: posts(config.Menu), idref: posts(config.IdrefMenu) };
+  }
+
+  async function likeCount(server: DemoServer, postId: unknown) {
+    const { menu, idref } = await newsPosts(server);
+    const count = (posts: Post[]) => posts.find((post) => String(post.id) === String(postId))!.IkuneLog?.length;
+    expect(count(idref)).toBe(count(menu));
+    return count(menu);
+  }
+
+  const toggle = async (server: DemoServer, device: string, post: string | number) =>
+    (await jsonp(server, `toggle_ikune/${device}/${post}/`)).answer as { result: Rec[] };
+
+  it('adds this device\'s like, removes it on the next toggle, and answers the post\'s like records', async () => {
+    const server = await start({ clock: () => new Date('2024-05-01T03:00:00Z') });
+    await register(server);
+    expect(await likeCount(server, 6001)).toBe(2);
+
+    const added = await toggle(server, 'device-1', 6001);
+    expect(added.result).toHaveLength(3);
+    expect(added.result[2]).toMatchObject({ module_timeline_id: 6001, created: '2024-05-01T03:00:00.000Z' });
+    expect((await state(server)).likes).toMatchObject([{ project_id: 'demo/shop', post_id: '6001', device_id: 'device-1' }]);
+    expect(await likeCount(server, 6001)).toBe(3);
+
+    expect((await toggle(server, 'device-1', '6001')).result).toHaveLength(2);
+    expect((await state(server)).likes).toEqual([]);
+    expect(await likeCount(server, 6001)).toBe(2);
+  });
+
+  it('counts the like of each device, with post ids as numbers or texts', async () => {
+    const server = await start();
+    await register(server, 'device-1');
+    await register(server, 'device-2');
+    expect((await toggle(server, 'device-1', 6002)).result).toHaveLength(1);
+    expect((await toggle(server, 'device-2', '6002')).result).toHaveLength(2);
+    expect(await likeCount(server, '6002')).toBe(2);
+  });
+
+  it('gives a post configured without likes its like list only while it has stored likes', async () => {
+    const server = await start();
+    await register(server);
+    expect(await likeCount(server, 6003)).toBeUndefined();
+    expect((await toggle(server, 'device-1', 6003)).result).toHaveLength(1);
+    expect(await likeCount(server, 6003)).toBe(1);
+    await toggle(server, 'device-1', 6003);
+    expect(await likeCount(server, 6003)).toBeUndefined();
+  });
+
+  it('keeps likes across a restart on the same data folder', async () => {
+    const server = await start();
+    await register(server);
+    await toggle(server, 'device-1', 6001);
+    await server.close();
+    const restarted = await createDemoServer({ port: 0, dataDir: join(server.dir, 'data'), distDir: join(server.dir, 'dist') });
+    started.push(restarted);
+    expect(await likeCount(restarted, 6001)).toBe(3);
+  });
+
+  it('stores each view of a post', async () => {
+    const server = await start({ clock: () => new Date('2024-05-02T01:00:00Z') });
+    await register(server);
+    const { callback, answer } = await jsonp(server, 'push_timeline_log/device-1/6002/', 'angular_callbacks_3');
+    expect([callback, answer]).toEqual(['angular_callbacks_3', { result: true }]);
+    await jsonp(server, 'push_timeline_log/device-1/6002/');
+    expect((await state(server)).timelineLogs).toMatchObject([
+      { post_id: '6002', device_id: 'device-1', created_at: '2024-05-02T01:00:00.000Z' },
+      { post_id: '6002', device_id: 'device-1' },
+    ]);
+  });
+
+  it('lets debug mode\'s stand-in phone like a post', async () => {
+    const server = await start({ debug: true });
+    expect((await toggle(server, SAMPLE_DEVICEID, 6001)).result).toHaveLength(3);
+  });
+
+  it.each([
+    ['an unknown device', 'nobody/6001/'],
+    ['an unknown post', 'device-1/9999/'],
+    ['a record of another module', 'device-1/2001/'],
+    ['a missing post id', 'device-1/'],
+    ['an extra segment', 'device-1/6001/x/'],
+    ['an empty device id', '/6001/'],
+    ['a bad percent-encoding', 'device-1/%E0%A4/'],
+  ])('refuses %s: failure answer, nothing stored', async (_case, params) => {
+    const server = await start();
+    await register(server);
+    const before = await state(server);
+    for (const endpoint of ['toggle_ikune', 'push_timeline_log']) {
+      const { res, answer } = await jsonp(server, `${endpoint}/${params}`);
+      expect(res.status).toBe(200);
+      expect(answer).toEqual({ result: false, msg: expect.stringMatching(/[\u3040-\u30ff\u4e00-\u9fff]/) });
+    }
+    expect(await state(server)).toEqual(before);
+  });
+
+  it.each(['', '1abc', 'alert(1)//', 'x'.repeat(65)])('refuses the callback name %j without storing anything', async (name) => {
+    const server = await start();
+    await register(server);
+    for (const endpoint of ['toggle_ikune', 'push_timeline_log']) {
+      const res = await fetch(`${server.url}api/${endpoint}/device-1/6001/?callback=${encodeURIComponent(name)}`);
+      expect(res.status).toBe(400);
+      expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+    }
+    const { likes, timelineLogs } = await state(server);
+    expect([likes, timelineLogs]).toEqual([[], []]);
+  });
+});
+
 describe('bad requests', () => {
   const access = {
     appli_id: 1, user_id: 'USER', menu_id: 1, page_id: '', module_type: 'HOME', module_id: 1001, page_title: 'ホーム', page_url: 'free/module_free',
@@ -374,6 +547,7 @@ describe('bad requests', () => {
     ['a POST endpoint with path parameters', 'POST', 'api/trades_daily/1/', 404],
     ['GET of a POST endpoint', 'GET', 'api/trades_daily/', 405],
     ['POST of a GET endpoint', 'POST', 'api/users_get/1/x', 405],
+    ['POST of a script endpoint', 'POST', 'api/toggle_ikune/device-1/6001/', 405],
   ])('answers %s with a failure envelope', async (_case, method, path, status) => {
     const server = await start();
     const res = await fetch(`${server.url}${path}`, { method });

@@ -57,6 +57,24 @@ export interface TradeRow {
   created_at: string;
 }
 
+/** One phone's like of a news post. */
+export interface LikeRow {
+  id: number;
+  project_id: string;
+  post_id: string;
+  device_id: string;
+  created_at: string;
+}
+
+/** One view of a news post's detail. */
+export interface TimelineLogRow {
+  id: number;
+  project_id: string;
+  post_id: string;
+  device_id: string;
+  created_at: string;
+}
+
 /** Every row of every table, as the demo-only inspection address hands it to tests. */
 export interface DemoState {
   users: UserRow[];
@@ -64,6 +82,8 @@ export interface DemoState {
   accesses: AccessRow[];
   pushReads: PushReadRow[];
   trades: TradeRow[];
+  likes: LikeRow[];
+  timelineLogs: TimelineLogRow[];
 }
 
 export type NewAccess = Omit<AccessRow, 'id'>;
@@ -121,6 +141,21 @@ CREATE TABLE IF NOT EXISTS trades (
   created_at TEXT NOT NULL
 );
 CREATE UNIQUE INDEX IF NOT EXISTS trades_daily_once ON trades (user_id, day) WHERE kind = 'daily';
+CREATE TABLE IF NOT EXISTS likes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  project_id TEXT NOT NULL,
+  post_id TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (project_id, post_id, device_id)
+);
+CREATE TABLE IF NOT EXISTS timeline_logs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  project_id TEXT NOT NULL,
+  post_id TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
 `;
 
 const UID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -152,11 +187,20 @@ function prepareStatements(db: Database.Database) {
     insertDaily: db.prepare(`INSERT OR IGNORE INTO trades (appli_id, user_id, kind, day, point, created_at)
       VALUES (@appli_id, @user_id, 'daily', @day, @point, @created_at)`),
     addPoint: db.prepare<[number, string]>('UPDATE users SET point = point + ? WHERE id = ?'),
+    insertLike: db.prepare(`INSERT OR IGNORE INTO likes (project_id, post_id, device_id, created_at)
+      VALUES (@project_id, @post_id, @device_id, @created_at)`),
+    deleteLike: db.prepare('DELETE FROM likes WHERE project_id = @project_id AND post_id = @post_id AND device_id = @device_id'),
+    postLikes: db.prepare<[string, string], LikeRow>('SELECT * FROM likes WHERE project_id = ? AND post_id = ? ORDER BY id'),
+    projectLikes: db.prepare<[string], LikeRow>('SELECT * FROM likes WHERE project_id = ? ORDER BY id'),
+    insertTimelineLog: db.prepare(`INSERT INTO timeline_logs (project_id, post_id, device_id, created_at)
+      VALUES (@project_id, @post_id, @device_id, @created_at)`),
     allUsers: db.prepare<[], UserRow>('SELECT * FROM users ORDER BY rowid'),
     allDevices: db.prepare<[], DeviceRow>('SELECT * FROM devices ORDER BY rowid'),
     allAccesses: db.prepare<[], AccessRow>('SELECT * FROM accesses ORDER BY id'),
     allPushReads: db.prepare<[], PushReadRow>('SELECT * FROM push_reads ORDER BY id'),
     allTrades: db.prepare<[], TradeRow>('SELECT * FROM trades ORDER BY id'),
+    allLikes: db.prepare<[], LikeRow>('SELECT * FROM likes ORDER BY id'),
+    allTimelineLogs: db.prepare<[], TimelineLogRow>('SELECT * FROM timeline_logs ORDER BY id'),
   };
 }
 
@@ -253,6 +297,30 @@ export class DemoStore {
     })();
   }
 
+  /** Adds the device's like of the post, or removes it when there is one; answers the post's likes after. */
+  toggleLike(like: { projectId: string; postId: string; deviceId: string; now: string }): LikeRow[] {
+    return this.db.transaction(() => {
+      const key = { project_id: like.projectId, post_id: like.postId, device_id: like.deviceId };
+      if (this.statements.deleteLike.run(key).changes === 0) this.statements.insertLike.run({ ...key, created_at: like.now });
+      return this.statements.postLikes.all(like.projectId, like.postId);
+    })();
+  }
+
+  /** The stored likes of the project, by post id. */
+  likesByPost(projectId: string): Map<string, LikeRow[]> {
+    const byPost = new Map<string, LikeRow[]>();
+    for (const row of this.statements.projectLikes.all(projectId)) {
+      const rows = byPost.get(row.post_id);
+      if (rows) rows.push(row);
+      else byPost.set(row.post_id, [row]);
+    }
+    return byPost;
+  }
+
+  addTimelineLog(log: Omit<TimelineLogRow, 'id'>): void {
+    this.statements.insertTimelineLog.run(log);
+  }
+
   state(): DemoState {
     const s = this.statements;
     return {
@@ -261,6 +329,8 @@ export class DemoStore {
       accesses: s.allAccesses.all(),
       pushReads: s.allPushReads.all(),
       trades: s.allTrades.all(),
+      likes: s.allLikes.all(),
+      timelineLogs: s.allTimelineLogs.all(),
     };
   }
 

@@ -11,6 +11,8 @@ import { createClient } from './core/client';
 import { readSettings } from './core/settings';
 import AppRoot from './core/shell/AppRoot.vue';
 import ScreenHost from './core/shell/ScreenHost.vue';
+import { noSlidingMenu } from './core/shell/noslidingmenu';
+import { exposeContentGlobals } from './core/content-globals';
 
 function fail(message: string): never {
   document.body.textContent = message;
@@ -25,16 +27,18 @@ try {
 }
 
 // Chosen before anything awaits, so that a push that started the app is not missed.
-const platform = selectPlatform(settings);
+const choosing = selectPlatform(settings);
 const stack = new IonPageStack(ScreenHost);
 const menu = new IonSideMenu();
 
 async function start(): Promise<void> {
+  const platform = await choosing;
   await platform.store.load();
   await platform.device.ready();
   const client = createClient({ platform, settings: settings!, stack, menu });
   client.pageController.start();
-  createApp(AppRoot, { client, stack, menu }).use(IonicVue).mount('#app');
+  exposeContentGlobals(client.pageController, platform.browser);
+  createApp(AppRoot, { client, stack, menu }).use(IonicVue).directive('noslidingmenu', noSlidingMenu(menu)).mount('#app');
   client.pageController.entryDevice();
 }
 

@@ -8,14 +8,21 @@ type Id = number | string;
 
 const SLIDES = 10;
 
-/** The picture fields of a content record: slide N exists when `imageN_url` is not null. */
-function pictures(base: string, names: PictureName[]): Record<string, string | number | null> {
-  const fields: Record<string, string | number | null> = { image_cnt: names.length };
+/**
+ * The picture fields of a content record, slot N from `slots[N - 1]` (null leaves the slot
+ * empty): `imageN_url` with its `_sm`, `_md` and `_original` sizes and `imageN_file_name`.
+ * `image_cnt` is the number of pictures unless given.
+ */
+function pictures(base: string, slots: Array<PictureName | null>, imageCnt?: number): Record<string, string | number | null> {
+  const fields: Record<string, string | number | null> = { image_cnt: imageCnt ?? slots.filter(Boolean).length };
   for (let n = 1; n <= SLIDES; n++) {
-    const name = names[n - 1];
-    fields[`image${n}_url`] = name ? pictureUrl(base, name) : null;
+    const name = slots[n - 1] ?? null;
+    const url = name ? pictureUrl(base, name) : null;
+    fields[`image${n}_url`] = url;
+    fields[`image${n}_url_sm`] = url;
+    fields[`image${n}_url_md`] = url;
+    fields[`image${n}_url_original`] = url;
     fields[`image${n}_file_name`] = name ? `${name}.png` : null;
-    fields[`image${n}_url_original`] = name ? pictureUrl(base, name) : null;
   }
   return fields;
 }
@@ -73,41 +80,75 @@ function guide(base: string) {
 
 function catalog(base: string) {
   const coat = content(2001, 'ウールのロングコート', '<p>上質なウールを使った、軽くて暖かいロングコートです。</p><p>価格：29,800円（税込）</p>',
-    { ...pictures(base, ['item1', 'item2', 'item3']), carousel: true });
+    { ...pictures(base, ['item1', 'item2', 'item3', 'item4', 'item5', 'item6', 'item7', 'item8', 'item9', 'item10']), carousel: true });
   const bag = content('2002', 'レザートートバッグ', '<p>使うほどに味が出る本革のトートバッグ。</p><p>価格：18,000円（税込）</p>',
     { ...pictures(base, ['item2']), carousel: false });
+  // image_cnt counts more pictures than the record has
   const scarf = content(2003, 'カシミヤストール', '<p>肌ざわりのよいカシミヤ100%のストールです。</p>',
-    { ...pictures(base, ['item4', 'item5']), carousel: 1 });
+    { ...pictures(base, ['item4', 'item5'], 5), carousel: 1 });
   const giftCard = content('2004', 'ギフトカード', '<p>全店舗でご利用いただけるギフトカードです。</p>', pictures(base, []));
+  // the second slot is empty: the carousel skips it
+  const hat = content(2005, 'ニット帽', '<p>やわらかな編み地のニット帽。<br>全3色からお選びいただけます。</p>',
+    { ...pictures(base, ['item6', null, 'item7']), carousel: '1' });
+  // no picture fields at all
+  const repair = content('2006', 'お直しサービス', '<p>お買い上げの商品の裾上げ・お直しを承ります。</p><ul><li>裾上げ：無料</li><li>袖丈詰め：1,100円</li></ul>');
   return {
     id: '102',
     module_type: 'CONTENT',
-    List: [coat, bag, scarf, giftCard],
+    List: [coat, bag, scarf, giftCard, hat, repair],
     Tags: [
-      { id: 201, name: '新商品', Module: [coat, scarf] },
-      { id: '202', title: '定番', Module: [bag, giftCard] },
+      { id: 201, name: '新商品', Module: [coat, scarf, hat] },
+      { id: '202', title: '定番', Module: [bag, giftCard, repair] },
       { id: 203, name: '季節限定', Module: [] },
     ],
   };
 }
 
 function timeline(base: string) {
-  const store = { name: 'デモショップ本店', image1_url: pictureUrl(base, 'store'), image1_file_name: 'store.png' };
-  const post = (id: Id, title: string, date: string, picture: PictureName, body: string) => content(id, title, body, {
-    Store: store,
-    post_date: date,
-    image1_url_sm: pictureUrl(base, picture),
-    image1_url_md: pictureUrl(base, picture),
-    IkuneLog: [],
-  });
+  const mainStore = { name: 'デモショップ本店', image1_url: pictureUrl(base, 'store'), image1_file_name: 'store.png' };
+  // a store whose icon file is not set: its icon is not shown
+  const stationStore = { name: 'デモショップ駅前店', image1_url: pictureUrl(base, 'store2'), image1_file_name: null };
+  // likes of other members' phones; likes sent to this backend are added when the configuration is served
+  const likesOf = (id: Id, count: number) => Array.from({ length: count }, (_, i) => ({
+    id: `sample-${id}-${i + 1}`, module_timeline_id: id, created: '2024-04-01 12:00:00',
+  }));
+  const post = (id: Id, title: string, date: string, picture: PictureName | null, body: string, extra: Record<string, unknown>) =>
+    content(id, title, body, {
+      post_date: date,
+      image1_url_sm: picture && pictureUrl(base, picture),
+      image1_url_md: picture && pictureUrl(base, picture),
+      ...extra,
+    });
   return {
     id: 106,
     module_type: 'TIMELINE',
     Setting: { image1_url: pictureUrl(base, 'cover') },
     List: [
-      post(6001, '春の新作入荷', '2024-04-01 10:00', 'news1', '<p>春の新作が入荷しました。ぜひ店頭でお試しください。</p>'),
-      post('6002', 'ポイント2倍デー', '2024-04-10 09:00', 'news2', '<p>今週末はポイント<b>2倍</b>デーです。</p>'),
-      post(6003, '臨時休業のお知らせ', '2024-04-20 18:30', 'news3', '<p>設備点検のため、4月24日は休業いたします。</p>'),
+      post(6001, '春の新作入荷', '2024-04-01 10:00', 'news1', '<p>春の新作が入荷しました。ぜひ店頭でお試しください。</p>',
+        { Store: mainStore, IkuneLog: likesOf(6001, 2) }),
+      post('6002', 'ポイント2倍デー', '2024-04-10 09:00', 'news2', '<p>今週末はポイント<b>2倍</b>デーです。</p>',
+        { Store: stationStore, IkuneLog: [] }),
+      // neither a store nor a like list nor a picture
+      post(6003, '臨時休業のお知らせ', '2024-04-20 18:30', null, '<p>設備点検のため、4月24日は休業いたします。</p>', {}),
+      post('6004', '駅前店リニューアル', '2024-04-28 11:00', 'news4',
+        '<p>駅前店がリニューアルしました。</p><p>新しい売り場で<b>お待ちしております</b>。</p>',
+        { Store: mainStore, IkuneLog: likesOf('6004', 1) }),
+    ],
+  };
+}
+
+function linkList(base: string) {
+  const access = content(4001, '店舗案内', '', { url: pageUrl(base, 'access'), image1_url: pictureUrl(base, 'store') });
+  const company = content('4002', '会社概要', '', { url: pageUrl(base, 'company'), image1_url: null });
+  const faq = content(4003, 'よくある質問', '', { url: pageUrl(base, 'faq'), image1_url: null });
+  const contact = content('4004', 'お問い合わせ', '', { url: pageUrl(base, 'contact'), image1_url: null });
+  return {
+    id: 104,
+    module_type: 'LINK',
+    List: [access, company, faq, contact],
+    Tags: [
+      { id: '401', name: 'お店の情報', Module: [access, company] },
+      { id: 402, name: 'サポート', Module: [faq, contact] },
     ],
   };
 }
@@ -133,8 +174,15 @@ function menu(base: string) {
     entry(1, 'ホーム', 'home-outline', {
       id: 101,
       module_type: 'HOME',
-      List: [content(1001, 'デモショップへようこそ',
-        `<h2>いらっしゃいませ</h2><p>デモショップの公式アプリです。新商品やお得な情報をお届けします。</p><img src="${pictureUrl(base, 'home')}" alt="">`)],
+      List: [content(1001, 'デモショップへようこそ', [
+        '<h2>いらっしゃいませ</h2>',
+        '<p>デモショップの<b>公式アプリ</b>です。新商品やお得な情報をお届けします。</p>',
+        `<img src="${pictureUrl(base, 'home')}" alt="" style="width: 100%;">`,
+        '<h3>アプリでできること</h3>',
+        '<ul><li>商品カタログの閲覧</li><li>お知らせ・ニュースの確認</li><li>毎日のログインポイント</li></ul>',
+        `<p><img src="${pictureUrl(base, 'item1')}" alt="" style="width: 48%;"> <img src="${pictureUrl(base, 'item3')}" alt="" style="width: 48%;"></p>`,
+        '<p style="color: #c0392b;">営業時間 10:00〜20:00（水曜定休）</p>',
+      ].join(''))],
     }),
     entry('2', '商品カタログ', 'grid-outline', catalog(base)),
     entry(3, 'お知らせ', 'document-text-outline', {
@@ -146,22 +194,17 @@ function menu(base: string) {
         content(3003, '駐車場のご案内', '<p>提携駐車場を2時間無料でご利用いただけます。</p>'),
       ],
     }),
-    entry('4', 'リンク集', 'link-outline', {
-      id: 104,
-      module_type: 'LINK',
-      List: [
-        content(4001, '店舗案内', '', { url: pageUrl(base, 'access'), image1_url: null }),
-        content('4002', '会社概要', '', { url: pageUrl(base, 'company'), image1_url: null }),
-        content(4003, 'よくある質問', '', { url: pageUrl(base, 'faq'), image1_url: null }),
-      ],
-    }),
+    entry('4', 'リンク集', 'link-outline', linkList(base)),
     entry(5, 'おすすめ記事', 'bookmarks-outline', {
       id: '105',
       module_type: 'CURATION_SIMPLE',
       Setting: { body_trust: '<p>スタッフが選んだおすすめの記事をご紹介します。</p>' },
+      // titles of 10, 33 and 34 characters: the list shortens only the last one
       List: [
-        content(5001, '春のおすすめコーディネート', '', { url: pageUrl(base, 'blog-spring'), image1_url: pictureUrl(base, 'item1') }),
-        content('5002', '長く大切に使うための革製品とウール製品のお手入れの基本をまとめました', '',
+        content(5001, '特集：春の新作コーデ', '', { url: pageUrl(base, 'blog-spring'), image1_url: pictureUrl(base, 'item1') }),
+        content('5002', 'スタッフが本気で選んだ、大切な人に贈りたいギフトアイテムの特集です', '',
+          { url: pageUrl(base, 'blog-gift'), image1_url: pictureUrl(base, 'item8') }),
+        content(5003, '長く大切に使うための革製品とウール製品のお手入れの基本をまとめました', '',
           { url: pageUrl(base, 'blog-care'), image1_url: null }),
       ],
     }),

@@ -4,7 +4,9 @@ export const PAGES = {
   access: { title: '店舗案内', body: '<p>デモショップ本店：東京都千代田区1-1-1</p><p>営業時間 10:00〜20:00（水曜定休）</p>' },
   company: { title: '会社概要', body: '<p>株式会社デモショップ</p><p>設立 2010年4月</p>' },
   faq: { title: 'よくある質問', body: '<h2>ポイントはいつ付きますか？</h2><p>毎日の初回起動時に付きます。</p>' },
+  contact: { title: 'お問い合わせ', body: '<p>お電話：03-0000-0000（10:00〜18:00）</p>' },
   'blog-spring': { title: '春のおすすめコーディネート', body: '<p>軽やかな春色のアイテムを集めました。</p>' },
+  'blog-gift': { title: 'ギフトアイテム特集', body: '<p>大切な人に贈りたいアイテムを集めました。</p>' },
   'blog-care': { title: 'お手入れの基本', body: '<p>長く使うためのお手入れ方法をご紹介します。</p>' },
   'online-shop': { title: 'オンラインショップ', body: '<p>オンラインショップは準備中です。</p>' },
 } satisfies Record<string, { title: string; body: string }>;

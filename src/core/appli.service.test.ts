@@ -15,7 +15,7 @@ describe('load builds the menu list', () => {
     ['the empty text stored: the ordinary menu', '', [1]],
     ['a member id stored: the member menu with its member-only entries', 'M-001', [1, 2, 3]],
   ])('%s', async (_name, stored, ids) => {
-    const store = stored === undefined ? {} : { [STORE_KEY.ID_REFERENCE_MATCH]: stored };
+    const store: Record<string, string> = stored === undefined ? {} : { [STORE_KEY.ID_REFERENCE_MATCH]: stored };
     const f = fixture({ store, config: config(menu, { IdrefMenu: idrefMenu }) });
     const list = f.page.getMenus();
     let received: unknown;

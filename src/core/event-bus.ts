@@ -36,3 +36,14 @@ export const EVENT = {
   USER_TIMELINE_POST: 'userTimelineController:post',
   NG_REPEAT_FINISHED: 'ngRepeatFinished',
 } as const;
+
+/** Events that the post timeline's screens raise to open its views. */
+export const VEDERE_EVENT = {
+  DETAIL: 'pageController:showUserTimelineVedereDetail',
+  DETAIL_RESET: 'pageController:showUserTimelineVedereDetailReset',
+  CATEGORY: 'pageController:showUserTimelineVedereCategory',
+  SELF: 'pageController:showUserTimelineVedereSelf',
+  BOOKMARK: 'pageController:showUserTimelineVedereBookmark',
+  FILTER_TAG: 'pageController:showUserTimelineVedereFilterTag',
+  SEARCH_RESULT: 'pageController:showUserTimelineVedereSearchResult',
+} as const;

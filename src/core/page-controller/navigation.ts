@@ -17,7 +17,7 @@ import {
   SCREEN,
   type ModuleType,
 } from '../varnel-resource';
-import { isRecord, listOf, sameId, type Id } from '../values';
+import { empty, isRecord, listOf, sameId, type Id } from '../values';
 import type { PageController } from './page.controller';
 
 type Done = () => void;
@@ -230,4 +230,106 @@ export function showBrowserFromModule(pc: PageController, record: ContentRecord)
   page.url = record.url ?? '';
   page.pageId = record.id ?? '';
   showBrowser(pc, record.url ?? '');
+}
+
+type VedereView = 'detail' | 'category' | 'self' | 'bookmark' | 'filterTag' | 'searchResult';
+
+interface VedereScreen {
+  key: string;
+  /** side-menu, back, tile; post and search only where given. */
+  header: [boolean, boolean, boolean, boolean?, boolean?];
+  how: StackChange;
+}
+
+const VEDERE: Record<VedereView, VedereScreen> = {
+  detail: { key: SCREEN.USER_TIMELINE_VEDERE_DETAIL, header: [false, true, false], how: 'push' },
+  category: { key: SCREEN.USER_TIMELINE_VEDERE_CATEGORY, header: [true, false, false, true, true], how: 'reset' },
+  self: { key: SCREEN.USER_TIMELINE_VEDERE_SELF, header: [true, false, false, true, true], how: 'reset' },
+  bookmark: { key: SCREEN.USER_TIMELINE_VEDERE_BOOKMARK, header: [true, false, false, true, true], how: 'reset' },
+  filterTag: { key: SCREEN.USER_TIMELINE_VEDERE_FILTER_TAG, header: [false, true, false], how: 'push' },
+  searchResult: { key: SCREEN.USER_TIMELINE_VEDERE_SEARCH_RESULT, header: [false, true, false], how: 'push' },
+};
+
+/** The post timeline's views; `done` runs after the transition. */
+export function showVedere(pc: PageController, view: VedereView, done?: Done, postId?: Id, isReset?: boolean): void {
+  const screen = VEDERE[view];
+  const { page, menu } = pc.deps;
+  pc.savePage();
+  void menu.close();
+  if (view === 'detail') {
+    page.tagIndex = -1;
+    page.listId = postId ?? '';
+    page.pageId = postId ?? '';
+  }
+  const [sliding, back, tile, post, search] = screen.header;
+  page.showMenuSliding = sliding;
+  page.showMenuBack = back;
+  page.showMenuTile = tile;
+  if (post !== undefined) page.showMenuPost = post;
+  if (search !== undefined) page.showMenuSearch = search;
+  page.url = screen.key;
+  changeStack(pc, view === 'detail' && isReset ? 'replace' : screen.how, screen.key, {}, done);
+}
+
+export const MSG_CONFIRM_REGIST_USER = 'ユーザー登録が必要です。プロフィール画面に移動しますか？';
+
+/** Opens the simple post form, or asks a member without a profile to register first. */
+export async function showPost(pc: PageController, moduleId: Id): Promise<void> {
+  const { page, profile, bus, platform } = pc.deps;
+  const entry = page.getModuleUserTimeline();
+  if (!entry) return;
+  const setting = isRecord(entry.UseModule?.Setting) ? entry.UseModule.Setting : {};
+  const held = profile.profile;
+  const noProfile = !isRecord(held) || empty(held.nickname);
+  if (empty(setting.disable_regist_user) && noProfile) {
+    const answer = await platform.dialogs.confirm({
+      message: MSG_CONFIRM_REGIST_USER,
+      title: DIALOG_TITLE_CONFIRM,
+      buttons: ['いいえ', 'はい'],
+    });
+    if (answer === 2) bus.emit(EVENT.SHOW_PROFILE);
+    return;
+  }
+  page.postModuleId = moduleId;
+  pc.savePage();
+  page.url = SCREEN.USER_TIMELINE_SIMPLE_POST;
+  changeStack(pc, 'push', page.url);
+}
+
+/** The HOME screen's body (markup); also sets its title and header buttons. */
+export function showFree(pc: PageController): string {
+  const { page } = pc.deps;
+  const entry = page.getMenu();
+  if (!entry) return '';
+  const first = listOf<ContentRecord>(page.getModule()?.List)[0];
+  page.pageTitle = entry.link_text ?? '';
+  if (page.getModuleType() === 'HOME' && first?.title) page.pageTitle = first.title;
+  page.showMenuSliding = true;
+  page.showMenuBack = false;
+  return first?.body_trust ?? '';
+}
+
+/** A carousel that can be moved by whole items. */
+export interface Carousel {
+  readonly activeIndex: number;
+  slideTo(index: number): void;
+}
+
+export function moveCarousel(carousel: Carousel | null | undefined, step: number): void {
+  if (!carousel) return;
+  carousel.slideTo(carousel.activeIndex + step);
+}
+
+/**
+ * The address that `postForm` opens: `url`?key1=value1[&key2=value2], each value taken
+ * from the form field of that name and percent-encoded as a query value.
+ */
+export function formAddress(form: { elements: { namedItem(name: string): unknown } }, url: string, key1: string, key2?: string): string {
+  const value = (key: string) => {
+    const field = form.elements.namedItem(key) as { value?: unknown } | null;
+    return encodeURIComponent(String(field?.value ?? ''));
+  };
+  let address = `${url}?${key1}=${value(key1)}`;
+  if (key2) address += `&${key2}=${value(key2)}`;
+  return address;
 }

@@ -1,9 +1,11 @@
 import { markRaw } from 'vue';
 import type { PushPayload } from '../../platform/push/push.port';
 import type { Handle } from '../../platform/types';
-import { EVENT } from '../event-bus';
-import type { ContentRecord, MenuEntry, ProfileRecord, RegistrationAnswer } from '../records';
-import { isTrue, type Id } from '../values';
+import { EVENT, VEDERE_EVENT } from '../event-bus';
+import type { ColorSetting, ContentRecord, MenuEntry, ProfileConfig, ProfileRecord, RegistrationAnswer, TagRecord } from '../records';
+import { isTrue, listOf, type Id } from '../values';
+import { getTagContents } from '../../content/content';
+import { isToday } from '../../content/filter';
 import type { PageControllerDeps } from './deps';
 import * as feedback from './feedback';
 import * as navigation from './navigation';
@@ -48,6 +50,8 @@ export class PageController {
 
   // Shell
   guideOpen = false;
+  /** The post timeline's search panel is open. */
+  searchOpen = false;
 
   /** One saved copy of the page state for going back. */
   private savedPage: ReturnType<PageControllerDeps['page']['snapshot']> | undefined;
@@ -84,6 +88,14 @@ export class PageController {
     });
     on(EVENT.SHOW_PROFILE, () => this.showProfile());
     on(EVENT.REFRESH_LIST, (done?: Done) => this.showList(undefined, done));
+    on(EVENT.CLOSE_MENU_SEARCH, () => this.closeSearch());
+    on(VEDERE_EVENT.DETAIL, (postId: Id, done?: Done) => this.showUserTimelineVedereDetail(postId, done));
+    on(VEDERE_EVENT.DETAIL_RESET, (postId: Id, done?: Done) => this.showUserTimelineVedereDetail(postId, done, true));
+    on(VEDERE_EVENT.CATEGORY, (done?: Done) => this.showUserTimelineVedereCategory(done));
+    on(VEDERE_EVENT.SELF, (done?: Done) => this.showUserTimelineVedereSelf(done));
+    on(VEDERE_EVENT.BOOKMARK, (done?: Done) => this.showUserTimelineVedereBookmark(done));
+    on(VEDERE_EVENT.FILTER_TAG, (done?: Done) => this.showUserTimelineVedereFilterTag(done));
+    on(VEDERE_EVENT.SEARCH_RESULT, (done?: Done) => this.showUserTimelineVedereSearchResult(done));
     this.subscriptions.push(
       platform.device.on('backButton', () => void this.onBackKeyDown()),
       platform.device.on('pause', () => this.onPause()),
@@ -216,11 +228,119 @@ export class PageController {
   getPageTitle(): string {
     return navigation.getPageTitle(this);
   }
+  showUserTimelineVedereDetail(postId: Id, done?: Done, isReset?: boolean): void {
+    navigation.showVedere(this, 'detail', done, postId, isReset);
+  }
+  showUserTimelineVedereCategory(done?: Done): void {
+    navigation.showVedere(this, 'category', done);
+  }
+  showUserTimelineVedereSelf(done?: Done): void {
+    navigation.showVedere(this, 'self', done);
+  }
+  showUserTimelineVedereBookmark(done?: Done): void {
+    navigation.showVedere(this, 'bookmark', done);
+  }
+  showUserTimelineVedereFilterTag(done?: Done): void {
+    navigation.showVedere(this, 'filterTag', done);
+  }
+  showUserTimelineVedereSearchResult(done?: Done): void {
+    navigation.showVedere(this, 'searchResult', done);
+  }
+  showPost(moduleId: Id): Promise<void> {
+    return navigation.showPost(this, moduleId);
+  }
+  showFree(): string {
+    return navigation.showFree(this);
+  }
+  moveCarousel(carousel: navigation.Carousel | null | undefined, step: number): void {
+    navigation.moveCarousel(carousel, step);
+  }
   savePage(): void {
     this.savedPage = this.deps.page.snapshot();
   }
   rollbackPage(): void {
     if (this.savedPage) this.deps.page.restore(this.savedPage);
+  }
+
+  // Content accessors of the module screens
+  getListContents(): ContentRecord[] | null {
+    return this.deps.page.getList();
+  }
+  hasListContents(): boolean {
+    return (this.getListContents()?.length ?? 0) > 0;
+  }
+  getDetailContents(): ContentRecord | '' {
+    return this.deps.page.getDetail();
+  }
+  getDetailContentsTrustBody(): string {
+    const detail = this.getDetailContents();
+    return detail ? (detail.body_trust ?? '') : '';
+  }
+  getSetting(): Record<string, unknown> | null {
+    return this.deps.page.getSetting();
+  }
+  getPageId(): Id | '' {
+    return this.deps.page.pageId;
+  }
+  getTags(): TagRecord[] | null {
+    const module = this.deps.page.getModule();
+    return module ? listOf<TagRecord>(module.Tags) : null;
+  }
+  hasTag(): boolean {
+    return (this.getTags()?.length ?? 0) > 0;
+  }
+  /** The tag pages of the current module, the "all" page first. */
+  getTagContents(): TagRecord[] {
+    return getTagContents(this.deps.page.getModule());
+  }
+  /** The today test, for list items. */
+  markDate(date: unknown): boolean {
+    return isToday(date, new Date(this.deps.now()));
+  }
+
+  // Header
+  getShowMenuSliding(): boolean {
+    return this.deps.page.showMenuSliding;
+  }
+  getShowMenuBack(): boolean {
+    return this.deps.page.showMenuBack;
+  }
+  getShowTile(): boolean {
+    return this.deps.page.showMenuTile;
+  }
+  getShowReload(): boolean {
+    return this.deps.page.showMenuReload;
+  }
+  getShowMenuSearch(): boolean {
+    return this.deps.page.showMenuSearch;
+  }
+  getShowMenuPost(): boolean {
+    return this.deps.page.showMenuPost;
+  }
+  /** Lists are drawn as tiles. */
+  showTile(): boolean {
+    return this.deps.page.ShowTile === true;
+  }
+  toggleTile(): void {
+    this.deps.page.ShowTile = !this.deps.page.ShowTile;
+  }
+  menuSearch(): void {
+    this.searchOpen = !this.searchOpen;
+  }
+  isOpenSearch(): boolean {
+    return this.searchOpen;
+  }
+  closeSearch(): void {
+    this.searchOpen = false;
+  }
+  menuPost(): void {
+    this.deps.bus.emit(EVENT.USER_TIMELINE_POST);
+  }
+  getColorSetting(): ColorSetting {
+    return this.deps.appli.colorSetting;
+  }
+  getProfileConfig(): ProfileConfig {
+    return this.deps.appli.profileConfig;
   }
 
   // Unread marks

@@ -1,0 +1,51 @@
+// Likes of news posts. A post's `IkuneLog` in the configuration stands for the likes of
+// phones this demo does not know; the likes stored here follow them. Posts configured
+// without `IkuneLog` get the field only once they have stored likes, as the backend leaves
+// out an empty relation.
+import type { LikeRow } from './store';
+
+type Rec = Record<string, unknown>;
+
+const isRec = (value: unknown): value is Rec => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The news modules of a configuration, in `Menu` and `IdrefMenu`, each list as it is. */
+function timelineLists(config: Rec): unknown[][] {
+  const lists: unknown[][] = [];
+  for (const menu of [config.Menu, config.IdrefMenu]) {
+    if (!Array.isArray(menu)) continue;
+    for (const entry of menu) {
+      const module = isRec(entry) ? entry.UseModule : undefined;
+      if (isRec(module) && module.module_type === 'TIMELINE' && Array.isArray(module.List)) lists.push(module.List);
+    }
+  }
+  return lists;
+}
+
+/** The news post with this id (compared as text: 6001 and "6001" are one post). */
+export function findPost(config: Rec, postId: string): Rec | undefined {
+  for (const list of timelineLists(config)) {
+    const post = list.find((item) => isRec(item) && (typeof item.id === 'number' || typeof item.id === 'string') && String(item.id) === postId);
+    if (isRec(post)) return post;
+  }
+  return undefined;
+}
+
+/** The like records of a post: the configured ones, then one for each stored like. */
+export function likeRecords(post: Rec, stored: readonly LikeRow[]): unknown[] {
+  const configured = Array.isArray(post.IkuneLog) ? post.IkuneLog : [];
+  return [...configured, ...stored.map((row) => ({ id: `like-${row.id}`, module_timeline_id: post.id, created: row.created_at }))];
+}
+
+/** The configuration with the stored likes in its news posts; unchanged when none are stored. */
+export function withStoredLikes(config: Rec, likesByPost: ReadonlyMap<string, readonly LikeRow[]>): Rec {
+  if (likesByPost.size === 0) return config;
+  const copy = structuredClone(config);
+  for (const list of timelineLists(copy)) {
+    for (const post of list) {
+      if (!isRec(post) || (typeof post.id !== 'number' && typeof post.id !== 'string')) continue;
+      const stored = likesByPost.get(String(post.id));
+      if (stored?.length) post.IkuneLog = likeRecords(post, stored);
+    }
+  }
+  return copy;
+}

@@ -1,0 +1,12 @@
+import { WebCamera } from './camera.web';
+
+/**
+ * Camera for tests: `requests` lists what was asked; `pick`, `cancel` and `fail`
+ * answer the waiting request, or the next one.
+ */
+export class FakeCamera extends WebCamera {
+  /** The camera fails with this platform message. */
+  fail(message: string): void {
+    this.answer({ failure: message });
+  }
+}

@@ -1,0 +1,34 @@
+export type PictureSource = 'camera' | 'library';
+
+export interface PictureOptions {
+  source: PictureSource;
+  /** JPEG quality, 1 to 100. */
+  quality: number;
+}
+
+export interface Picture {
+  /** The JPEG as a data address: "data:image/jpeg;base64," followed by the Base64 data. */
+  dataUrl: string;
+}
+
+/** A picture request that ended without a picture. */
+export class PictureError extends Error {
+  constructor(
+    /** The platform's own message. */
+    message: string,
+    /** The member closed the camera or the library without choosing. */
+    readonly cancelled: boolean,
+  ) {
+    super(message);
+    this.name = 'PictureError';
+  }
+}
+
+/** Camera and photo library. */
+export interface CameraPort {
+  /**
+   * One picture, orientation corrected, not scaled and without an editing step.
+   * Rejects with `PictureError`.
+   */
+  getPicture(options: PictureOptions): Promise<Picture>;
+}

@@ -1,0 +1,31 @@
+import type { Handle } from '../types';
+
+export interface LocalNotification {
+  /** Number of the notification; a new one with the same number replaces it. */
+  id: number;
+  title: string;
+  text: string;
+  /** Small icon resource, for example "res://icon" (Android). */
+  smallIcon?: string;
+  /** Handed back with a tap. */
+  data?: Record<string, unknown>;
+}
+
+export interface NotificationTap {
+  id: number;
+  /** The notification's data; null when it carried none. */
+  data: Record<string, unknown> | null;
+}
+
+/** Notifications that the app itself shows at once. */
+export interface LocalNotificationsPort {
+  /** False where the platform cannot show them. */
+  readonly available: boolean;
+  /** Shows the notification now. */
+  schedule(notification: LocalNotification): Promise<void>;
+  /**
+   * `tap`: the member tapped one of them, also one that started the app; taps that
+   * come while no handler is installed are handed to the first one installed.
+   */
+  on(event: 'tap', handler: (tap: NotificationTap) => void): Handle;
+}

@@ -1,0 +1,38 @@
+import { NativeBeacons } from './beacons/beacons.native';
+import { NativeBrowser } from './browser/browser.native';
+import { NativeCamera } from './camera/camera.native';
+import { NativeDevice } from './device/device.native';
+import { NativeDialogs } from './dialog/dialog.native';
+import { NativeGeofence } from './geofence/geofence.native';
+import { NativeGeolocation } from './geolocation/geolocation.native';
+import { NativeHttp } from './http/http.native';
+import type { EarlyAdapters, Platform, PlatformSettings } from './index';
+import { NativeLocalNotifications } from './local-notifications/local-notifications.native';
+import { NativeNetwork } from './network/network.native';
+import { NativePush } from './push/push.native';
+import { NativeRandom } from './random/random.native';
+import { FirebaseRealtime } from './realtime/realtime.firebase';
+import { NativeSplash } from './splash/splash.native';
+import { NativeStore } from './storage/storage.native';
+
+/** The adapters of the phone apps (Capacitor). Creating it installs the push and tap listeners. */
+export function createNativePlatform(settings: PlatformSettings, early?: EarlyAdapters): Platform {
+  return {
+    kind: 'native',
+    push: early?.push ?? new NativePush(),
+    localNotifications: early?.localNotifications ?? new NativeLocalNotifications(),
+    http: new NativeHttp(),
+    store: new NativeStore(),
+    dialogs: new NativeDialogs(),
+    device: new NativeDevice(),
+    network: new NativeNetwork(),
+    splash: new NativeSplash(),
+    browser: new NativeBrowser(),
+    geolocation: new NativeGeolocation(),
+    camera: new NativeCamera(),
+    geofence: new NativeGeofence(),
+    beacons: new NativeBeacons(),
+    random: new NativeRandom(),
+    realtime: new FirebaseRealtime(settings.realtimeUrl),
+  };
+}

@@ -1,0 +1,2 @@
+// Phones' web views have the same cryptographic generator as browsers.
+export { CryptoRandom as NativeRandom } from './random.web';

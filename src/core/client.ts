@@ -1,6 +1,7 @@
 import { markRaw, nextTick, reactive } from 'vue';
 import type { Platform } from '../platform';
 import type { PageStackPort, SideMenuPort } from '../platform/screen/screen.port';
+import { ModuleTimelineService } from '../content/timeline/module-timeline.service';
 import { GeofenceService } from '../points/geofence.service';
 import { TradeService } from '../points/trade.service';
 import { ProfileService } from '../profile/profile.service';
@@ -46,6 +47,7 @@ export function createClient(options: ClientOptions) {
   const userService = markRaw(new UserService(backend, appli, user));
   const tradeService = markRaw(new TradeService(backend, appli));
   const geofenceService = markRaw(new GeofenceService());
+  const moduleTimelineService = markRaw(new ModuleTimelineService(backend, appli, log));
   const profileService = reactive(new ProfileService(profile)) as ProfileService;
   const pageController = reactive(
     new PageController({
@@ -68,7 +70,21 @@ export function createClient(options: ClientOptions) {
       now: options.now ?? Date.now,
     }),
   ) as PageController;
-  return { pageController, page, appli, user, profile, bus, feedback, backend, userService, tradeService, geofenceService, profileService };
+  return {
+    pageController,
+    page,
+    appli,
+    user,
+    profile,
+    bus,
+    feedback,
+    backend,
+    userService,
+    tradeService,
+    geofenceService,
+    profileService,
+    moduleTimelineService,
+  };
 }
 
 export type Client = ReturnType<typeof createClient>;

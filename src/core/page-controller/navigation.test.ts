@@ -155,3 +155,40 @@ it.each([
 ])('encodeAddress(%s)', (url, encoded) => {
   expect(encodeAddress(url)).toBe(encoded);
 });
+
+describe('configurations with missing or odd parts', () => {
+  const odd = [
+    entry(1, 'HOME', []),
+    { ...entry(2, 'CONTENT'), UseModule: undefined },
+    { ...entry('3', 'SIMPLE'), UseModule: { id: 30, module_type: 'SIMPLE' } },
+    { ...entry(4, 'CONTENT', [41]), UseModule: { id: 40, module_type: 'CONTENT', List: [{ id: '41' }], Tags: [{ id: 1, name: 'タグ' }] } },
+    entry(5, 'UNKNOWN_TYPE', [51]),
+    { ...entry(6, 'LINK'), Module: undefined, UseModule: null },
+  ];
+
+  it('every entry opens, unknown types on the home layout, and nothing throws', async () => {
+    const f = await started(odd as never);
+    for (let i = 0; i < odd.length; i++) {
+      f.pc.showListFromMenu(i);
+      await settle();
+      expect(() => [f.pc.getListContents(), f.pc.getTags(), f.pc.getTagContents(), f.pc.getDetailContents()]).not.toThrow();
+    }
+    expect(f.stack.log).toEqual([
+      'reset free/module_free',
+      'reset free/module_free',
+      'reset simple/module_simple_list',
+      'reset catalog/module_catalog_list',
+      'reset free/module_free',
+      'reset free/module_free',
+    ]);
+    // A record of a type without a detail screen opens nothing.
+    const before = f.stack.log.length;
+    f.pc.showById(51);
+    await settle();
+    expect(f.stack.log).toHaveLength(before);
+    f.pc.showById('41');
+    await settle();
+    expect(f.stack.log.at(-1)).toBe('push catalog/module_catalog_detail');
+    expect(f.pc.getDetailContents()).toEqual({ id: '41' });
+  });
+});

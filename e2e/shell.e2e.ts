@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, startDemo, type Demo } from './harness';
+
+let demo: Demo;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  demo = await startDemo();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await demo?.stop();
+});
+
+/** A new phone: fresh storage, so a new member; on the start page with its dialogs still open. */
+async function newPhone(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  contexts.push(context);
+  // The in-app browser of the web build is window.open: record what it is asked to open.
+  await context.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  const page = await context.newPage();
+  await page.goto(demo.url);
+  await shown(page, 'free/module_free');
+  return page;
+}
+
+async function closeStartDialogs(page: Page): Promise<void> {
+  await page.locator('.message-dialog-close').click();
+  await page.locator('.guide-close').click();
+}
+
+function shown(page: Page, key: string) {
+  return page.locator(`.module-page[data-screen="${key}"]`).last().waitFor({ state: 'visible' });
+}
+
+const title = (page: Page) => page.locator('.module-page').last().locator('.page-title-text').innerText();
+
+async function tapMenuRow(page: Page, index: number): Promise<void> {
+  await page.locator('.module-page').last().locator('.menu-button').click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page.locator('.menu-row').nth(index).click();
+}
+
+describe('shell against the demo backend', () => {
+  it('opens every menu entry of the sample customer on the page stack', async () => {
+    const page = await newPhone();
+    await closeStartDialogs(page);
+    const expected = [
+      'free/module_free',
+      'catalog/module_catalog_list',
+      'simple/module_simple_list',
+      'viewer/module_viewer_list',
+      'curation/simple/module_curation_simple_list',
+      'timeline/module_timeline_list',
+      'lounge/module_lounge_list',
+      'user_timeline/vedere/module_user_timeline_vedere',
+      'user_timeline/simple/module_user_timeline_simple_list',
+      'trade_list',
+    ];
+    expect(await page.locator('.menu-row').count()).toBe(expected.length + 1);
+    for (const [i, key] of expected.entries()) {
+      await tapMenuRow(page, i);
+      await shown(page, key);
+      await expect.poll(() => page.locator('.module-page').count(), { timeout: 5000 }).toBe(1);
+    }
+    // The last entry only links to a web address: it opens in the browser and the menu stays open.
+    await tapMenuRow(page, expected.length);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened.length)).toBe(1);
+    expect(await page.locator('ion-menu.show-menu').count()).toBe(1);
+
+    const state = await demo.state();
+    const visited = state.accesses.filter((row) => row.user_id === state.users.at(-1)?.id).map((row) => row.page_url);
+    expect(visited).toEqual(expect.arrayContaining(expected));
+  });
+
+  it('shows the guide to a new member and pages through it', async () => {
+    const page = await newPhone();
+    await page.locator('.message-dialog-close').click();
+    const guide = page.locator('.guide-dialog');
+    await guide.waitFor();
+    await expect.poll(() => guide.locator('.guide-page-number').innerText()).toBe('1 / 5');
+    expect(await guide.locator('.guide-prev').count()).toBe(0);
+    for (let i = 0; i < 4; i++) await guide.locator('.guide-next').click();
+    expect(await guide.locator('.guide-page-number').innerText()).toBe('5 / 5');
+    expect(await guide.locator('.guide-next').count()).toBe(0);
+    await guide.locator('.guide-prev').click();
+    await guide.locator('.guide-next').click();
+    await guide.locator('.guide-finish').click();
+    expect(await guide.count()).toBe(0);
+  });
+
+  it('draws the header in the customer’s colours', async () => {
+    const page = await newPhone();
+    const colours = await page.evaluate(() => {
+      const toolbar = document.querySelector('.module-page .shell-header ion-toolbar')!;
+      const background = toolbar.shadowRoot!.querySelector('.toolbar-background')!;
+      const titleText = document.querySelector('.module-page .page-title-text')!;
+      return { background: getComputedStyle(background).backgroundColor, title: getComputedStyle(titleText).color };
+    });
+    expect(colours).toEqual({ background: 'rgb(192, 57, 43)', title: 'rgb(255, 255, 255)' });
+  });
+
+  it('keeps unread marks across a reload of the page', async () => {
+    const page = await newPhone();
+    await closeStartDialogs(page);
+    const marked = (i: number) => page.locator('.menu-row').nth(i).locator('.unread-mark').count();
+    expect([await marked(0), await marked(2), await marked(3)]).toEqual([0, 1, 1]);
+    await tapMenuRow(page, 2);
+    await shown(page, 'simple/module_simple_list');
+    expect(await marked(2)).toBe(0);
+    await page.reload();
+    await shown(page, 'free/module_free');
+    expect([await marked(2), await marked(3)]).toEqual([0, 1]);
+  });
+
+  it('a push opens its target, back restores the list’s title, and the backend has the read', async () => {
+    const page = await newPhone();
+    await closeStartDialogs(page);
+    await tapMenuRow(page, 1);
+    await shown(page, 'catalog/module_catalog_list');
+    expect(await title(page)).toBe('商品カタログ');
+
+    await page.evaluate(() => window.appSimulator!.push({ id: 'push-77', url: '2002' }));
+    await shown(page, 'catalog/module_catalog_detail');
+    expect(await title(page)).toBe('レザートートバッグ');
+    await page.locator('.module-page').last().locator('.back-button').click();
+    await expect.poll(() => page.locator('.module-page').count(), { timeout: 5000 }).toBe(1);
+    expect(await title(page)).toBe('商品カタログ');
+
+    const state = await demo.state();
+    expect(state.pushReads.map((row) => row.push_id)).toContain('push-77');
+  });
+
+  it('the back key pops a detail and asks to quit on the only page', async () => {
+    const page = await newPhone();
+    await closeStartDialogs(page);
+    await page.evaluate(() => window.appSimulator!.push({ id: 'push-78', url: 2001 }));
+    await shown(page, 'catalog/module_catalog_detail');
+    await page.evaluate(() => window.appSimulator!.backKey());
+    await expect.poll(() => page.locator('.module-page').count(), { timeout: 5000 }).toBe(1);
+    await shown(page, 'free/module_free');
+
+    await page.evaluate(() => window.appSimulator!.backKey());
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-message').innerText()).toBe('アプリを終了します。よろしいですか？');
+    expect(await alert.locator('.alert-button').allInnerTexts()).toEqual(['終了しない', '終了する']);
+    await alert.locator('.alert-button').first().click();
+    await alert.waitFor({ state: 'detached' });
+    await shown(page, 'free/module_free');
+  });
+});

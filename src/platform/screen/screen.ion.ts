@@ -95,7 +95,16 @@ export class IonPageStack implements PageStackPort {
   private run(step: (nav: NavElement) => Promise<void>): Promise<void> {
     const nav = this.nav;
     if (!nav) return Promise.resolve();
-    const next = this.queue.then(() => step(nav));
+    const next = this.queue.then(async () => {
+      const before = [...this.keys];
+      try {
+        await step(nav);
+      } catch (err) {
+        // The navigator did not change: neither do the keys.
+        this.keys = before;
+        throw err;
+      }
+    });
     this.queue = next.catch(() => undefined);
     return next;
   }

@@ -265,3 +265,25 @@ it('a start with a completion function calls it and goes no further', async () =
   expect(f.platform.http.sent('trades_daily')).toEqual([]);
   expect(f.pc.hasUnreadMarkMenus).toEqual([undefined, true]);
 });
+
+describe('refreshMessenger', () => {
+  it.each([
+    ['the lounge list: full refresh and the lounge reload', 'lounge/module_lounge_list', 1, 0],
+    ['a lounge room: reload event and a refresh that keeps the page', 'lounge/module_lounge_detail', 1, 1],
+    ['any other page: full refresh', 'catalog/module_catalog_list', 0, 0],
+  ])('%s', async (_name, url, initLists, persistentRefreshes) => {
+    const f = fixture({ stackReady: true });
+    f.pc.onStackCreated();
+    const initList = vi.fn();
+    const refreshes: unknown[][] = [];
+    f.bus.on(EVENT.MESSENGER_INIT_LIST, initList);
+    f.bus.on(EVENT.REFRESH, (...args) => refreshes.push(args));
+    f.page.url = url;
+    f.pc.refreshMessenger();
+    await settle();
+    expect(initList).toHaveBeenCalledTimes(initLists);
+    expect(refreshes.filter((args) => args[2] === false)).toHaveLength(persistentRefreshes);
+    expect(f.pc.processLoading).toBe(false);
+    expect(f.platform.http.sent('applis_get')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from './settings';
+import { EMPTY_PROFILE_IMAGE_BASE_64 } from './varnel-resource';
+
+describe('readSettings', () => {
+  it('reads the four settings and drops a trailing "/" of the service address', () => {
+    const globals = { SERVICE_URL: 'https://api.example/', PROJECT_ID: 'shop/a', isDebug: true, REALTIME_URL: 'wss://db' };
+    expect(readSettings(globals)).toEqual({ serviceUrl: 'https://api.example', projectId: 'shop/a', isDebug: true, realtimeUrl: 'wss://db' });
+  });
+
+  it.each([
+    [{ SERVICE_URL: 'https://a', PROJECT_ID: 'p' }, { isDebug: false, realtimeUrl: '' }],
+    [{ SERVICE_URL: 'https://a', PROJECT_ID: 'p', isDebug: 'true' }, { isDebug: true }],
+    [{ SERVICE_URL: 'https://a', PROJECT_ID: 'p', isDebug: 1 }, { isDebug: false }],
+  ])('defaults and switch values %j', (globals, expected) => {
+    expect(readSettings(globals)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['no settings script', {}],
+    ['no project', { SERVICE_URL: 'https://a' }],
+    ['an empty service address', { SERVICE_URL: '', PROJECT_ID: 'p' }],
+    ['not a record', null],
+  ])('refuses %s', (_name, globals) => {
+    expect(() => readSettings(globals)).toThrow(SettingsError);
+  });
+});
+
+it('the placeholder profile picture data address is a 256 × 256 PNG', () => {
+  const [prefix, data] = EMPTY_PROFILE_IMAGE_BASE_64.split(',');
+  expect(prefix).toBe('data:image/png;base64');
+  const png = Buffer.from(data, 'base64');
+  expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
+  expect(png.subarray(12, 16).toString('ascii')).toBe('IHDR');
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256]);
+});

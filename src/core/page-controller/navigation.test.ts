@@ -1,17 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { config, entry, fixture, settle } from '../testing/fixture';
+import { entry, settle, startedFixture } from '../testing/fixture';
 import { EVENT } from '../event-bus';
 import { MODULE_ID_VISIT_POINT, MSG_CONFIRM_REDIRECT_CHANGE } from '../varnel-resource';
 import { encodeAddress } from './navigation';
 
-async function started(menu = [entry(1, 'HOME', [11]), entry(2, 'CONTENT', [21, 22]), entry(3, 'MESSENGER', [31])]) {
-  const f = fixture({ stackReady: true, config: config(menu) });
-  f.pc.onStackCreated();
-  f.pc.entryDevice();
-  await settle();
-  f.stack.log.length = 0;
-  return f;
-}
+const started = (menu = [entry(1, 'HOME', [11]), entry(2, 'CONTENT', [21, 22]), entry(3, 'MESSENGER', [31])]) => startedFixture(menu);
 
 describe('showById', () => {
   it.each([

@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { config, entry, fixture, settle } from '../testing/fixture';
+import { config, entry, fixture, settle, startedFixture } from '../testing/fixture';
 import { STORE_KEY } from '../varnel-resource';
 
 const points = { ...entry(4, 'VISIT', [41]), module_id: -100 };
 const linkOnly = { ...entry(5, 'LINK'), url: 'https://example.test/', UseModule: undefined };
 const menu = [entry(1, 'HOME', [11]), entry(2, 'CONTENT', [21, 22]), entry(3, 'SIMPLE', []), points, linkOnly];
 
-async function startedWith(store: Record<string, string> = {}, items = menu) {
-  const f = fixture({ stackReady: true, store, config: config(items) });
-  f.pc.onStackCreated();
-  f.pc.entryDevice();
-  await settle();
-  return f;
-}
+const startedWith = (store: Record<string, string> = {}, items = menu) => startedFixture(items, { store });
 
 const marks = (f: Awaited<ReturnType<typeof startedWith>>) => f.page.getMenus().map((item, i) => f.pc.showUnread(item, i));
 

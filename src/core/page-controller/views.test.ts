@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { config, entry, fixture, settle } from '../testing/fixture';
+import { entry, settle, startedFixture } from '../testing/fixture';
 import { EVENT, VEDERE_EVENT } from '../event-bus';
 import { exposeContentGlobals } from '../content-globals';
 import { MSG_CONFIRM_REGIST_USER } from './navigation';
@@ -10,14 +10,7 @@ const simplePosts = (setting: Record<string, unknown> = {}) => {
   return item;
 };
 
-async function started(menu = [entry(1, 'HOME', [11]), entry(2, 'VEDERE', []), simplePosts()]) {
-  const f = fixture({ stackReady: true, config: config(menu) });
-  f.pc.onStackCreated();
-  f.pc.entryDevice();
-  await settle();
-  f.stack.log.length = 0;
-  return f;
-}
+const started = (menu = [entry(1, 'HOME', [11]), entry(2, 'VEDERE', []), simplePosts()]) => startedFixture(menu);
 
 describe('post timeline views', () => {
   it.each([

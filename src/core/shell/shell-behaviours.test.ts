@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small test components, one per case */
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';

@@ -95,3 +95,13 @@ export function fixture(options: FixtureOptions = {}) {
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/** The client after a completed first start with its page stack, the stack's log cleared. */
+export async function startedFixture(menu: MenuEntry[], options: FixtureOptions = {}) {
+  const f = fixture({ stackReady: true, config: config(menu), ...options });
+  f.pc.onStackCreated();
+  f.pc.entryDevice();
+  await settle();
+  f.stack.log.length = 0;
+  return f;
+}

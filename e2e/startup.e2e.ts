@@ -23,7 +23,7 @@ describe('start-up against the demo backend', () => {
     page.on('pageerror', (err) => errors.push(err.message));
     await page.goto(demo.url);
 
-    await expect.poll(() => page.locator('[data-screen-key]').first().getAttribute('data-screen-key')).toBe('free/module_free');
+    await page.locator('.module-page[data-screen="free/module_free"]').waitFor({ state: 'visible' });
 
     const state = await demo.state();
     expect(state.devices).toHaveLength(1);

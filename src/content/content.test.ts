@@ -9,6 +9,7 @@ import {
   showPrevArrow,
   storeIcon,
   storeName,
+  thumbnail,
   type TimelineRecord,
 } from './content';
 
@@ -91,6 +92,18 @@ describe('picture carousel', () => {
   ])('arrows on the %s', (_case, carousel, count, index, prev, next) => {
     const record = { ...pictures([1, 2]), carousel, image_cnt: count };
     expect([showPrevArrow(record, index), showNextArrow(record, index)]).toEqual([prev, next]);
+  });
+});
+
+describe('thumbnail', () => {
+  it.each<[string, ContentRecord | null, string | null]>([
+    ['a picture address', { id: 1, image1_url: 'a.png' }, 'a.png'],
+    ['a null picture', { id: 1, image1_url: null }, null],
+    ['an empty address', { id: 1, image1_url: '' }, null],
+    ['no picture field', { id: 1 }, null],
+    ['no record', null, null],
+  ])('%s', (_case, record, expected) => {
+    expect(thumbnail(record)).toBe(expected);
   });
 });
 

@@ -53,6 +53,12 @@ function allPage(module: ModuleRecord): TagRecord {
 
 const present = (value: unknown) => value !== null && value !== undefined;
 
+/** The thumbnail of a list row or tile (`image1_url`), or null when the record has none. */
+export function thumbnail(record: ContentRecord | null | undefined): string | null {
+  const url = isRecord(record) ? record.image1_url : undefined;
+  return typeof url === 'string' && url !== '' ? url : null;
+}
+
 /** The detail screen shows a carousel when any of the ten picture file names is set. */
 export function hasCarousel(record: ContentRecord | null | undefined): boolean {
   if (!isRecord(record)) return false;

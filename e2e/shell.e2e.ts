@@ -101,7 +101,7 @@ describe('shell against the demo backend', () => {
     expect(await guide.count()).toBe(0);
   });
 
-  it('draws the header in the customer’s colours', async () => {
+  it('draws the header and the current tag in the customer’s colours', async () => {
     const page = await newPhone();
     const colours = await page.evaluate(() => {
       const toolbar = document.querySelector('.module-page .shell-header ion-toolbar')!;
@@ -110,6 +110,14 @@ describe('shell against the demo backend', () => {
       return { background: getComputedStyle(background).backgroundColor, title: getComputedStyle(titleText).color };
     });
     expect(colours).toEqual({ background: 'rgb(192, 57, 43)', title: 'rgb(255, 255, 255)' });
+
+    // The current tag of a screen that loads after the theme still takes the theme's colours.
+    await closeStartDialogs(page);
+    await tapMenuRow(page, 1);
+    await shown(page, 'catalog/module_catalog_list');
+    const tag = page.locator('.module-page').last().locator('.tag-button.current');
+    const tagColours = await tag.evaluate((el) => ({ background: getComputedStyle(el).backgroundColor, text: getComputedStyle(el).color }));
+    expect(tagColours).toEqual({ background: 'rgb(192, 57, 43)', text: 'rgb(255, 255, 255)' });
   });
 
   it('keeps unread marks across a reload of the page', async () => {

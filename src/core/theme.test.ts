@@ -4,8 +4,8 @@ import { patternSheet, themeCss } from './theme';
 describe('themeCss', () => {
   it('puts colour values in a declaration and style texts in as they are', () => {
     const css = themeCss({ base_color: '#123456', title_background_css: 'background: #c0392b; border: 0;' });
-    expect(css).toContain('.module-page .list-row {\n  color: #123456;\n}');
-    expect(css).toMatch(/\.shell-header ion-toolbar::part\(background\),[^{]*\.tag-bar \.tag-button\.current \{\n {2}background: #c0392b; border: 0;\n\}/);
+    expect(css).toContain(':root .module-page .list-row {\n  color: #123456;\n}');
+    expect(css).toMatch(/:root \.shell-header ion-toolbar::part\(background\),[^{]*:root \.tag-bar \.tag-button\.current \{\n {2}background: #c0392b; border: 0;\n\}/);
   });
 
   it.each([

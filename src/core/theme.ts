@@ -71,7 +71,8 @@ export function themeCss(setting: ColorSetting | null | undefined): string {
     const value = setting[field];
     if (typeof value !== 'string' || value.trim() === '') continue;
     const body = property ? `${property}: ${value};` : value;
-    rules.push(`${selectors.join(',\n')} {\n  ${body}\n}`);
+    // `:root` lifts the customer's rules above the screens' own styles, which may load later.
+    rules.push(`${selectors.map((selector) => `:root ${selector}`).join(',\n')} {\n  ${body}\n}`);
   }
   return rules.join('\n');
 }

@@ -5,6 +5,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
+import './core/shell/shell.css';
 import { selectPlatform } from './platform';
 import { IonPageStack, IonSideMenu } from './platform/screen/screen.ion';
 import { createClient } from './core/client';

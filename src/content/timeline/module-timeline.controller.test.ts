@@ -40,7 +40,7 @@ function setup(deviceId: string | null = 'dev-1') {
   if (deviceId !== null) f.appli.setDeviceId(deviceId);
   f.platform.http.reply('/api/push_timeline_log/', scriptAnswer({ result: true }));
   const service = new ModuleTimelineService(f.backend, f.appli, f.log);
-  const controller = new ModuleTimelineController({ page: f.page, appli: f.appli, service });
+  const controller = new ModuleTimelineController({ page: f.page, appli: f.appli, service, network: f.pc });
   const configLoads = () => f.platform.http.sent('/api/applis_get/').length;
   const newsPost = () => f.page.getMenus()[0]?.UseModule?.List?.[0] as TimelineRecord | undefined;
   return { ...f, controller, configLoads, newsPost };
@@ -125,6 +125,16 @@ describe('like toggle', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect([f.controller.ikuneCnt, f.controller.ikuneIcon]).toEqual([5, 'busy']);
     expect(f.platform.dialogs.asked).toEqual([]);
+  });
+
+  it('offline: shows the offline dialog and sends nothing', async () => {
+    const f = setup();
+    f.platform.network.type = 'none';
+    f.controller.toggleIkune(6001);
+    await settle();
+    expect(f.platform.http.sent('/api/toggle_ikune/')).toEqual([]);
+    expect(f.platform.dialogs.last?.title).toBe('オフライン');
+    expect(f.controller.ikuneIcon).toBe('smile');
   });
 
   it('sends nothing before the phone has a device id', async () => {

@@ -13,6 +13,8 @@ export interface ModuleTimelineDeps {
   /** Reloads the configuration after a toggle, so that the news list's counts follow. */
   appli: Pick<AppliService, 'load'>;
   service: Pick<ModuleTimelineService, 'toggleIkune' | 'log'>;
+  /** The network test of user-started requests (shows the offline dialog when offline). */
+  network: { isConnectNetwork(): boolean };
 }
 
 /** Screen logic of the news detail: the like count, the like toggle and the view log. */
@@ -41,6 +43,7 @@ export class ModuleTimelineController {
    * answer the busy sign stays, and so it does when the configuration reload gets none.
    */
   toggleIkune(postId: Id): void {
+    if (!this.deps.network.isConnectNetwork()) return;
     this.ikuneIcon = 'busy';
     this.deps.service.toggleIkune(postId, (records) => {
       this.setIkune(records);

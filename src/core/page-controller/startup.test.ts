@@ -64,6 +64,7 @@ describe('entryDevice, first start', () => {
 
     await vi.advanceTimersByTimeAsync(1);
     expect(f.pc.loading).toBe(false);
+    expect(f.platform.splash.hidden).toBe(1);
     expect(f.pc.message).toBe(MSG_ERROR_CONNECT_NETWORK);
     expect(f.platform.http.sent('regist_device')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(3000);
@@ -91,7 +92,7 @@ describe('entryDevice, first start', () => {
     answer({ result: registration() });
     await settle();
     expect(f.stack.log).toEqual(['reset free/module_free']);
-    expect(f.platform.splash.hidden).toBe(1);
+    expect(f.pc.loadCss).toBe(true);
   });
 });
 

@@ -31,6 +31,8 @@ function armWatchdog(pc: PageController): void {
   setTimeout(() => {
     if (!pc.loading) return;
     pc.loading = false;
+    // The shell shows (with an empty stack) behind the message, so the launch screen goes too.
+    void pc.deps.platform.splash.hide().catch(() => undefined);
     pc.deps.feedback.showSuccess(MSG_ERROR_CONNECT_NETWORK, () => retryConnection(pc));
   }, WATCHDOG_TIMEOUT);
 }

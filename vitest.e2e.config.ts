@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // A browser on a busy machine may need more than the default second to settle.
+    expect: { poll: { timeout: 5000 } },
   },
 });

@@ -73,7 +73,7 @@ describe('shell against the demo backend', () => {
     for (const [i, key] of expected.entries()) {
       await tapMenuRow(page, i);
       await shown(page, key);
-      await expect.poll(() => page.locator('.module-page').count(), { timeout: 5000 }).toBe(1);
+      await expect.poll(() => page.locator('.module-page').count()).toBe(1);
     }
     // The last entry only links to a web address: it opens in the browser and the menu stays open.
     await tapMenuRow(page, expected.length);
@@ -144,7 +144,7 @@ describe('shell against the demo backend', () => {
     await shown(page, 'catalog/module_catalog_detail');
     expect(await title(page)).toBe('レザートートバッグ');
     await page.locator('.module-page').last().locator('.back-button').click();
-    await expect.poll(() => page.locator('.module-page').count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => page.locator('.module-page').count()).toBe(1);
     expect(await title(page)).toBe('商品カタログ');
 
     const state = await demo.state();
@@ -157,7 +157,7 @@ describe('shell against the demo backend', () => {
     await page.evaluate(() => window.appSimulator!.push({ id: 'push-78', url: 2001 }));
     await shown(page, 'catalog/module_catalog_detail');
     await page.evaluate(() => window.appSimulator!.backKey());
-    await expect.poll(() => page.locator('.module-page').count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => page.locator('.module-page').count()).toBe(1);
     await shown(page, 'free/module_free');
 
     await page.evaluate(() => window.appSimulator!.backKey());

@@ -3,6 +3,7 @@ import { readBody, sendJson, sendText } from './http';
 import { decodeProjectId } from './project';
 import type { DemoStore, UserRow } from './store';
 import { findPost, likeRecords, withStoredLikes } from './timeline';
+import { sameId } from '../src/core/values';
 
 /** The one project this backend serves. */
 export const PROJECT_ID = 'demo/shop';
@@ -44,12 +45,6 @@ export function failure(msg: string): Answer {
 
 function success(msg: string, data: Record<string, unknown> = {}): Answer {
   return { result: { result: true, msg, data } };
-}
-
-/** Ids come as numbers or numeric texts; the two forms of one id are the same id. */
-function sameId(a: unknown, b: unknown): boolean {
-  const isId = (v: unknown) => typeof v === 'number' || typeof v === 'string';
-  return isId(a) && isId(b) && String(a) === String(b);
 }
 
 /**

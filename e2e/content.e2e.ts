@@ -91,6 +91,9 @@ describe('content screens against the demo backend', () => {
     await expect(prev.count()).resolves.toBe(0);
     await next.click();
     await expect.poll(shownPicture).toMatch(/item2\.png$/);
+    // A swipe that starts while the slide is still moving is not taken as a new swipe.
+    const settledSlide = () => carousel.locator('.swiper-wrapper').first().evaluate((el) => getComputedStyle(el).transitionDuration);
+    await expect.poll(settledSlide).toBe('0s');
 
     const box = (await carousel.boundingBox())!;
     const y = box.y + box.height / 2;

@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { ionicSideEffectFree } from '../scripts/vite-ionic';
 import { serveStatic } from '../server/static';
@@ -69,18 +69,20 @@ export async function serveBlank(): Promise<StaticServer> {
   };
 }
 
+const REPORT = '__benchShown';
+
 /**
- * The in-page clock, an init script of every benchmark context. `window.__bench.arm(selector)`
- * starts a measurement: it begins at the next click (the tap, seen first by a capturing
- * listener) or, given `from`, at that time of the page's clock (0 = start of the navigation).
- * It ends when an element matching `selector` is first on screen: present, not hidden by
- * `display`, `visibility` or an opacity of 0 (Ionic keeps an entering page at opacity 0 until
- * its transition ran), and not of zero size. A MutationObserver looks at every change of the
- * document, an animation frame loop at what changes without one. `__bench.elapsed()` gives
- * the milliseconds in between once the element is shown. With `armAtStart`, the script arms
- * itself for that selector from the start of the navigation.
+ * The in-page clock. `window.__bench.arm(selector)` starts a measurement: it begins at the
+ * next click (the tap, seen first by a capturing listener) or, given `from`, at that time of
+ * the page's clock (0 = start of the navigation). It ends when an element matching `selector`
+ * is first on screen: present, not hidden by `display`, `visibility` or an opacity of 0 (Ionic
+ * keeps an entering page at opacity 0 until its transition ran), and not of zero size. A
+ * MutationObserver looks at every change of the document, an animation frame loop at what
+ * changes without one. The milliseconds in between go out at once through a binding, so that
+ * they arrive even while the page's thread stays busy afterwards. With `armAtStart`, the
+ * script arms itself for that selector from the start of the navigation.
  */
-export function clockScript(armAtStart?: string): string {
+function clockScript(armAtStart: string | undefined): string {
   return `(() => {
     let watch;
     const shown = (el) => {
@@ -93,49 +95,76 @@ export function clockScript(armAtStart?: string): string {
     };
     // true once the measurement has ended; before its tap it waits
     const check = () => {
-      if (watch.shownAt !== undefined) return true;
+      if (watch.done) return true;
       if (watch.from === undefined || !shown(document.querySelector(watch.selector))) return false;
-      watch.shownAt = performance.now();
+      watch.done = true;
       observer.disconnect();
+      window.${REPORT}(performance.now() - watch.from).catch(() => undefined);
       return true;
     };
     const observer = new MutationObserver(check);
     const frame = () => { if (!check()) requestAnimationFrame(frame); };
     const arm = (selector, from) => {
-      watch = { selector, from, shownAt: undefined };
+      watch = { selector, from, done: false };
       observer.observe(document, { childList: true, subtree: true, attributes: true });
       requestAnimationFrame(frame);
     };
     document.addEventListener('click', () => {
       if (watch && watch.from === undefined) watch.from = performance.now();
     }, true);
-    window.__bench = {
-      arm,
-      elapsed: () => (watch && watch.shownAt !== undefined ? watch.shownAt - watch.from : undefined),
-    };
+    window.__bench = { arm };
     const atStart = ${JSON.stringify(armAtStart ?? null)};
     if (atStart !== null) arm(atStart, 0);
   })();`;
 }
 
-const POLL_MS = 50;
+/** A measurement that arrived before it was asked for, or the one who waits for the next. */
+type Report = { ms: number } | { waiter: (ms: number) => void };
+const reports = new WeakMap<Page, Report>();
 
-/**
- * Evaluates `expression` in the page until it is true. Polled from here, one evaluation at a
- * time: a page whose thread a slow screen holds for long answers each as soon as it can.
- */
-async function until(page: Page, expression: string, what: string): Promise<void> {
-  const deadline = Date.now() + SHOWN_TIMEOUT;
-  while (!(await page.evaluate(expression))) {
-    if (Date.now() > deadline) throw new Error(`${page.url()}: ${what}: not within ${SHOWN_TIMEOUT / 1000} s`);
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-  }
+function report(page: Page, ms: number): void {
+  const pending = reports.get(page);
+  reports.delete(page);
+  if (pending && 'waiter' in pending) pending.waiter(ms);
+  else reports.set(page, { ms });
 }
 
-/** Waits for the armed measurement to end and gives its milliseconds. */
-export async function elapsed(page: Page, what: string): Promise<number> {
-  await until(page, 'window.__bench.elapsed() !== undefined', `${what} not shown`);
-  return (await page.evaluate('window.__bench.elapsed()')) as number;
+/** A fresh context with the in-page clock; `armAtStart` as in `clockScript`. */
+export async function benchContext(browser: Browser, armAtStart?: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  context.setDefaultTimeout(SHOWN_TIMEOUT);
+  await context.exposeBinding(REPORT, ({ page }, ms: number) => report(page, ms));
+  await context.addInitScript({ content: clockScript(armAtStart) });
+  return context;
+}
+
+/** `promise`, or a failure naming `what` once `SHOWN_TIMEOUT` has passed. */
+function withDeadline<T>(page: Page, promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${page.url()}: ${what}: not within ${SHOWN_TIMEOUT / 1000} s`)), SHOWN_TIMEOUT);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** The milliseconds of the page's measurement, once it has ended. */
+export function elapsed(page: Page, what: string): Promise<number> {
+  const pending = reports.get(page);
+  if (pending && 'ms' in pending) {
+    reports.delete(page);
+    return Promise.resolve(pending.ms);
+  }
+  return withDeadline(page, new Promise<number>((resolve) => reports.set(page, { waiter: resolve })), `${what} shown`);
+}
+
+const POLL_MS = 50;
+
+/** Evaluates `expression` in the page until it is true. */
+async function until(page: Page, expression: string, what: string): Promise<void> {
+  const poll = async () => {
+    while (!(await page.evaluate(expression))) await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  };
+  await withDeadline(page, poll(), what);
 }
 
 /** Milliseconds from the click on `tap` until `selector` is on screen. */
@@ -184,7 +213,7 @@ async function menuSettled(page: Page, open: boolean): Promise<void> {
 export async function openMenu(page: Page, fromKey: string, linkText: string): Promise<() => Promise<void>> {
   await page.locator(`${screenSelector(fromKey)} .menu-button`).click();
   await menuSettled(page, true);
-  const row = page.locator('.menu-row', { hasText: linkText });
+  const row = page.locator('.menu-row').filter({ has: page.getByText(linkText, { exact: true }) });
   return () => row.click();
 }
 
@@ -216,12 +245,16 @@ export async function blankBackToRoot(page: Page): Promise<void> {
 export async function heapAfterGc(context: BrowserContext, page: Page): Promise<number> {
   const cdp = await context.newCDPSession(page);
   try {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
-    if (!used) throw new Error('Performance.getMetrics: no JSHeapUsedSize');
-    return used.value;
+    const measure = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('Performance.enable');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      await cdp.send('Performance.disable');
+      return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value;
+    };
+    const used = await withDeadline(page, measure(), 'JS heap');
+    if (used === undefined) throw new Error('Performance.getMetrics: no JSHeapUsedSize');
+    return used;
   } finally {
     await cdp.detach();
   }

@@ -1,7 +1,7 @@
 // A catalog of 2,000 records in 20 tags: a tap on its menu row until the first row of its
 // first tag page is shown, and the JS heap with the list shown, against a plain Ionic list
-// of the same 2,000 titles in the blank page, both in headless Chromium. Each list is opened
-// and left again in one context; a list too slow for the time budget gets fewer runs.
+// of the same 2,000 titles in the blank page, both in headless Chromium. Each run is a fresh
+// context; a list too slow for the time budget gets fewer runs.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, startDemo } from '../e2e/harness';
 import { sampleConfig } from '../server/sample/config';
@@ -10,31 +10,25 @@ import type { ConfigRecord, ContentRecord, MenuEntry, TagRecord } from '../src/c
 import { SCREEN } from '../src/core/varnel-resource';
 import { CATALOG_RECORDS, catalogTitle } from './blank/catalog-texts';
 import {
-  blankBackToRoot,
+  benchContext,
   buildOnce,
-  clockScript,
   closeStartDialogs,
   heapAfterGc,
   listShown,
   openMenu,
   screenSelector,
   serveBlank,
-  settled,
-  SHOWN_TIMEOUT,
   timeTap,
-  VIEWPORT,
   type StaticServer,
 } from './browser';
 import { compared, kb, median, ms, type Figure } from './report';
 
 const TAGS = 20;
-const WARM_UPS = 1;
 const RUNS = 10;
 const GOAL = '≤ 1.5×';
-/** Time for the timed runs of one list, warm-up included; a slow list gets fewer runs. */
-const BUDGET_MS = 60000;
+/** Time for the timed runs of one list after its warm-up; a slow list gets fewer runs. */
+const BUDGET_MS = 45000;
 
-const HOME_LABEL = 'ホーム';
 const CATALOG_LABEL = '商品カタログ';
 /** A row of a tag page of the catalog screen; the first in the document is the first page's first. */
 const CATALOG_ROW = `${screenSelector(SCREEN.CATALOG_LIST)} .tag-page .item-row`;
@@ -82,90 +76,95 @@ export function catalogConfig(): ConfigRecord {
     Module: { module_type: 'CONTENT', enable_id_reference: '0' },
     UseModule: { id: 102, module_type: 'CONTENT', List: list, Tags: tags, Setting: {} },
   };
-  const menu = [{ ...home, link_text: HOME_LABEL }, catalog];
+  const menu = [home, catalog];
   return { ...sample, Menu: menu, IdrefMenu: menu };
+}
+
+interface Heap {
+  /** JS heap after a garbage collection, before the tap and with the list shown */
+  before: number;
+  shown: number;
 }
 
 interface ListFigures {
   times: number[];
-  /** the first run's time was taken: the budget was spent by the warm-up */
+  /** the warm-up's time was taken: the budget was spent before a timed run ended */
   cold: boolean;
-  /** JS heap after a garbage collection, before the list was first opened and with it shown */
-  heapBefore: number;
-  heapShown: number;
+  heap: Heap;
+}
+
+interface ListPage {
+  url: string;
+  /** brings a new page to the tap and gives the tap */
+  prepare(page: Page): Promise<() => Promise<void>>;
+  /** the first row of the list */
+  row: string;
+}
+
+/** `step` on a page of `list` in a fresh context, given the tap. */
+async function inFreshContext<T>(browser: Browser, list: ListPage, step: (context: BrowserContext, page: Page, tap: () => Promise<void>) => Promise<T>): Promise<T> {
+  const context = await benchContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(list.url);
+    return await step(context, page, await list.prepare(page));
+  } finally {
+    await context.close();
+  }
+}
+
+/** The warm-up: a timed tap, with the heap before it and once the list is complete. */
+function warmUp(browser: Browser, list: ListPage): Promise<{ time: number; heap: Heap }> {
+  return inFreshContext(browser, list, async (context, page, tap) => {
+    const before = await heapAfterGc(context, page);
+    const time = await timeTap(page, tap, list.row);
+    // the rows' pictures arrive after the first row: the list is complete once they have
+    await page.waitForLoadState('networkidle');
+    return { time, heap: { before, shown: await heapAfterGc(context, page) } };
+  });
 }
 
 /**
- * Opens the list and goes back, `WARM_UPS + RUNS` times or until `BUDGET_MS` is spent, and
- * takes the heap with the list shown the last time. `open` gives the milliseconds of its tap.
- * A list whose warm-up alone spends the budget is timed by that run.
+ * The warm-up, then up to `RUNS` timed runs while `BUDGET_MS` lasts. A list whose runs cannot
+ * end within the budget is timed by its warm-up.
  */
-async function listRuns(context: BrowserContext, page: Page, open: () => Promise<number>, back: () => Promise<void>): Promise<ListFigures> {
-  const heapBefore = await heapAfterGc(context, page);
-  const samples: number[] = [];
+async function listRuns(browser: Browser, list: ListPage): Promise<ListFigures> {
+  const first = await warmUp(browser, list);
+  const times: number[] = [];
   const started = performance.now();
-  for (;;) {
-    samples.push(await open());
-    // the rows' pictures arrive after the first row: the list is complete once they have
-    await page.waitForLoadState('networkidle');
-    const last = samples.length === WARM_UPS + RUNS || performance.now() - started > BUDGET_MS;
-    const heapShown = last ? await heapAfterGc(context, page) : 0;
-    await back();
-    if (!last) continue;
-    const cold = samples.length <= WARM_UPS;
-    return { times: cold ? samples : samples.slice(WARM_UPS), cold, heapBefore, heapShown };
+  while (times.length < RUNS && performance.now() - started < BUDGET_MS) {
+    times.push(await inFreshContext(browser, list, (_, page, tap) => timeTap(page, tap, list.row)));
   }
+  const cold = times.length === 0;
+  return { times: cold ? [first.time] : times, cold, heap: first.heap };
 }
 
-async function catalogTaps(browser: Browser, url: string): Promise<ListFigures> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  context.setDefaultTimeout(SHOWN_TIMEOUT);
-  try {
-    await context.addInitScript({ content: clockScript() });
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.locator(listShown(SCREEN.FREE)).first().waitFor({ state: 'visible' });
-    await closeStartDialogs(page);
-    return await listRuns(
-      context,
-      page,
-      async () => {
-        const time = await timeTap(page, await openMenu(page, SCREEN.FREE, CATALOG_LABEL), CATALOG_ROW);
-        await settled(page, SCREEN.CATALOG_LIST);
-        return time;
-      },
-      async () => {
-        await (await openMenu(page, SCREEN.CATALOG_LIST, HOME_LABEL))();
-        await settled(page, SCREEN.FREE);
-      },
-    );
-  } finally {
-    await context.close();
-  }
+function catalogPage(url: string): ListPage {
+  return {
+    url,
+    async prepare(page) {
+      await page.locator(listShown(SCREEN.FREE)).first().waitFor({ state: 'visible' });
+      await closeStartDialogs(page);
+      return openMenu(page, SCREEN.FREE, CATALOG_LABEL);
+    },
+    row: CATALOG_ROW,
+  };
 }
 
-async function plainListTaps(browser: Browser, url: string): Promise<ListFigures> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  context.setDefaultTimeout(SHOWN_TIMEOUT);
-  try {
-    await context.addInitScript({ content: clockScript() });
-    const page = await context.newPage();
-    await page.goto(url);
-    const button = page.locator('#blank-push-list');
-    await button.waitFor({ state: 'visible' });
-    return await listRuns(
-      context,
-      page,
-      () => timeTap(page, () => button.click(), PLAIN_ROW),
-      () => blankBackToRoot(page),
-    );
-  } finally {
-    await context.close();
-  }
+function plainListPage(url: string): ListPage {
+  return {
+    url,
+    async prepare(page) {
+      const button = page.locator('#blank-push-list');
+      await button.waitFor({ state: 'visible' });
+      return () => button.click();
+    },
+    row: PLAIN_ROW,
+  };
 }
 
 function timesLabel(figures: ListFigures): string {
-  if (figures.cold) return `1 cold run (its warm-up spent the ${BUDGET_MS / 1000} s budget)`;
+  if (figures.cold) return `1 cold run (the ${BUDGET_MS / 1000} s budget was spent)`;
   return figures.times.length === RUNS ? `median of ${RUNS}` : `median of ${figures.times.length} (the ${BUDGET_MS / 1000} s budget was spent)`;
 }
 
@@ -177,16 +176,16 @@ export async function benchCatalogList(): Promise<Figure[]> {
   try {
     blank = await serveBlank();
     browser = await launchChromium();
-    const catalog = await catalogTaps(browser, demo.url);
-    const plain = await plainListTaps(browser, blank.url);
+    const catalog = await listRuns(browser, catalogPage(demo.url));
+    const plain = await listRuns(browser, plainListPage(blank.url));
     const time = median(catalog.times);
     const plainTime = median(plain.times);
-    const growth = catalog.heapShown - catalog.heapBefore;
-    const plainGrowth = plain.heapShown - plain.heapBefore;
+    const growth = catalog.heap.shown - catalog.heap.before;
+    const plainGrowth = plain.heap.shown - plain.heap.before;
     const records = `${CATALOG_RECORDS.toLocaleString('en')} records`;
     return [
       compared(`menu tap → first row shown, ${records} in ${TAGS} tags, ${timesLabel(catalog)}`, ms(time), `plain list ${ms(plainTime)}, ${timesLabel(plain)}`, time / plainTime, GOAL),
-      compared('JS heap after GC, list shown', kb(catalog.heapShown), `plain list page ${kb(plain.heapShown)}`, catalog.heapShown / plain.heapShown, ''),
+      compared('JS heap after GC, list shown', kb(catalog.heap.shown), `plain list page ${kb(plain.heap.shown)}`, catalog.heap.shown / plain.heap.shown, ''),
       compared('JS heap after GC, growth since before the first tap', kb(growth), `plain list page ${kb(plainGrowth)}`, growth / plainGrowth, ''),
     ];
   } finally {

@@ -5,7 +5,7 @@ import { launchChromium, startDemo } from '../e2e/harness';
 import { sampleConfig } from '../server/sample/config';
 import type { ConfigRecord } from '../src/core/records';
 import { LIST_SCREEN, SCREEN, type ModuleType } from '../src/core/varnel-resource';
-import { blankBackToRoot, buildOnce, clockScript, closeStartDialogs, listShown, openMenu, serveBlank, settled, timeTap, VIEWPORT, type StaticServer } from './browser';
+import { benchContext, blankBackToRoot, buildOnce, closeStartDialogs, listShown, openMenu, serveBlank, settled, timeTap, type StaticServer } from './browser';
 import { compared, median, ms, type Figure } from './report';
 
 const WARM_UPS = 2;
@@ -33,9 +33,8 @@ function tappedEntries(): Tapped[] {
 
 async function clientTaps(browser: Browser, url: string): Promise<number[]> {
   const entries = tappedEntries();
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await benchContext(browser);
   try {
-    await context.addInitScript({ content: clockScript() });
     const page = await context.newPage();
     await page.goto(url);
     await page.locator(listShown(SCREEN.FREE)).first().waitFor({ state: 'visible' });
@@ -57,9 +56,8 @@ async function clientTaps(browser: Browser, url: string): Promise<number[]> {
 }
 
 async function blankPushes(browser: Browser, url: string): Promise<number[]> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await benchContext(browser);
   try {
-    await context.addInitScript({ content: clockScript() });
     const page = await context.newPage();
     await page.goto(url);
     const button = page.locator('#blank-push-empty');

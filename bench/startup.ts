@@ -6,7 +6,7 @@ import { launchChromium, startDemo } from '../e2e/harness';
 import { PROJECT_ID } from '../server/api';
 import { encodeProjectId } from '../src/core/backend';
 import { SCREEN } from '../src/core/varnel-resource';
-import { buildOnce, clockScript, elapsed, listShown, serveBlank, SHOWN_TIMEOUT, VIEWPORT, type StaticServer } from './browser';
+import { benchContext, buildOnce, elapsed, listShown, serveBlank, SHOWN_TIMEOUT, VIEWPORT, type StaticServer } from './browser';
 import { compared, kb, median, ms, shown, type Figure } from './report';
 
 const WARM_UPS = 1;
@@ -19,9 +19,8 @@ const BLANK_SHOWN = '#blank-shown';
 
 /** Milliseconds from the start of the navigation until the marker was on screen, in a fresh context. */
 async function timeStart(browser: Browser, url: string, selector: string): Promise<number> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await benchContext(browser, selector);
   try {
-    await context.addInitScript({ content: clockScript(selector) });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));

@@ -3,10 +3,10 @@
 // without `IkuneLog` get the field only once they have stored likes, as the backend leaves
 // out an empty relation.
 import type { LikeRow } from './store';
+import { isRecord } from '../src/core/values';
 
 type Rec = Record<string, unknown>;
 
-const isRec = (value: unknown): value is Rec => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The news modules of a configuration, in `Menu` and `IdrefMenu`, each list as it is. */
 function timelineLists(config: Rec): unknown[][] {
@@ -14,8 +14,8 @@ function timelineLists(config: Rec): unknown[][] {
   for (const menu of [config.Menu, config.IdrefMenu]) {
     if (!Array.isArray(menu)) continue;
     for (const entry of menu) {
-      const module = isRec(entry) ? entry.UseModule : undefined;
-      if (isRec(module) && module.module_type === 'TIMELINE' && Array.isArray(module.List)) lists.push(module.List);
+      const module = isRecord(entry) ? entry.UseModule : undefined;
+      if (isRecord(module) && module.module_type === 'TIMELINE' && Array.isArray(module.List)) lists.push(module.List);
     }
   }
   return lists;
@@ -24,8 +24,8 @@ function timelineLists(config: Rec): unknown[][] {
 /** The news post with this id (compared as text: 6001 and "6001" are one post). */
 export function findPost(config: Rec, postId: string): Rec | undefined {
   for (const list of timelineLists(config)) {
-    const post = list.find((item) => isRec(item) && (typeof item.id === 'number' || typeof item.id === 'string') && String(item.id) === postId);
-    if (isRec(post)) return post;
+    const post = list.find((item) => isRecord(item) && (typeof item.id === 'number' || typeof item.id === 'string') && String(item.id) === postId);
+    if (isRecord(post)) return post;
   }
   return undefined;
 }
@@ -42,7 +42,7 @@ export function withStoredLikes(config: Rec, likesByPost: ReadonlyMap<string, re
   const copy = structuredClone(config);
   for (const list of timelineLists(copy)) {
     for (const post of list) {
-      if (!isRec(post) || (typeof post.id !== 'number' && typeof post.id !== 'string')) continue;
+      if (!isRecord(post) || (typeof post.id !== 'number' && typeof post.id !== 'string')) continue;
       const stored = likesByPost.get(String(post.id));
       if (stored?.length) post.IkuneLog = likeRecords(post, stored);
     }

@@ -34,8 +34,7 @@ const menu = new IonSideMenu();
 
 async function start(): Promise<void> {
   const platform = await choosing;
-  await platform.store.load();
-  await platform.device.ready();
+  await Promise.all([platform.store.load(), platform.device.ready()]);
   const client = createClient({ platform, settings: settings!, stack, menu });
   client.pageController.start();
   exposeContentGlobals(client.pageController, platform.browser);

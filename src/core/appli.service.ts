@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/storage/storage.port';
 import type { DeviceInfo } from '../platform/device/device.port';
-import { encodeProjectId, type Backend, type Completion } from './backend';
+import { encodeProjectId, type Backend } from './backend';
 import type { DebugLog } from './debug-log';
 import type { UserFactory } from './holders';
 import type { PageFactory } from './page.factory';
@@ -159,4 +159,3 @@ export class AppliService {
   }
 }
 
-export type { Completion };

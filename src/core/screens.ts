@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 
 type Loader = () => Promise<Component | { default: Component }>;
 
@@ -21,10 +21,11 @@ const SCREENS: Record<string, Loader> = {
 
 const placeholder: Loader = () => import('./shell/PlaceholderScreen.vue');
 
-export function screenLoader(key: string): Loader {
-  return SCREENS[key] ?? placeholder;
-}
+const components = new Map<string, Component>();
 
-export function hasScreen(key: string): boolean {
-  return key in SCREENS;
+/** The screen component of a key, made once, so that a page shown again does not wait. */
+export function screenComponent(key: string): Component {
+  let component = components.get(key);
+  if (!component) components.set(key, (component = defineAsyncComponent(SCREENS[key] ?? placeholder)));
+  return component;
 }

@@ -1,5 +1,5 @@
 // Start-up and refresh: device registration, configuration load, start page, daily points.
-import type { ConfigRecord, RegistrationAnswer } from '../records';
+import type { RegistrationAnswer } from '../records';
 import { LIST_SCREEN, MSG_ERROR_CONNECT_NETWORK, SAMPLE_DEVICEID, SAMPLE_USERID, SCREEN, type ModuleType } from '../varnel-resource';
 import { EVENT } from '../event-bus';
 import { empty, isRecord, isTrue, type Id } from '../values';
@@ -21,7 +21,7 @@ export function entryDevice(pc: PageController, callback?: Done, showId?: Id, pe
   pc.deps.platform.device.getInfo().then(
     (info) =>
       appli.registDevice(info, info.identifier, (registration) =>
-        appli.load((config) => afterLoad(pc, registration, config, callback, showId, persistent)),
+        appli.load(() => afterLoad(pc, registration, callback, showId, persistent)),
       ),
     (err) => pc.deps.log.write(`device information unavailable: ${String(err)}`),
   );
@@ -40,7 +40,6 @@ function armWatchdog(pc: PageController): void {
 function afterLoad(
   pc: PageController,
   registration: RegistrationAnswer,
-  _config: ConfigRecord,
   callback: Done | undefined,
   showId: Id | undefined,
   persistent: unknown,

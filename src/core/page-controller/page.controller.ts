@@ -48,6 +48,8 @@ export class PageController {
   readMenuContents: unread.ReadHistory | undefined = undefined;
   hasUnreadMarkMenus: boolean[] = [];
 
+  private pushRegistered = false;
+
   // Shell
   guideOpen = false;
   /** The post timeline's search panel is open. */
@@ -366,7 +368,12 @@ export class PageController {
   // Push and first run
   /** Installs `receivePush` as the one receiver of pushes, replacing the previous one. */
   installPushHandler(): void {
-    this.deps.platform.push.setReceiver((payload) => this.receivePush(payload));
+    const { push } = this.deps.platform;
+    push.setReceiver((payload) => this.receivePush(payload));
+    // Once per run, the phone signs up with its push service, or no push would arrive at all.
+    if (this.pushRegistered) return;
+    this.pushRegistered = true;
+    push.register().catch((err: unknown) => this.deps.log.write(`push registration failed: ${String(err)}`));
   }
   receivePush(payload: PushPayload): void {
     this.deps.appli.readPush(payload.id);

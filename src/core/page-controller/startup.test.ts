@@ -227,6 +227,7 @@ describe('refreshes', () => {
     f.platform.push.deliver({ id: 9, url: null });
     await settle();
     expect(f.platform.push.receiversSet).toBe(2);
+    expect(f.platform.push.registered).toBe(1);
     expect(f.platform.http.sent('pushes_read').map((r) => r.body)).toEqual([{ id: 9, appli_id: 7, user_id: 'u1' }]);
   });
 });

@@ -26,7 +26,8 @@ export interface Demo {
   stop(): Promise<void>;
 }
 
-const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
+// E2E_DIST names another build folder, so that two builds in one work tree do not overwrite each other.
+const DIST = process.env.E2E_DIST ?? fileURLToPath(new URL('../dist/', import.meta.url));
 
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const dataDir = await mkdtemp(join(tmpdir(), 'demo-e2e-'));

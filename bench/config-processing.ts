@@ -1,6 +1,6 @@
 // How long the client takes from the text of a large configuration answer to its menu list
 // and unread marks, against a bare JSON.parse of the same JSON text.
-import { createClient } from '../src/core/client';
+import { createClient } from '../src/app/client';
 import type { DebugLog } from '../src/core/debug-log';
 import type { Settings } from '../src/core/settings';
 import { STORE_KEY } from '../src/core/varnel-resource';
@@ -70,7 +70,7 @@ function processOnce(answers: ScriptAnswers, scenario: Scenario): Promise<number
       client.pageController.loadMenuContent();
       const elapsed = performance.now() - handedOver;
       const menus = client.page.getMenus();
-      const marks = client.pageController.hasUnreadMarkMenus;
+      const marks = client.pageController.unread.hasUnreadMarkMenus;
       const wrong = menus.findIndex((_, i) => marks[i] !== scenario.unread(i));
       if (menus.length !== SIZE.menuEntries || wrong >= 0) {
         reject(new Error(`${scenario.name}: ${menus.length} menu entries, unread mark ${wrong} is ${marks[wrong]}`));

@@ -1,12 +1,10 @@
 // Records of the content modules and the rules their screens share: tag pages, picture
 // carousels and the news timeline's store and like fields. Every field may be missing or
 // null; the helpers decide what the screens show then.
-import type { ContentRecord, ModuleRecord, TagRecord } from '../core/records';
-import { MSG_TAG_ALL } from '../core/varnel-resource';
-import { empty, isRecord, isTrue, listOf, sameId } from '../core/values';
+import type { ContentRecord } from '../core/records';
+import { empty, isRecord, isTrue } from '../core/values';
 
-/** Id of the "all" tag page. */
-export const TAG_ALL_ID = '0';
+export { getTagContents, TAG_ALL_ID } from '../core/tag-pages';
 
 /** Picture slots of a content record: `image1_url` … `image10_url` and their siblings. */
 export const SLIDE_SLOTS = 10;
@@ -30,25 +28,6 @@ export interface TimelineRecord extends ContentRecord {
   image1_url_sm?: string | null;
   image1_url_md?: string | null;
   IkuneLog?: IkuneRecord[] | null;
-}
-
-/**
- * The tag pages of a catalog, simple or link list: the "all" page alone for a module with
- * no tag or one tag; otherwise the module's own tag list, into which the "all" page is
- * inserted in front once, so that the tag bar showing the same list starts with it too.
- */
-export function getTagContents(module: ModuleRecord | null | undefined): TagRecord[] {
-  if (!isRecord(module)) return [];
-  const tags = module.Tags;
-  if (Array.isArray(tags) && tags.length >= 2) {
-    if (!sameId(tags[0]?.id, TAG_ALL_ID)) tags.unshift(allPage(module));
-    return tags;
-  }
-  return [allPage(module)];
-}
-
-function allPage(module: ModuleRecord): TagRecord {
-  return { id: TAG_ALL_ID, name: MSG_TAG_ALL, Module: listOf<ContentRecord>(module.List).slice() };
 }
 
 const present = (value: unknown) => value !== null && value !== undefined;

@@ -1,4 +1,4 @@
-import { EVENT, type EventBus } from './event-bus';
+import { EVENT, type EventBus, type EventMap, type EventName } from './event-bus';
 import { MSG_SUCCESS_UPDATE } from './varnel-resource';
 
 type Done = () => void;
@@ -35,8 +35,8 @@ export class Feedback {
     this.showSuccess(msg);
   }
 
-  /** Sends a named event with up to three values to `PageController`. */
-  broadcast(action: string, callback?: unknown, param1?: unknown, param2?: unknown): void {
-    this.bus.emit(action, callback, param1, param2);
+  /** Sends a named event with its values to `PageController`. */
+  broadcast<K extends EventName>(action: K, ...args: EventMap[K]): void {
+    this.bus.emit(action, ...args);
   }
 }

@@ -9,17 +9,14 @@ function pageWith(...entries: ReturnType<typeof entry>[]) {
 }
 
 describe('getList', () => {
-  it.each([
-    ['CONTENT', { showMenuTile: true, showMenuReload: false, showMenuPost: false, showMenuSearch: false }],
-    ['MESSENGER', { showMenuTile: false, showMenuReload: true, showMenuPost: false, showMenuSearch: false }],
-    ['VEDERE', { showMenuTile: false, showMenuReload: false, showMenuPost: true, showMenuSearch: true }],
-    ['SIMPLE', { showMenuTile: false, showMenuReload: false, showMenuPost: false, showMenuSearch: false }],
-  ])('%s sets the title and its header buttons', (type, flags) => {
-    const page = pageWith(entry(1, type, [5]));
+  it('gives the records of the list, leaving out what is not a record, and changes nothing', () => {
+    const item = entry(1, 'CONTENT', [5]);
+    item.UseModule!.List = [null, { id: 5, title: '記事5' }, 3, 'text', [{ id: 6 }], { id: 7 }] as never;
+    const page = pageWith(item);
     page.showMenuBack = true;
-    page.showMenuReload = true;
-    expect(page.getList()).toEqual([{ id: 5, title: '記事5', url: '' }]);
-    expect(page).toMatchObject({ pageTitle: 'メニュー1', showMenuSliding: true, showMenuBack: false, ...flags });
+    const before = page.snapshot();
+    expect(page.getList()).toEqual([{ id: 5, title: '記事5' }, { id: 7 }]);
+    expect(page.snapshot()).toEqual(before);
   });
 
   it('gives nothing without a current entry', () => {
@@ -33,16 +30,14 @@ describe('getList', () => {
 });
 
 describe('getDetail', () => {
-  it.each([
-    ['the detail is the only page: side-menu button', false, { showMenuSliding: true, showMenuBack: false }],
-    ['there is a page below: back button', true, { showMenuSliding: false, showMenuBack: true }],
-  ])('%s', (_name, canGoBack, flags) => {
-    const page = pageWith(entry(1, 'CONTENT', [5, '6']));
-    page.canGoBack = () => canGoBack;
+  it('finds the record by value and changes nothing', () => {
+    const item = entry(1, 'CONTENT', [5, '6']);
+    item.UseModule!.List!.unshift(null as never);
+    const page = pageWith(item);
     page.listId = 6;
-    page.showMenuTile = true;
+    const before = page.snapshot();
     expect(page.getDetail()).toMatchObject({ id: '6' });
-    expect(page).toMatchObject({ pageTitle: '記事6', pageId: '6', showMenuTile: false, ...flags });
+    expect(page.snapshot()).toEqual(before);
   });
 
   it.each([
@@ -66,7 +61,7 @@ describe('getDetail', () => {
 describe('tags', () => {
   it('tag list: the tags, or the first record alone', () => {
     const tagged = entry(1, 'CONTENT', [5]);
-    tagged.UseModule!.Tags = [{ id: 1, name: 'A', Module: [] }];
+    tagged.UseModule!.Tags = [null as never, { id: 1, name: 'A', Module: [] }];
     expect(pageWith(tagged).getTagList()).toEqual([{ id: 1, name: 'A', Module: [] }]);
     expect(pageWith(entry(1, 'CONTENT', [5, 6])).getTagList()).toEqual([{ id: 5, title: '記事5', url: '' }]);
     expect(pageWith(entry(1, 'CONTENT', [])).getTagList()).toEqual([]);

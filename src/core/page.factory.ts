@@ -1,6 +1,6 @@
 import type { ContentRecord, MenuEntry, ModuleRecord, TagRecord } from './records';
 import { MODULE_ID_VISIT_POINT } from './varnel-resource';
-import { isRecord, listOf, sameId, type Id } from './values';
+import { isRecord, recordsOf, sameId, type Id } from './values';
 
 /** The fields of the page state that one saved copy keeps for going back. */
 export interface SavedPage {
@@ -49,8 +49,6 @@ export class PageFactory implements SavedPage {
   activeTagIndex = 0;
   /** Set by the tag bar while one is on screen. */
   tagBarView: TagBarView | undefined = undefined;
-  /** Whether the page stack can go back; the shell sets it once the stack exists. */
-  canGoBack: () => boolean = () => false;
 
   private readonly menus: MenuEntry[] = [];
 
@@ -90,18 +88,10 @@ export class PageFactory implements SavedPage {
     return module.Setting ?? null;
   }
 
-  /** The list of a list screen; sets the title and the header buttons. */
+  /** The records of the current entry's list screen; null without a current entry. */
   getList(): ContentRecord[] | null {
     if (this.menuIndex < 0) return null;
-    const entry = this.getMenu();
-    this.pageTitle = entry?.link_text ?? '';
-    this.showMenuSliding = true;
-    this.showMenuBack = this.showMenuTile = this.showMenuReload = this.showMenuSearch = this.showMenuPost = false;
-    const type = this.getModuleType();
-    if (type === 'CONTENT') this.showMenuTile = true;
-    else if (type === 'MESSENGER') this.showMenuReload = true;
-    else if (type === 'VEDERE') this.showMenuPost = this.showMenuSearch = true;
-    return listOf<ContentRecord>(this.getModule()?.List);
+    return recordsOf<ContentRecord>(this.getModule()?.List);
   }
 
   getTagListAll(): ContentRecord[] | null {
@@ -111,35 +101,34 @@ export class PageFactory implements SavedPage {
   /** The module's tags, or a list holding only its first record when it has none. */
   getTagList(): TagRecord[] | ContentRecord[] | null {
     if (this.menuIndex < 0) return null;
-    this.pageTitle = this.getMenu()?.link_text ?? '';
-    this.showMenuSliding = true;
-    this.showMenuBack = false;
     const module = this.getModule();
-    const tags = listOf<TagRecord>(module?.Tags);
+    const tags = recordsOf<TagRecord>(module?.Tags);
     if (tags.length > 0) return tags;
-    const first = listOf<ContentRecord>(module?.List)[0];
+    const first = recordsOf<ContentRecord>(module?.List)[0];
     return first ? [first] : [];
   }
 
-  /** The record of a detail screen, or "" when there is none; sets title, id and header buttons. */
+  /** The record of a detail screen (`listId` of the current module), or "" when there is none. */
   getDetail(): ContentRecord | '' {
     const module = this.getModule();
-    const list = listOf<ContentRecord>(module?.List);
+    const list = recordsOf<ContentRecord>(module?.List);
     if (!module || list.length === 0) return '';
     if (this.getModuleType() === 'HOME') return list[0];
-    const record = list.find((item) => isRecord(item) && sameId(item.id, this.listId));
-    if (!record) return '';
-    if (record.title) this.pageTitle = record.title;
-    if (record.id !== undefined && record.id !== null) this.pageId = record.id;
-    this.showMenuTile = false;
-    const onlyPage = !this.canGoBack();
-    this.showMenuSliding = onlyPage;
-    this.showMenuBack = !onlyPage;
-    return record;
+    return list.find((item) => sameId(item.id, this.listId)) ?? '';
+  }
+
+  /** Sets the six header buttons: side-menu, back, tile, reload, search, post. */
+  setHeader(sliding: boolean, back: boolean, tile = false, reload = false, search = false, post = false): void {
+    this.showMenuSliding = sliding;
+    this.showMenuBack = back;
+    this.showMenuTile = tile;
+    this.showMenuReload = reload;
+    this.showMenuSearch = search;
+    this.showMenuPost = post;
   }
 
   getTagCount(): number {
-    return listOf(this.getModule()?.Tags).length;
+    return recordsOf(this.getModule()?.Tags).length;
   }
 
   getCurrentTagIndex(): number {

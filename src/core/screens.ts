@@ -1,31 +1,49 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import { defineAsyncComponent, markRaw, type Component } from 'vue';
+import type { DebugLog } from './debug-log';
+import type { ScreenKey } from './varnel-resource';
 
-type Loader = () => Promise<Component | { default: Component }>;
+export type ScreenLoader = () => Promise<Component | { default: Component }>;
+/** The screens of one subsystem, by screen key; each is loaded only when first shown. */
+export type ScreenLoaders = Partial<Record<ScreenKey, ScreenLoader>>;
+
+const placeholder: ScreenLoader = () => import('./shell/PlaceholderScreen.vue');
+
+function unwrap(loaded: Component | { default: Component }): Component {
+  return markRaw('default' in loaded ? loaded.default : loaded);
+}
 
 /**
- * Screen key → screen component, each loaded only when first shown. Keys without a
- * screen of their own yet show the placeholder that names the key.
+ * Screen key → screen component. A key without a screen, or a screen whose code does not
+ * load, shows the placeholder that names the key, and the key is written to the debug log.
  */
-const SCREENS: Record<string, Loader> = {
-  'free/module_free': () => import('../content/screens/free/module_free.vue'),
-  'catalog/module_catalog_list': () => import('../content/screens/catalog/module_catalog_list.vue'),
-  'catalog/module_catalog_detail': () => import('../content/screens/catalog/module_catalog_detail.vue'),
-  'simple/module_simple_list': () => import('../content/screens/simple/module_simple_list.vue'),
-  'simple/module_simple_detail': () => import('../content/screens/simple/module_simple_detail.vue'),
-  'curation/simple/module_curation_simple_list': () => import('../content/screens/curation/simple/module_curation_simple_list.vue'),
-  'viewer/module_viewer_list': () => import('../content/screens/viewer/module_viewer_list.vue'),
-  'viewer/module_viewer_detail': () => import('../content/screens/viewer/module_viewer_detail.vue'),
-  'timeline/module_timeline_list': () => import('../content/screens/timeline/module_timeline_list.vue'),
-  'timeline/module_timeline_detail': () => import('../content/screens/timeline/module_timeline_detail.vue'),
-};
+export class ScreenRegistry {
+  private readonly loading = new Map<string, Promise<Component>>();
+  private readonly asyncComponents = new Map<string, Component>();
 
-const placeholder: Loader = () => import('./shell/PlaceholderScreen.vue');
+  constructor(
+    private readonly loaders: ScreenLoaders,
+    private readonly log: DebugLog,
+  ) {}
 
-const components = new Map<string, Component>();
+  /** The screen of `key`, loaded once; later calls answer at once from the same load. */
+  load(key: string): Promise<Component> {
+    let pending = this.loading.get(key);
+    if (!pending) {
+      const loader = this.loaders[key as ScreenKey];
+      if (!loader) this.log.write(`no screen for the key "${key}"`);
+      pending = (loader ?? placeholder)().then(unwrap, (err: unknown) => {
+        this.log.write(`screen "${key}" failed to load: ${String(err)}`);
+        return placeholder().then(unwrap);
+      });
+      this.loading.set(key, pending);
+    }
+    return pending;
+  }
 
-/** The screen component of a key, made once, so that a page shown again does not wait. */
-export function screenComponent(key: string): Component {
-  let component = components.get(key);
-  if (!component) components.set(key, (component = defineAsyncComponent(SCREENS[key] ?? placeholder)));
-  return component;
+  /** The same as an async component, for places that render a screen directly. */
+  component(key: string): Component {
+    let component = this.asyncComponents.get(key);
+    if (!component) this.asyncComponents.set(key, (component = defineAsyncComponent(() => this.load(key))));
+    return component;
+  }
 }

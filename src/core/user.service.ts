@@ -16,10 +16,12 @@ export class UserService {
     return this.holder.user;
   }
 
-  /** Hands over the held record, or fetches it first (always with `reload`). */
+  /**
+   * Hands over the held record, or fetches it first (always with `reload`). The held
+   * record stays until the new one has arrived, so a fetch that never answers loses nothing.
+   */
   get(callback: (user: UserRecord) => void, reload = false): void {
-    if (reload) this.holder.user = {};
-    if (isRecord(this.holder.user) && Object.keys(this.holder.user).length > 0) {
+    if (!reload && isRecord(this.holder.user) && Object.keys(this.holder.user).length > 0) {
       callback(this.holder.user);
       return;
     }

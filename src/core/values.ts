@@ -36,3 +36,15 @@ export function isRecord(val: unknown): val is Record<string, unknown> {
 export function listOf<T>(val: T[] | null | undefined | unknown): T[] {
   return Array.isArray(val) ? (val as T[]) : [];
 }
+
+/** The records in the list `val`: anything that is not a record (null, a number, a text) is left out. */
+export function recordsOf<T extends object>(val: T[] | null | undefined | unknown): T[] {
+  return listOf<unknown>(val).filter(isRecord) as T[];
+}
+
+/** A value shown as text: texts as they are, finite numbers written out, anything else "". */
+export function textOf(val: unknown): string {
+  if (typeof val === 'string') return val;
+  if (typeof val === 'number' && Number.isFinite(val)) return String(val);
+  return '';
+}

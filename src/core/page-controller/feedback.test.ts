@@ -7,7 +7,6 @@ import {
   MSG_ERROR_CONNECT_NETWORK,
   MSG_SUCCESS_UPDATE,
 } from '../varnel-resource';
-import { EVENT } from '../event-bus';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -33,8 +32,7 @@ describe('loading indicator', () => {
 
   it('a later start with a shorter limit times out first; the older timer then finds the flag off', async () => {
     const f = fixture();
-    const shown = vi.fn();
-    f.bus.on(EVENT.SHOW_MSG, shown);
+    const shown = vi.spyOn(f.pc.status, 'showSuccess');
     f.feedback.startLoading(undefined, 30_000);
     await vi.advanceTimersByTimeAsync(1000);
     f.feedback.startLoading(undefined, 8000);
@@ -114,8 +112,7 @@ describe('back key', () => {
     f.pc.entryDevice();
     await settle();
     f.stack.pages = Array.from({ length: pages }, (_, i) => `page${i}`);
-    const popped = vi.fn();
-    f.bus.on(EVENT.POP_PAGE, popped);
+    const popped = vi.spyOn(f.pc.navigation, 'popPage');
     return { ...f, popped };
   }
 
@@ -129,6 +126,23 @@ describe('back key', () => {
       [MSG_CONFIRM_STOP_PROCESS, ['中止する', '中止しない']],
     ]);
     expect(f.pc.processLoading).toBe(false);
+    expect(f.popped).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the quit question on the only page: "終了しない"', 1, false, MSG_CONFIRM_QUIT_APP],
+    ['the stop question while loading: "中止しない"', 2, true, MSG_CONFIRM_STOP_PROCESS],
+  ])('a second press while %s is open closes it as its harmless answer, asking nothing more', async (_name, pages, loading, message) => {
+    const f = await onPages(pages);
+    if (loading) f.feedback.startLoading();
+    f.platform.device.emit('backButton');
+    await settle();
+    f.platform.device.emit('backButton');
+    await settle();
+    expect(f.platform.dialogs.asked.map((d) => [d.message, d.wasDismissed])).toEqual([[message, true]]);
+    expect(f.platform.dialogs.open).toEqual([]);
+    expect(f.platform.device.minimized).toBe(0);
+    expect(f.pc.processLoading).toBe(loading);
     expect(f.popped).not.toHaveBeenCalled();
   });
 

@@ -1,5 +1,8 @@
-// Loading indicator, message dialog and the device events (back key, offline, resume).
+// Loading indicator, message dialog, questions, and the device events (back key, offline).
+import type { AlertOptions, ConfirmOptions } from '../../platform/dialog/dialog.port';
+import type { PageStackPort } from '../../platform/screen/screen.port';
 import { UnavailableError } from '../../platform/types';
+import type { DebugLog } from '../debug-log';
 import {
   BTN_ALLOW_QUIT,
   BTN_ALLOW_STOP,
@@ -14,122 +17,205 @@ import {
   MSG_CONFIRM_QUIT_APP,
   MSG_CONFIRM_STOP_PROCESS,
   MSG_ERROR_CONNECT_NETWORK,
+  MSG_SUCCESS_UPDATE,
 } from '../varnel-resource';
-import { EVENT } from '../event-bus';
 import { empty } from '../values';
-import type { PageController } from './page.controller';
+import type { PlatformParts, ScreenUpdates } from './services';
 
 export const DEFAULT_LOADING_TIMEOUT = 8000;
 export const RETRY_DELAY = 3000;
 
-/** Turns the indicator on as `isApply` says and arms its timeout; the last start's deadline wins. */
-export function onStartLoading(pc: PageController, _msg?: unknown, timeout?: unknown, isApply?: unknown): void {
-  if (isApply === undefined || isApply === false) pc.processLoading = true;
-  else if (isApply === true) pc.deps.updates.nextTick(() => (pc.processLoading = true));
-  const limit = typeof timeout === 'number' && timeout >= 0 ? timeout : DEFAULT_LOADING_TIMEOUT;
-  const now = pc.deps.now();
-  pc.loadingStart = now;
-  pc.loadingDeadline = now + limit;
-  setTimeout(() => {
-    if (pc.loadingDeadline > pc.deps.now()) return;
-    if (!pc.processLoading) return;
-    pc.processLoading = false;
-    pc.deps.feedback.showSuccess(MSG_ERROR_CONNECT_NETWORK);
-  }, limit);
+type Done = () => void;
+
+/** A dialog shown in the shared slot (choice, picture and item dialogs): the back key closes it. */
+export interface DialogSlot {
+  close(): void;
 }
 
-export function onStopLoading(pc: PageController, isApply?: unknown): void {
-  if (isApply === true) pc.deps.updates.nextTick(() => (pc.processLoading = false));
-  else pc.processLoading = false;
+export interface StatusFeedbackDeps {
+  platform: Pick<PlatformParts, 'dialogs' | 'device' | 'network'>;
+  stack: Pick<PageStackPort, 'length'>;
+  isDebug: boolean;
+  updates: ScreenUpdates;
+  log: DebugLog;
+  now: () => number;
+  /** Goes back one page (the back key's last step). */
+  goBack: () => void;
+  /** A full start again (the connection retry). */
+  refresh: () => void;
 }
 
-/** Shows `message` natively (outside debug mode) or in the page; `done` as each form allows. */
-export function showMsgDialog(pc: PageController, done?: () => void): void {
-  pc.processLoading = false;
-  if (empty(pc.message)) return;
-  const { dialogs } = pc.deps.platform;
-  if (!pc.deps.settings.isDebug && dialogs.native) {
-    void dialogs.alert({ message: pc.message, title: DIALOG_TITLE_MSG, button: BTN_OK }).then(() => done?.());
-    return;
+/** The loading indicator, the message dialog and the questions, with the device events that use them. */
+export class StatusFeedback {
+  processLoading = false;
+  loadingStart = 0;
+  loadingDeadline = 0;
+  message = '';
+  messageDialogOpen = false;
+  offlineDialogShown = false;
+  dialogSlot: DialogSlot | null = null;
+  /** A system dialog (question or notice) is on screen. */
+  dialogOpen = false;
+
+  constructor(private readonly deps: StatusFeedbackDeps) {}
+
+  /** Turns the indicator on as `isApply` says and arms its timeout; the last start's deadline wins. */
+  startLoading(_msg?: unknown, timeout?: unknown, isApply?: unknown): void {
+    if (isApply === undefined || isApply === false) this.processLoading = true;
+    else if (isApply === true) this.deps.updates.nextTick(() => (this.processLoading = true));
+    const limit = typeof timeout === 'number' && timeout >= 0 ? timeout : DEFAULT_LOADING_TIMEOUT;
+    const now = this.deps.now();
+    this.loadingStart = now;
+    this.loadingDeadline = now + limit;
+    setTimeout(() => {
+      if (this.loadingDeadline > this.deps.now()) return;
+      if (!this.processLoading) return;
+      this.processLoading = false;
+      this.showSuccess(MSG_ERROR_CONNECT_NETWORK);
+    }, limit);
   }
-  pc.messageDialogOpen = true;
-  done?.();
-}
 
-export async function onBackKeyDown(pc: PageController): Promise<void> {
-  const { dialogs } = pc.deps.platform;
-  if (pc.processLoading) {
-    const answer = await dialogs.confirm({
-      message: MSG_CONFIRM_STOP_PROCESS,
-      title: DIALOG_TITLE_CONFIRM,
-      buttons: [BTN_ALLOW_STOP, BTN_DISALLOW_STOP],
-    });
-    if (answer === 1) pc.processLoading = false;
-    return;
+  stopLoading(isApply?: unknown): void {
+    if (isApply === true) this.deps.updates.nextTick(() => (this.processLoading = false));
+    else this.processLoading = false;
   }
-  const closedDialog = pc.closeDialogSlot();
-  if (pc.deps.stack.length() <= 1) {
-    const answer = await dialogs.confirm({
-      message: MSG_CONFIRM_QUIT_APP,
-      title: DIALOG_TITLE_CONFIRM,
-      buttons: [BTN_DISALLOW_QUIT, BTN_ALLOW_QUIT],
-    });
-    if (answer === 2) await toHome(pc);
-    return;
-  }
-  if (closedDialog) return;
-  pc.deps.bus.emit(EVENT.POP_PAGE, () => pc.applyModel());
-}
 
-/** Android only: to the home screen, or exit where that action is missing. */
-export async function toHome(pc: PageController): Promise<void> {
-  const { device } = pc.deps.platform;
-  if (device.operatingSystem !== 'android') return;
-  try {
-    await device.minimizeApp();
-  } catch (err) {
-    if (err instanceof UnavailableError) await device.exitApp().catch(() => undefined);
-    else pc.deps.log.write('Error launching home intent');
+  /** Shows `msg` in the message dialog (the default success text when absent); `done` as the dialog allows. */
+  showSuccess(msg?: string | null, done?: Done): void {
+    this.message = msg === undefined ? MSG_SUCCESS_UPDATE : (msg ?? '');
+    this.showMsgDialog(done);
   }
-}
 
-export async function onOffline(pc: PageController): Promise<void> {
-  if (pc.offlineDialogShown) return;
-  pc.offlineDialogShown = true;
-  const { dialogs, device } = pc.deps.platform;
-  try {
-    if (device.operatingSystem === 'android') {
-      const answer = await dialogs.confirm({
-        message: MSG_ALERT_OFFLINE,
-        title: DIALOG_TITLE_OFFLINE,
-        buttons: [BTN_ALLOW_QUIT, BTN_RETRY],
-      });
-      pc.offlineDialogShown = false;
-      if (answer === 1) await toHome(pc);
-      else retryConnection(pc);
-    } else {
-      await dialogs.alert({ message: MSG_ALERT_OFFLINE, title: DIALOG_TITLE_OFFLINE, button: BTN_OK });
-      pc.offlineDialogShown = false;
-      retryConnection(pc);
+  /** Shows `message` natively (outside debug mode) or in the page; `done` as each form allows. */
+  showMsgDialog(done?: Done): void {
+    this.processLoading = false;
+    if (empty(this.message)) return;
+    const { dialogs } = this.deps.platform;
+    if (!this.deps.isDebug && dialogs.native) {
+      void this.tell({ message: this.message, title: DIALOG_TITLE_MSG, button: BTN_OK }).then(() => done?.());
+      return;
     }
-  } finally {
-    pc.offlineDialogShown = false;
+    this.messageDialogOpen = true;
+    done?.();
   }
-}
 
-/** The network test: true without network information; false (and the offline dialog) without a connection. */
-export function isConnectNetwork(pc: PageController, hideRetryDialog?: boolean): boolean {
-  const type = pc.deps.platform.network.connectionType();
-  if (type === undefined) return true;
-  if (type === 'none') {
-    if (hideRetryDialog !== true) void onOffline(pc);
-    return false;
+  closeMessageDialog(): void {
+    this.messageDialogOpen = false;
   }
-  return true;
-}
 
-export function retryConnection(pc: PageController): void {
-  setTimeout(() => {
-    if (isConnectNetwork(pc)) pc.deps.bus.emit(EVENT.REFRESH);
-  }, RETRY_DELAY);
+  /**
+   * Asks a question in a system dialog; the answer is the number of the button (from 1).
+   * A dialog closed without a button counts as `dismissed`, its harmless answer.
+   */
+  async ask(options: ConfirmOptions): Promise<number> {
+    this.dialogOpen = true;
+    try {
+      return await this.deps.platform.dialogs.confirm(options);
+    } finally {
+      this.dialogOpen = false;
+    }
+  }
+
+  /** A notice in a system dialog, resolved when it is closed. */
+  async tell(options: AlertOptions): Promise<void> {
+    this.dialogOpen = true;
+    try {
+      await this.deps.platform.dialogs.alert(options);
+    } finally {
+      this.dialogOpen = false;
+    }
+  }
+
+  /** Closes the dialog in the shared slot; true when there was one. */
+  closeDialogSlot(): boolean {
+    const slot = this.dialogSlot;
+    if (!slot) return false;
+    this.dialogSlot = null;
+    slot.close();
+    return true;
+  }
+
+  async onBackKeyDown(): Promise<void> {
+    if (this.dialogOpen) {
+      // The question on screen closes as its harmless answer; no second one is asked.
+      this.deps.platform.dialogs.dismiss();
+      return;
+    }
+    if (this.processLoading) {
+      const answer = await this.ask({
+        message: MSG_CONFIRM_STOP_PROCESS,
+        title: DIALOG_TITLE_CONFIRM,
+        buttons: [BTN_ALLOW_STOP, BTN_DISALLOW_STOP],
+        dismissed: 2,
+      });
+      if (answer === 1) this.processLoading = false;
+      return;
+    }
+    const closedDialog = this.closeDialogSlot();
+    if (this.deps.stack.length() <= 1) {
+      const answer = await this.ask({
+        message: MSG_CONFIRM_QUIT_APP,
+        title: DIALOG_TITLE_CONFIRM,
+        buttons: [BTN_DISALLOW_QUIT, BTN_ALLOW_QUIT],
+        dismissed: 1,
+      });
+      if (answer === 2) await this.toHome();
+      return;
+    }
+    if (closedDialog) return;
+    this.deps.goBack();
+  }
+
+  /** Android only: to the home screen, or exit where that action is missing. */
+  async toHome(): Promise<void> {
+    const { device } = this.deps.platform;
+    if (device.operatingSystem !== 'android') return;
+    try {
+      await device.minimizeApp();
+    } catch (err) {
+      if (err instanceof UnavailableError) await device.exitApp().catch(() => undefined);
+      else this.deps.log.write('Error launching home intent');
+    }
+  }
+
+  async onOffline(): Promise<void> {
+    if (this.offlineDialogShown) return;
+    this.offlineDialogShown = true;
+    try {
+      if (this.deps.platform.device.operatingSystem === 'android') {
+        const answer = await this.ask({
+          message: MSG_ALERT_OFFLINE,
+          title: DIALOG_TITLE_OFFLINE,
+          buttons: [BTN_ALLOW_QUIT, BTN_RETRY],
+          dismissed: 2,
+        });
+        this.offlineDialogShown = false;
+        if (answer === 1) await this.toHome();
+        else this.retryConnection();
+      } else {
+        await this.tell({ message: MSG_ALERT_OFFLINE, title: DIALOG_TITLE_OFFLINE, button: BTN_OK });
+        this.offlineDialogShown = false;
+        this.retryConnection();
+      }
+    } finally {
+      this.offlineDialogShown = false;
+    }
+  }
+
+  /** The network test: true without network information; false (and the offline dialog) without a connection. */
+  isConnectNetwork(hideRetryDialog?: boolean): boolean {
+    const type = this.deps.platform.network.connectionType();
+    if (type === undefined) return true;
+    if (type === 'none') {
+      if (hideRetryDialog !== true) void this.onOffline();
+      return false;
+    }
+    return true;
+  }
+
+  retryConnection(): void {
+    setTimeout(() => {
+      if (this.isConnectNetwork()) this.deps.refresh();
+    }, RETRY_DELAY);
+  }
 }

@@ -49,23 +49,81 @@ describe('showById', () => {
   });
 });
 
+describe('title and header buttons, set by the step that opens a screen', () => {
+  const flags = (f: Awaited<ReturnType<typeof started>>) => {
+    const { showMenuSliding, showMenuBack, showMenuTile, showMenuReload, showMenuSearch, showMenuPost } = f.page;
+    return [showMenuSliding, showMenuBack, showMenuTile, showMenuReload, showMenuSearch, showMenuPost].map(Number).join('');
+  };
+
+  it.each([
+    ['CONTENT', '101000'],
+    ['MESSENGER', '100100'],
+    ['VEDERE', '100011'],
+    ['SIMPLE', '100000'],
+    ['HOME', '100000'],
+  ])('a %s list: the entry’s title and its own buttons only', async (type, header) => {
+    const f = await started([entry(1, 'VEDERE', []), entry(2, type, [5])]);
+    f.pc.showList(0);
+    f.pc.showList(1);
+    expect(f.page.pageTitle).toBe(type === 'HOME' ? '記事5' : 'メニュー2');
+    expect(flags(f)).toBe(header);
+  });
+
+  it.each([
+    ['profile after a lounge', (f: Awaited<ReturnType<typeof started>>) => f.pc.showProfile(), '100000'],
+    ['a detail pushed on a list', (f: Awaited<ReturnType<typeof started>>) => f.pc.showDetail(31), '010000'],
+  ])('%s', async (_name, open, header) => {
+    const f = await started();
+    f.pc.showList(2);
+    open(f);
+    expect(flags(f)).toBe(header);
+  });
+
+  it('a detail that is the first page of the stack (a push that started the app) offers the menu', async () => {
+    const f = await started();
+    f.stack.pages = [];
+    f.pc.showById(22);
+    expect(f.page).toMatchObject({ pageTitle: '記事22', pageId: 22, showMenuSliding: true, showMenuBack: false });
+  });
+});
+
 describe('saved page state', () => {
-  it('two pushes then two pops both restore what the second push saved', async () => {
+  it('each pop restores the state of the page beneath, however many pages were pushed', async () => {
     const f = await started();
     f.pc.showList(1);
-    f.page.pageTitle = 'カタログ';
+    f.pc.toggleTile();
     f.pc.showDetail(21);
-    f.page.pageTitle = '記事21';
     f.pc.showDetail(22);
-    f.page.pageTitle = '記事22';
     await settle();
+    expect(f.page).toMatchObject({ pageTitle: '記事22', listId: 22, showMenuBack: true });
     f.pc.popPage();
     await settle();
-    expect(f.page).toMatchObject({ pageTitle: '記事21', listId: 21 });
-    f.page.pageTitle = 'changed';
+    expect(f.page).toMatchObject({ pageTitle: '記事21', listId: 21, url: 'catalog/module_catalog_detail' });
     f.pc.popPage();
     await settle();
-    expect(f.page).toMatchObject({ pageTitle: '記事21', listId: 21 });
+    expect(f.page).toMatchObject({ pageTitle: 'メニュー2', url: 'catalog/module_catalog_list', ShowTile: true, showMenuTile: true, showMenuBack: false });
+  });
+
+  it('pushes to details of other modules leave the list beneath its own, however many came', async () => {
+    const f = await started([entry(1, 'TIMELINE', [11, 12]), entry(2, 'CONTENT', [21]), entry(3, 'SIMPLE', [31])]);
+    f.pc.showList(0);
+    await settle();
+    f.platform.push.deliver({ id: 1, url: 21 });
+    f.platform.push.deliver({ id: 2, url: 31 });
+    await settle();
+    expect(f.page).toMatchObject({ menuIndex: 2, pageTitle: '記事31', url: 'simple/module_simple_detail' });
+    f.pc.popPage();
+    await settle();
+    expect(f.page).toMatchObject({ menuIndex: 1, pageTitle: '記事21', url: 'catalog/module_catalog_detail' });
+    f.pc.popPage();
+    await settle();
+    expect(f.page).toMatchObject({ menuIndex: 0, pageTitle: 'メニュー1', url: 'timeline/module_timeline_list' });
+    // A row of the list opens its own module's detail, with a way back.
+    f.pc.showDetail(12);
+    await settle();
+    expect(f.stack.pages).toEqual(['timeline/module_timeline_list', 'timeline/module_timeline_detail']);
+    expect(f.pc.getDetailContents()).toMatchObject({ id: 12 });
+    expect(f.page).toMatchObject({ pageTitle: '記事12', showMenuBack: true, showMenuSliding: false });
   });
 
   it('back from a lounge room raises the leave event even when the guard keeps the page', async () => {

@@ -1,103 +1,135 @@
-import { markRaw } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { PushPayload } from '../../platform/push/push.port';
 import type { Handle } from '../../platform/types';
-import { EVENT, VEDERE_EVENT } from '../event-bus';
+import { EVENT, VEDERE_EVENT, type EventMap, type EventName } from '../event-bus';
+import { isToday } from '../filter';
 import type { ColorSetting, ContentRecord, MenuEntry, ProfileConfig, ProfileRecord, RegistrationAnswer, TagRecord } from '../records';
-import { isTrue, listOf, type Id } from '../values';
-import { getTagContents } from '../../content/content';
-import { isToday } from '../../content/filter';
-import type { PageControllerDeps } from './deps';
-import * as feedback from './feedback';
-import * as navigation from './navigation';
-import * as startup from './startup';
-import * as unread from './unread';
+import { getTagContents } from '../tag-pages';
+import { recordsOf, type Id } from '../values';
+import { StatusFeedback, type DialogSlot } from './feedback';
+import { FirstRun } from './first-run';
+import { Navigation, type Carousel } from './navigation';
+import type { PageControllerDeps } from './services';
+import { Startup } from './startup';
+import { UnreadMarks, type ReadHistory } from './unread';
+
+export type { DialogSlot } from './feedback';
 
 type Done = () => void;
 
-/** A dialog shown in the shared slot (choice, picture and item dialogs): the back key closes it. */
-export interface DialogSlot {
-  close(): void;
-}
-
 /**
- * The root screen logic: start-up, navigation, shell state and feedback. The concerns live
- * in their own modules; this class holds the state they share and is what screens call.
+ * The root screen logic: start-up, navigation, shell state and feedback. Each concern is
+ * an object of its own with the state it owns; this class builds them, joins them and is
+ * what the screens call.
  */
 export class PageController {
   readonly deps: PageControllerDeps;
+  readonly unread: UnreadMarks;
+  readonly status: StatusFeedback;
+  readonly navigation: Navigation;
+  readonly firstRun: FirstRun;
+  readonly startup: Startup;
 
-  // Start-up
-  /** True until the first configuration load completed or the watchdog fired. */
-  loading = true;
-  /** Turns the colour theme on once the first load completed. */
-  loadCss = false;
-  /** The start page: first page of the stack and the page a full refresh resets to. */
-  startUrl = '';
-
-  // Feedback
-  processLoading = false;
-  loadingStart = 0;
-  loadingDeadline = 0;
-  message = '';
-  messageDialogOpen = false;
-  offlineDialogShown = false;
-  dialogSlot: DialogSlot | null = null;
-
-  // Unread marks
-  menuContents: unread.ReadHistory | undefined = undefined;
-  readMenuContents: unread.ReadHistory | undefined = undefined;
-  hasUnreadMarkMenus: boolean[] = [];
-
-  private pushRegistered = false;
-
-  // Shell
-  guideOpen = false;
   /** The post timeline's search panel is open. */
   searchOpen = false;
 
-  /** One saved copy of the page state for going back. */
-  private savedPage: ReturnType<PageControllerDeps['page']['snapshot']> | undefined;
   private readonly subscriptions: Handle[] = [];
 
   constructor(deps: PageControllerDeps) {
     this.deps = markRaw(deps);
+    const { platform, settings, stack, menu, page, appli, log, bus } = deps;
+    // Each concern is reactive itself, so that its state changes reach the screens
+    // whichever object calls it; what it is given stays as it is (adapters are not made
+    // reactive, the holders already are).
+    this.unread = reactive(new UnreadMarks(page, markRaw(platform.store), markRaw(log))) as UnreadMarks;
+    this.status = reactive(
+      new StatusFeedback(markRaw({
+        platform,
+        stack,
+        isDebug: settings.isDebug,
+        updates: deps.updates,
+        log,
+        now: deps.now,
+        goBack: () => {
+          this.navigation.popPage();
+          void this.applyModel();
+        },
+        refresh: () => this.entryDevice(),
+      })),
+    ) as StatusFeedback;
+    this.navigation = reactive(
+      new Navigation(markRaw({
+        page,
+        appli,
+        user: deps.user,
+        profile: deps.profile,
+        stack,
+        menu,
+        bus,
+        browser: platform.browser,
+        profileService: deps.profileService,
+        geofenceService: deps.geofenceService,
+        unread: this.unread,
+        feedback: this.status,
+      })),
+    ) as Navigation;
+    this.firstRun = reactive(
+      new FirstRun(markRaw({ push: platform.push, appli, menu, log, showById: (target: Id) => this.navigation.showById(target) })),
+    ) as FirstRun;
+    this.startup = reactive(
+      new Startup(markRaw({
+        isDebug: settings.isDebug,
+        platform,
+        appli,
+        page,
+        stack,
+        menu,
+        userService: deps.userService,
+        tradeService: deps.tradeService,
+        profileService: deps.profileService,
+        feedback: this.status,
+        navigation: this.navigation,
+        unread: this.unread,
+        firstRun: this.firstRun,
+        log,
+        initMessengerList: () => bus.emit(EVENT.MESSENGER_INIT_LIST),
+      })),
+    ) as Startup;
   }
 
   /**
-   * Subscribes the device events and the app-wide events. Call once, on the object the
-   * screens use, when the device is ready.
+   * Subscribes the device events and the app-wide events that code outside the root
+   * screen logic raises. Call once, when the device is ready.
    */
   start(): void {
     const { bus, platform, feedback: fb } = this.deps;
-    fb.processing = () => this.processLoading;
-    const on = (name: string, handler: (...args: never[]) => void) =>
-      this.subscriptions.push(bus.on(name, handler as (...args: unknown[]) => void));
-    on(EVENT.REFRESH, (callback?: Done, showId?: Id, persistent?: unknown) => this.entryDevice(callback, showId, persistent));
-    on(EVENT.SHOW_BY_NOTIFICATION, (target: Id) => this.entryDevice(undefined, target));
+    fb.processing = () => this.status.processLoading;
+    const on = <K extends EventName>(name: K, handler: (...args: EventMap[K]) => void) =>
+      this.subscriptions.push(bus.on(name, handler));
+    on(EVENT.REFRESH, (callback, showId, persistent) => this.entryDevice(callback, showId, persistent));
+    on(EVENT.SHOW_BY_NOTIFICATION, (target) => this.entryDevice(undefined, target));
     on(EVENT.REFRESH_APP, () => this.refreshApp());
     on(EVENT.REFRESH_ALL, () => this.refreshAll());
-    on(EVENT.SHOW_MSG, (text: string, done?: Done) => {
-      this.message = text;
-      this.showMsgDialog(done);
+    on(EVENT.SHOW_MSG, (text, done) => {
+      this.status.message = text ?? '';
+      this.status.showMsgDialog(done);
     });
-    on(EVENT.START_LOADING, (msg?: string, timeout?: number, isApply?: unknown) =>
-      feedback.onStartLoading(this, msg, timeout, isApply),
-    );
-    on(EVENT.STOP_LOADING, (isApply?: boolean) => feedback.onStopLoading(this, isApply));
-    on(EVENT.POP_PAGE, (done?: Done) => {
+    on(EVENT.START_LOADING, (msg, timeout, isApply) => this.status.startLoading(msg, timeout, isApply));
+    on(EVENT.STOP_LOADING, (isApply) => this.status.stopLoading(isApply));
+    on(EVENT.POP_PAGE, (done) => {
       this.popPage();
       done?.();
     });
     on(EVENT.SHOW_PROFILE, () => this.showProfile());
-    on(EVENT.REFRESH_LIST, (done?: Done) => this.showList(undefined, done));
+    on(EVENT.REFRESH_LIST, (done) => this.showList(undefined, done));
     on(EVENT.CLOSE_MENU_SEARCH, () => this.closeSearch());
-    on(VEDERE_EVENT.DETAIL, (postId: Id, done?: Done) => this.showUserTimelineVedereDetail(postId, done));
-    on(VEDERE_EVENT.DETAIL_RESET, (postId: Id, done?: Done) => this.showUserTimelineVedereDetail(postId, done, true));
-    on(VEDERE_EVENT.CATEGORY, (done?: Done) => this.showUserTimelineVedereCategory(done));
-    on(VEDERE_EVENT.SELF, (done?: Done) => this.showUserTimelineVedereSelf(done));
-    on(VEDERE_EVENT.BOOKMARK, (done?: Done) => this.showUserTimelineVedereBookmark(done));
-    on(VEDERE_EVENT.FILTER_TAG, (done?: Done) => this.showUserTimelineVedereFilterTag(done));
-    on(VEDERE_EVENT.SEARCH_RESULT, (done?: Done) => this.showUserTimelineVedereSearchResult(done));
+    on(VEDERE_EVENT.DETAIL, (postId, done) => this.showUserTimelineVedereDetail(postId, done));
+    on(VEDERE_EVENT.DETAIL_RESET, (postId, done) => this.showUserTimelineVedereDetail(postId, done, true));
+    on(VEDERE_EVENT.CATEGORY, (done) => this.showUserTimelineVedereCategory(done));
+    on(VEDERE_EVENT.SELF, (done) => this.showUserTimelineVedereSelf(done));
+    on(VEDERE_EVENT.BOOKMARK, (done) => this.showUserTimelineVedereBookmark(done));
+    on(VEDERE_EVENT.FILTER_TAG, (done) => this.showUserTimelineVedereFilterTag(done));
+    on(VEDERE_EVENT.SEARCH_RESULT, (done) => this.showUserTimelineVedereSearchResult(done));
     this.subscriptions.push(
       platform.device.on('backButton', () => void this.onBackKeyDown()),
       platform.device.on('pause', () => this.onPause()),
@@ -108,27 +140,56 @@ export class PageController {
 
   /** Called by the shell once the page stack exists: the first page, and the access log from then on. */
   onStackCreated(): void {
-    this.deps.page.canGoBack = () => this.deps.stack.canGoBack();
-    this.subscriptions.push(this.deps.stack.onPageShown(() => navigation.sendAccessLog(this)));
-    if (this.startUrl) void this.deps.stack.reset(this.startUrl, { animated: false });
+    this.subscriptions.push(this.deps.stack.onPageShown(() => this.navigation.sendAccessLog()));
+    if (this.startUrl) this.navigation.resetToStart();
   }
 
   stop(): void {
     for (const handle of this.subscriptions.splice(0)) handle.remove();
   }
 
+  // State the shell shows
+  get loading(): boolean {
+    return this.startup.loading;
+  }
+  get loadCss(): boolean {
+    return this.startup.loadCss;
+  }
+  get startUrl(): string {
+    return this.navigation.startUrl;
+  }
+  get processLoading(): boolean {
+    return this.status.processLoading;
+  }
+  get message(): string {
+    return this.status.message;
+  }
+  get messageDialogOpen(): boolean {
+    return this.status.messageDialogOpen;
+  }
+  get guideOpen(): boolean {
+    return this.firstRun.guideOpen;
+  }
+  /** The dialog in the shared slot, which the back key closes. */
+  get dialogSlot(): DialogSlot | null {
+    return this.status.dialogSlot;
+  }
+  set dialogSlot(slot: DialogSlot | null) {
+    this.status.dialogSlot = slot;
+  }
+
   // Start-up and refresh
   entryDevice(callback?: Done, showId?: Id, persistent?: unknown): void {
-    startup.entryDevice(this, callback, showId, persistent);
+    this.startup.entryDevice(callback, showId, persistent);
   }
   refreshAll(done?: Done): void {
-    startup.refreshAll(this, done);
+    this.startup.refreshAll(done);
   }
   refreshApp(): void {
-    startup.refreshApp(this);
+    this.startup.refreshApp();
   }
   refreshMessenger(): void {
-    startup.refreshMessenger(this);
+    this.startup.refreshMessenger();
   }
   load(callback: (config: unknown) => void): void {
     this.deps.appli.load(callback);
@@ -136,42 +197,38 @@ export class PageController {
 
   // Feedback and device events
   showMsgDialog(done?: Done): void {
-    feedback.showMsgDialog(this, done);
+    this.status.showMsgDialog(done);
   }
   closeMessageDialog(): void {
-    this.messageDialogOpen = false;
+    this.status.closeMessageDialog();
   }
   getProcessing(): boolean {
-    return this.processLoading === true;
+    return this.status.processLoading === true;
   }
   onBackKeyDown(): Promise<void> {
-    return feedback.onBackKeyDown(this);
+    return this.status.onBackKeyDown();
   }
   onOffline(): Promise<void> {
-    return feedback.onOffline(this);
+    return this.status.onOffline();
   }
   isConnectNetwork(hideRetryDialog?: boolean): boolean {
-    return feedback.isConnectNetwork(this, hideRetryDialog);
+    return this.status.isConnectNetwork(hideRetryDialog);
   }
   retryConnection(): void {
-    feedback.retryConnection(this);
+    this.status.retryConnection();
   }
   onResume(): void {
-    this.deps.bus.emit(EVENT.REFRESH, undefined, undefined, false);
+    this.entryDevice(undefined, undefined, false);
   }
   onPause(): void {
     // Nothing to do: the next resume refreshes.
   }
   toHome(): Promise<void> {
-    return feedback.toHome(this);
+    return this.status.toHome();
   }
   /** Closes the dialog in the shared slot; true when there was one. */
   closeDialogSlot(): boolean {
-    const slot = this.dialogSlot;
-    if (!slot) return false;
-    this.dialogSlot = null;
-    slot.close();
-    return true;
+    return this.status.closeDialogSlot();
   }
   /** Screen updates follow the state by themselves; this waits for the next one. */
   applyModel(): Promise<void> {
@@ -180,91 +237,91 @@ export class PageController {
 
   // Navigation
   getUrlList(): string {
-    return navigation.getUrlList(this);
+    return this.navigation.getUrlList();
   }
   showList(index?: number, done?: Done): void {
-    navigation.showList(this, index, done);
+    this.navigation.showList(index, done);
   }
   showListFromMenu(index: number): void {
-    navigation.showListFromMenu(this, index);
+    this.navigation.showListFromMenu(index);
   }
   showDetail(id: Id): void {
-    navigation.showDetail(this, id);
+    this.navigation.showDetail(id);
   }
   showById(target: Id): void {
-    navigation.showById(this, target);
+    this.navigation.showById(target);
   }
   popPage(): void {
-    navigation.popPage(this);
+    this.navigation.popPage();
   }
   validMovePage(go: Done): Promise<void> {
-    return navigation.validMovePage(this, go);
+    return this.navigation.validMovePage(go);
   }
   toggleMenu(): void {
-    void this.validMovePage(() => void this.deps.menu.toggle());
+    this.navigation.toggleMenu();
   }
   showProfile(): void {
-    navigation.showFixed(this, 'profile');
+    this.navigation.showFixed('profile');
   }
   showTrade(): void {
-    navigation.showFixed(this, 'trade');
+    this.navigation.showFixed('trade');
   }
   showMessengerOther(): void {
-    navigation.showFixed(this, 'messengerOther');
+    this.navigation.showFixed('messengerOther');
   }
   showMessengerTalk(): void {
-    navigation.showFixed(this, 'messengerTalk');
+    this.navigation.showFixed('messengerTalk');
   }
   showMessengerFriend(): void {
-    navigation.showFixed(this, 'messengerFriend');
+    this.navigation.showFixed('messengerFriend');
   }
   showMessengerFriendTalk(): void {
-    navigation.showFixed(this, 'messengerFriendTalk');
+    this.navigation.showFixed('messengerFriendTalk');
   }
   showBrowser(url: string): void {
-    navigation.showBrowser(this, url);
+    this.navigation.showBrowser(url);
   }
   showBrowserFromModule(record: ContentRecord): void {
-    navigation.showBrowserFromModule(this, record);
+    this.navigation.showBrowserFromModule(record);
   }
   getPageTitle(): string {
-    return navigation.getPageTitle(this);
+    return this.navigation.getPageTitle();
   }
   showUserTimelineVedereDetail(postId: Id, done?: Done, isReset?: boolean): void {
-    navigation.showVedere(this, 'detail', done, postId, isReset);
+    this.navigation.showVedere('detail', done, postId, isReset);
   }
   showUserTimelineVedereCategory(done?: Done): void {
-    navigation.showVedere(this, 'category', done);
+    this.navigation.showVedere('category', done);
   }
   showUserTimelineVedereSelf(done?: Done): void {
-    navigation.showVedere(this, 'self', done);
+    this.navigation.showVedere('self', done);
   }
   showUserTimelineVedereBookmark(done?: Done): void {
-    navigation.showVedere(this, 'bookmark', done);
+    this.navigation.showVedere('bookmark', done);
   }
   showUserTimelineVedereFilterTag(done?: Done): void {
-    navigation.showVedere(this, 'filterTag', done);
+    this.navigation.showVedere('filterTag', done);
   }
   showUserTimelineVedereSearchResult(done?: Done): void {
-    navigation.showVedere(this, 'searchResult', done);
+    this.navigation.showVedere('searchResult', done);
   }
   showPost(moduleId: Id): Promise<void> {
-    return navigation.showPost(this, moduleId);
+    return this.navigation.showPost(moduleId);
   }
   showFree(): string {
-    return navigation.showFree(this);
+    return this.navigation.showFree();
   }
-  moveCarousel(carousel: navigation.Carousel | null | undefined, step: number): void {
-    navigation.moveCarousel(carousel, step);
+  moveCarousel(carousel: Carousel | null | undefined, step: number): void {
+    this.navigation.moveCarousel(carousel, step);
   }
   savePage(): void {
-    this.savedPage = this.deps.page.snapshot();
+    this.navigation.savePage();
   }
   rollbackPage(): void {
-    if (this.savedPage) this.deps.page.restore(this.savedPage);
+    this.navigation.rollbackPage();
   }
 
-  // Content accessors of the module screens
+  // Content accessors of the module screens: they read the page state and change nothing.
   getListContents(): ContentRecord[] | null {
     return this.deps.page.getList();
   }
@@ -276,7 +333,7 @@ export class PageController {
   }
   getDetailContentsTrustBody(): string {
     const detail = this.getDetailContents();
-    return detail ? (detail.body_trust ?? '') : '';
+    return detail && typeof detail.body_trust === 'string' ? detail.body_trust : '';
   }
   getSetting(): Record<string, unknown> | null {
     return this.deps.page.getSetting();
@@ -286,7 +343,7 @@ export class PageController {
   }
   getTags(): TagRecord[] | null {
     const module = this.deps.page.getModule();
-    return module ? listOf<TagRecord>(module.Tags) : null;
+    return module ? recordsOf<TagRecord>(module.Tags) : null;
   }
   hasTag(): boolean {
     return (this.getTags()?.length ?? 0) > 0;
@@ -347,53 +404,44 @@ export class PageController {
 
   // Unread marks
   loadMenuContent(): void {
-    unread.loadMenuContent(this);
+    this.unread.loadMenuContent();
   }
   hasUnreadModule(entry: MenuEntry, index: number): boolean {
-    return unread.hasUnreadModule(this, entry, index);
+    return this.unread.hasUnreadModule(entry, index);
   }
   addReadContents(index: number, menuId: Id | undefined): void {
-    unread.addReadContents(this, index, menuId);
+    this.unread.addReadContents(index, menuId);
   }
-  loadReadMenu(): unread.ReadHistory | undefined {
-    return unread.loadReadMenu(this);
+  loadReadMenu(): ReadHistory | undefined {
+    return this.unread.loadReadMenu();
   }
   showUnread(_menu: unknown, index?: number): boolean {
-    return unread.showUnread(this, index);
+    return this.unread.showUnread(index);
   }
   showUnreadMenuMark(): boolean {
-    return unread.showUnreadMenuMark(this);
+    return this.unread.showUnreadMenuMark();
   }
 
   // Push and first run
-  /** Installs `receivePush` as the one receiver of pushes, replacing the previous one. */
   installPushHandler(): void {
-    const { push } = this.deps.platform;
-    push.setReceiver((payload) => this.receivePush(payload));
-    // Once per run, the phone signs up with its push service, or no push would arrive at all.
-    if (this.pushRegistered) return;
-    this.pushRegistered = true;
-    push.register().catch((err: unknown) => this.deps.log.write(`push registration failed: ${String(err)}`));
+    this.firstRun.installPushHandler();
   }
   receivePush(payload: PushPayload): void {
-    this.deps.appli.readPush(payload.id);
-    if (payload.url !== null && payload.url !== undefined) this.showById(payload.url);
+    this.firstRun.receivePush(payload);
   }
   showConfirmPushSend(registration: RegistrationAnswer): void {
-    if (isTrue(registration.User?.initial_user) && this.disableGuide() === false) this.showGuide();
+    this.firstRun.showConfirmPushSend(registration);
   }
 
   // Guide
   showGuide(): void {
-    this.guideOpen = true;
-    void this.deps.menu.close();
+    this.firstRun.showGuide();
   }
   closeGuide(): void {
-    this.guideOpen = false;
+    this.firstRun.closeGuide();
   }
   disableGuide(): unknown {
-    const guide = this.deps.appli.guide;
-    return guide ? guide.disable_guide : true;
+    return this.firstRun.disableGuide();
   }
 
   // Shell accessors

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config, entry, fixture, registration, settle } from '../testing/fixture';
-import { MSG_ALERT_OFFLINE, MSG_ERROR_CONNECT_NETWORK, SAMPLE_DEVICEID, SAMPLE_USERID } from '../varnel-resource';
+import { MSG_ALERT_OFFLINE, MSG_ERROR_CONNECT_NETWORK, MSG_SUCCESS_UPDATE, SAMPLE_DEVICEID, SAMPLE_USERID } from '../varnel-resource';
 import { EVENT } from '../event-bus';
 
 beforeEach(() => {
@@ -27,7 +27,7 @@ describe('entryDevice, first start', () => {
     expect(f.pc).toMatchObject({ loading: false, loadCss: true, startUrl: 'free/module_free' });
     expect(f.page.getMenus()).toHaveLength(2);
     expect(f.platform.push.receiversSet).toBe(1);
-    expect(f.platform.http.sent('trades_daily')[0].body).toEqual({ appli_id: 7, user_id: 'u1' });
+    expect(f.tradeService.calls).toBe(1);
     expect(f.stack.log).toEqual([]);
 
     f.stack.create();
@@ -41,7 +41,7 @@ describe('entryDevice, first start', () => {
       page_id: '',
       module_type: 'HOME',
       module_id: 11,
-      page_title: '',
+      page_title: '記事11',
       page_url: 'free/module_free',
     });
     expect(f.geofenceService.lastBuild).toEqual({ appId: 7, enablePush: 1 });
@@ -81,6 +81,34 @@ describe('entryDevice, first start', () => {
     expect(f.platform.dialogs.asked.map((d) => d.message)).toEqual([MSG_ALERT_OFFLINE]);
   });
 
+  it('a later watchdog does nothing once the first start has completed', async () => {
+    const f = fixture();
+    f.pc.entryDevice();
+    await settle();
+    f.platform.device.emit('resume');
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(f.pc.message).toBe('');
+    expect(f.platform.dialogs.asked).toEqual([]);
+    expect(f.platform.http.sent('regist_device')).toHaveLength(2);
+  });
+
+  it('a start that completes while the shell has no page shows the start page, with its header', async () => {
+    const f = fixture();
+    f.platform.http.fail('/api/regist_device/');
+    f.pc.entryDevice();
+    await vi.advanceTimersByTimeAsync(20_000);
+    // The watchdog built the shell with an empty stack; the retry fails too.
+    f.stack.create();
+    f.pc.onStackCreated();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(f.stack.pages).toEqual([]);
+    f.platform.http.reply('/api/regist_device/', { result: registration() });
+    f.platform.device.emit('resume');
+    await settle();
+    expect(f.stack.pages).toEqual(['free/module_free']);
+    expect(f.page).toMatchObject({ pageTitle: '記事11', showMenuSliding: true });
+  });
+
   it('completes the start when the answer arrives after the watchdog fired', async () => {
     const f = fixture();
     let answer: (value: unknown) => void = () => undefined;
@@ -111,15 +139,30 @@ describe('daily points and the first-run step', () => {
     expect(f.platform.http.sent('users_get')).toHaveLength(1);
   });
 
-  it.each([
-    ['points off: no request, first-run step at once', { disable_point: true }, true, 0],
-    ['points on, nothing due today (result false)', {}, true, 1],
-  ])('%s', async (_name, appli, guide, dailyRequests) => {
-    const f = fixture({ registration: registration(1), config: config(undefined, { Appli: { id: 7, ...appli } }) });
+  it('a daily answer without a message shows the default text', async () => {
+    const f = fixture({ daily: { result: true } });
     f.pc.entryDevice();
     await settle();
-    expect(f.platform.http.sent('trades_daily')).toHaveLength(dailyRequests);
-    expect(f.pc.guideOpen).toBe(guide);
+    expect(f.pc.message).toBe(MSG_SUCCESS_UPDATE);
+  });
+
+  it('the user record is reloaded after points, and kept while the new one has not come', async () => {
+    const f = fixture({ daily: { result: true, msg: '' } });
+    f.platform.http.reply('/api/users_get/', () => new Promise(() => undefined));
+    f.pc.entryDevice();
+    await settle();
+    expect(f.platform.http.sent('users_get')).toHaveLength(1);
+    expect(f.user.user).toMatchObject({ id: 'u1', enable_push: 1 });
+  });
+
+  it.each([
+    ['points off or nothing new: success with no message, first-run step at once', { result: true, msg: '' }],
+    ['nothing due today (result false)', { result: false, msg: '' }],
+  ])('%s', async (_name, daily) => {
+    const f = fixture({ registration: registration(1), daily });
+    f.pc.entryDevice();
+    await settle();
+    expect(f.pc.guideOpen).toBe(true);
     expect(f.pc.message).toBe('');
   });
 
@@ -134,14 +177,13 @@ describe('daily points and the first-run step', () => {
     expect(f.pc.guideOpen).toBe(false);
   });
 
-  it('does nothing more when the daily answer has no envelope', async () => {
+  it('does nothing more while the daily answer does not come', async () => {
     const f = fixture({ registration: registration(true), daily: null });
-    f.platform.http.reply('/api/trades_daily/', { ok: 1 });
     f.pc.entryDevice();
     await settle();
+    expect(f.tradeService.calls).toBe(1);
     expect(f.pc.guideOpen).toBe(false);
     expect(f.pc.message).toBe('');
-    expect(f.log.lines.some((line) => line.includes('trades_daily'))).toBe(true);
   });
 });
 
@@ -158,7 +200,7 @@ describe('refreshes', () => {
     await settle();
     expect(f.platform.http.sent('applis_get')).toHaveLength(2);
     expect(f.stack.pages).toEqual(['catalog/module_catalog_list', 'catalog/module_catalog_detail']);
-    expect(f.platform.http.sent('trades_daily')).toHaveLength(2);
+    expect(f.tradeService.calls).toBe(2);
   });
 
   it('a geofence notification tap opens its target instead of the start page', async () => {
@@ -178,6 +220,15 @@ describe('refreshes', () => {
     await settle();
     expect(f.pc.startUrl).toBe('free/module_free');
     expect(f.stack.top()).toBe('free/module_free');
+  });
+
+  it('refreshAll before the stack exists makes the page path the start page', async () => {
+    const f = fixture();
+    f.page.url = 'catalog/module_catalog_list';
+    f.pc.refreshAll();
+    await settle();
+    expect(f.pc.startUrl).toBe('catalog/module_catalog_list');
+    expect(f.stack.log).toEqual([]);
   });
 
   it('refreshAll while offline reloads nothing and shows the offline dialog', async () => {
@@ -202,7 +253,7 @@ describe('refreshes', () => {
     expect(f.stack.log.at(-1)).toBe('replace catalog/module_catalog_list');
     expect(f.pc.processLoading).toBe(false);
     expect(f.platform.push.receiversSet).toBe(1);
-    expect(f.platform.http.sent('trades_daily')).toHaveLength(1);
+    expect(f.tradeService.calls).toBe(1);
   });
 
   it('refreshApp goes back to the start page', async () => {
@@ -239,11 +290,12 @@ describe('debug mode', () => {
     await settle();
     expect(f.platform.http.sent('regist_device')).toEqual([]);
     expect(f.appli.getDeviceId()).toBe(SAMPLE_DEVICEID);
-    expect(f.platform.http.sent('trades_daily')[0].body).toEqual({ appli_id: 7, user_id: SAMPLE_USERID });
+    expect(f.appli.getUserId()).toBe(SAMPLE_USERID);
+    expect(f.tradeService.calls).toBe(1);
     expect(f.pc).toMatchObject({ loading: false, loadCss: true, startUrl: 'free/module_free', message: 'ok', messageDialogOpen: true });
-    expect(f.platform.splash.hidden).toBe(0);
+    expect(f.platform.splash.hidden).toBe(1);
     expect(f.platform.push.receiversSet).toBe(0);
-    expect(f.pc.hasUnreadMarkMenus).toEqual([]);
+    expect(f.pc.unread.hasUnreadMarkMenus).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -252,7 +304,7 @@ describe('debug mode', () => {
     f.pc.entryDevice(undefined, 21);
     await settle();
     expect(f.pc.startUrl).toBe('catalog/module_catalog_detail');
-    expect(f.platform.http.sent('trades_daily')).toEqual([]);
+    expect(f.tradeService.calls).toBe(0);
   });
 });
 
@@ -264,8 +316,8 @@ it('a start with a completion function calls it and goes no further', async () =
   expect(done).toHaveBeenCalledTimes(1);
   expect(f.stack.log).toEqual([]);
   expect(f.platform.push.receiversSet).toBe(0);
-  expect(f.platform.http.sent('trades_daily')).toEqual([]);
-  expect(f.pc.hasUnreadMarkMenus).toEqual([undefined, true]);
+  expect(f.tradeService.calls).toBe(0);
+  expect(f.pc.unread.hasUnreadMarkMenus).toEqual([false, true]);
 });
 
 describe('refreshMessenger', () => {
@@ -279,7 +331,11 @@ describe('refreshMessenger', () => {
     const initList = vi.fn();
     const refreshes: unknown[][] = [];
     f.bus.on(EVENT.MESSENGER_INIT_LIST, initList);
-    f.bus.on(EVENT.REFRESH, (...args) => refreshes.push(args));
+    const entry = f.pc.startup.entryDevice.bind(f.pc.startup);
+    f.pc.startup.entryDevice = (...args) => {
+      refreshes.push(args);
+      entry(...args);
+    };
     f.page.url = url;
     f.pc.refreshMessenger();
     await settle();

@@ -1,137 +1,183 @@
 // Start-up and refresh: device registration, configuration load, start page, daily points.
+import type { PageStackPort, SideMenuPort } from '../../platform/screen/screen.port';
+import type { AppliService } from '../appli.service';
+import type { DebugLog } from '../debug-log';
+import type { PageFactory } from '../page.factory';
 import type { RegistrationAnswer } from '../records';
-import { LIST_SCREEN, MSG_ERROR_CONNECT_NETWORK, SAMPLE_DEVICEID, SAMPLE_USERID, SCREEN, type ModuleType } from '../varnel-resource';
-import { EVENT } from '../event-bus';
+import type { UserService } from '../user.service';
+import { MSG_ERROR_CONNECT_NETWORK, SAMPLE_DEVICEID, SAMPLE_USERID, SCREEN } from '../varnel-resource';
 import { empty, isRecord, isTrue, type Id } from '../values';
-import { isConnectNetwork, retryConnection } from './feedback';
-import type { PageController } from './page.controller';
+import type { StatusFeedback } from './feedback';
+import type { FirstRun } from './first-run';
+import type { Navigation } from './navigation';
+import type { DailyPoints, PlatformParts, ProfileGuard } from './services';
+import type { UnreadMarks } from './unread';
 
 export const WATCHDOG_TIMEOUT = 20000;
 
 type Done = () => void;
 
-export function entryDevice(pc: PageController, callback?: Done, showId?: Id, persistent?: unknown): void {
-  if (pc.deps.settings.isDebug) {
-    entryDeviceDebug(pc, callback, showId, persistent);
-    return;
-  }
-  pc.readMenuContents = undefined;
-  armWatchdog(pc);
-  const { appli } = pc.deps;
-  pc.deps.platform.device.getInfo().then(
-    (info) =>
-      appli.registDevice(info, info.identifier, (registration) =>
-        appli.load(() => afterLoad(pc, registration, callback, showId, persistent)),
-      ),
-    (err) => pc.deps.log.write(`device information unavailable: ${String(err)}`),
-  );
+export interface StartupDeps {
+  isDebug: boolean;
+  platform: Pick<PlatformParts, 'device' | 'splash'>;
+  appli: AppliService;
+  page: PageFactory;
+  stack: PageStackPort;
+  menu: SideMenuPort;
+  userService: UserService;
+  tradeService: DailyPoints;
+  profileService: ProfileGuard;
+  feedback: StatusFeedback;
+  navigation: Navigation;
+  unread: UnreadMarks;
+  firstRun: FirstRun;
+  log: DebugLog;
+  /** Raises `messengerInitList` for the lounge screens. */
+  initMessengerList: () => void;
 }
 
-function armWatchdog(pc: PageController): void {
-  setTimeout(() => {
-    if (!pc.loading) return;
-    pc.loading = false;
-    // The shell shows (with an empty stack) behind the message, so the launch screen goes too.
-    void pc.deps.platform.splash.hide().catch(() => undefined);
-    pc.deps.feedback.showSuccess(MSG_ERROR_CONNECT_NETWORK, () => retryConnection(pc));
-  }, WATCHDOG_TIMEOUT);
-}
+export class Startup {
+  /** True until the first configuration load completed or the watchdog fired. */
+  loading = true;
+  /** Turns the colour theme on once the first load completed. */
+  loadCss = false;
 
-function afterLoad(
-  pc: PageController,
-  registration: RegistrationAnswer,
-  callback: Done | undefined,
-  showId: Id | undefined,
-  persistent: unknown,
-): void {
-  const { deps } = pc;
-  const profile = registration.Profile;
-  if (isRecord(profile) && profile.id !== null && profile.id !== undefined) deps.profileService.setProfile(profile);
-  void deps.platform.splash.hide().catch(() => undefined);
-  pc.loading = false;
-  pc.loadCss = true;
-  pc.loadMenuContent();
-  if (callback) {
-    callback();
-    deps.feedback.stopLoading();
-    return;
-  }
-  deps.feedback.stopLoading();
-  if (persistent === undefined) openStartPage(pc, showId);
-  pc.installPushHandler();
-  deps.tradeService.daily((result, msg) => {
-    if (result) {
-      if (!isTrue(deps.appli.getAppli().disable_point)) deps.userService.get(() => undefined, true);
-      if (msg !== '') deps.feedback.showSuccess(msg, () => pc.showConfirmPushSend(registration));
-      else pc.showConfirmPushSend(registration);
-    } else if (isTrue(registration.User?.initial_user) && pc.disableGuide() === false) {
-      pc.showGuide();
+  constructor(private readonly deps: StartupDeps) {}
+
+  entryDevice(callback?: Done, showId?: Id, persistent?: unknown): void {
+    if (this.deps.isDebug) {
+      this.entryDeviceDebug(callback, showId, persistent);
+      return;
     }
-  });
-}
+    const { appli, unread, platform, log } = this.deps;
+    unread.clearCache();
+    this.armWatchdog();
+    platform.device.getInfo().then(
+      (info) =>
+        appli.registDevice(info, info.identifier, (registration) =>
+          appli.load(() => this.afterLoad(registration, callback, showId, persistent)),
+        ),
+      (err) => log.write(`device information unavailable: ${String(err)}`),
+    );
+  }
 
-/** Start page, or the target `showId` names; before the stack exists this only decides its first page. */
-function openStartPage(pc: PageController, showId: Id | undefined): void {
-  pc.startUrl = pc.getUrlList();
-  if (showId !== undefined) pc.showById(showId);
-  else if (pc.deps.stack.ready) void pc.deps.stack.reset(pc.startUrl, { animated: false });
-}
+  private hideSplash(): void {
+    void this.deps.platform.splash.hide().catch(() => undefined);
+  }
 
-function entryDeviceDebug(pc: PageController, callback?: Done, showId?: Id, persistent?: unknown): void {
-  const { deps } = pc;
-  deps.appli.setDeviceId(SAMPLE_DEVICEID);
-  deps.appli.setUserId(SAMPLE_USERID);
-  deps.appli.load(() => {
-    pc.loading = false;
-    pc.loadCss = true;
-    if (persistent === undefined) {
-      openStartPage(pc, showId);
-      if (showId !== undefined) return;
+  private armWatchdog(): void {
+    setTimeout(() => {
+      if (!this.loading) return;
+      this.loading = false;
+      // The shell shows (with an empty stack) behind the message, so the launch screen goes too.
+      this.hideSplash();
+      this.deps.feedback.showSuccess(MSG_ERROR_CONNECT_NETWORK, () => this.deps.feedback.retryConnection());
+    }, WATCHDOG_TIMEOUT);
+  }
+
+  private afterLoad(registration: RegistrationAnswer, callback: Done | undefined, showId: Id | undefined, persistent: unknown): void {
+    const { profileService, feedback, unread, firstRun, tradeService, appli, userService } = this.deps;
+    const profile = registration.Profile;
+    if (isRecord(profile) && profile.id !== null && profile.id !== undefined) profileService.setProfile(profile);
+    this.hideSplash();
+    this.loading = false;
+    this.loadCss = true;
+    unread.loadMenuContent();
+    if (callback) {
+      callback();
+      feedback.stopLoading();
+      return;
     }
-    callback?.();
-    deps.feedback.stopLoading();
-    deps.tradeService.daily((result, msg) => {
-      if (result && !empty(msg)) deps.feedback.showSuccess(msg);
+    feedback.stopLoading();
+    if (persistent === undefined) this.openStartPage(showId);
+    else this.ensurePage();
+    firstRun.installPushHandler();
+    tradeService.daily((result, msg) => {
+      if (result) {
+        if (!isTrue(appli.getAppli().disable_point)) userService.get(() => undefined, true);
+        if (msg !== '') feedback.showSuccess(msg, () => firstRun.showConfirmPushSend(registration));
+        else firstRun.showConfirmPushSend(registration);
+      } else {
+        firstRun.showGuideToNewMember(registration);
+      }
     });
-  });
-}
+  }
 
-/** Reloads everything and redraws the current page (or hands over to `done`). */
-export function refreshAll(pc: PageController, done?: Done): void {
-  if (!isConnectNetwork(pc)) return;
-  const { deps } = pc;
-  void deps.menu.close();
-  deps.feedback.startLoading();
-  entryDevice(pc, () => {
-    deps.feedback.stopLoading();
-    if (done) done();
-    else if (deps.stack.ready) void deps.stack.replace(deps.page.url, { animated: false });
-    else pc.startUrl = deps.page.url;
-  });
-}
+  /** Start page, or the target `showId` names; before the stack exists this only decides its first page. */
+  private openStartPage(showId: Id | undefined): void {
+    const { navigation, stack } = this.deps;
+    navigation.prepareStart();
+    if (showId !== undefined) navigation.showById(showId);
+    else if (stack.ready) navigation.resetToStart();
+  }
 
-/** Reloads everything and goes back to the start page. */
-export function refreshApp(pc: PageController): void {
-  const { page, stack } = pc.deps;
-  page.menuIndex = 0;
-  const type = page.getMenus()[0]?.UseModule?.module_type as ModuleType | undefined;
-  page.url = (type && LIST_SCREEN[type]) || SCREEN.FREE;
-  refreshAll(pc, () => {
-    if (stack.ready) void stack.reset(pc.startUrl);
-  });
-}
+  /**
+   * A start that completes while the stack is empty (the shell was built by the watchdog
+   * and every start since kept "the current page") shows the start page.
+   */
+  private ensurePage(): void {
+    const { navigation, stack } = this.deps;
+    if (!stack.ready || stack.length() > 0) return;
+    if (!navigation.startUrl) navigation.prepareStart();
+    navigation.resetToStart();
+  }
 
-/** The header's reload button on the lounge pages. */
-export function refreshMessenger(pc: PageController): void {
-  const { page, bus, feedback } = pc.deps;
-  if (page.url === SCREEN.LOUNGE_LIST) {
-    refreshAll(pc);
-    bus.emit(EVENT.MESSENGER_INIT_LIST);
-  } else if (page.url === SCREEN.LOUNGE_DETAIL) {
+  private entryDeviceDebug(callback?: Done, showId?: Id, persistent?: unknown): void {
+    const { appli, feedback, tradeService } = this.deps;
+    appli.setDeviceId(SAMPLE_DEVICEID);
+    appli.setUserId(SAMPLE_USERID);
+    appli.load(() => {
+      this.hideSplash();
+      this.loading = false;
+      this.loadCss = true;
+      if (persistent === undefined) {
+        this.openStartPage(showId);
+        if (showId !== undefined) return;
+      } else this.ensurePage();
+      callback?.();
+      feedback.stopLoading();
+      tradeService.daily((result, msg) => {
+        if (result && !empty(msg)) feedback.showSuccess(msg);
+      });
+    });
+  }
+
+  /** Reloads everything and redraws the current page (or hands over to `done`). */
+  refreshAll(done?: Done): void {
+    const { feedback, menu, stack, navigation, page } = this.deps;
+    if (!feedback.isConnectNetwork()) return;
+    void menu.close();
     feedback.startLoading();
-    bus.emit(EVENT.MESSENGER_INIT_LIST);
-    bus.emit(EVENT.REFRESH, undefined, undefined, false);
-  } else {
-    refreshAll(pc);
+    this.entryDevice(() => {
+      feedback.stopLoading();
+      if (done) done();
+      else if (stack.ready) navigation.redrawCurrent();
+      else navigation.startUrl = page.url;
+    });
+  }
+
+  /** Reloads everything and goes back to the start page. */
+  refreshApp(): void {
+    const { page, stack, navigation } = this.deps;
+    page.menuIndex = 0;
+    navigation.enterList();
+    this.refreshAll(() => {
+      if (stack.ready) navigation.resetToStart();
+    });
+  }
+
+  /** The header's reload button on the lounge pages. */
+  refreshMessenger(): void {
+    const { page, feedback } = this.deps;
+    if (page.url === SCREEN.LOUNGE_LIST) {
+      this.refreshAll();
+      this.deps.initMessengerList();
+    } else if (page.url === SCREEN.LOUNGE_DETAIL) {
+      feedback.startLoading();
+      this.deps.initMessengerList();
+      this.entryDevice(undefined, undefined, false);
+    } else {
+      this.refreshAll();
+    }
   }
 }

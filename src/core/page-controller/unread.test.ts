@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { config, entry, fixture, settle, startedFixture } from '../testing/fixture';
+import { config, entry, fixture, scriptAnswer, settle, startedFixture } from '../testing/fixture';
 import { STORE_KEY } from '../varnel-resource';
 
 const points = { ...entry(4, 'VISIT', [41]), module_id: -100 };
@@ -46,6 +46,15 @@ describe('unread marks', () => {
     await settle();
     const again = await startedWith(f.platform.store.snapshot());
     expect(marks(again)[4]).toBe(false);
+  });
+
+  it('a shorter menu after a reload leaves no mark behind: the header dot goes out', async () => {
+    const f = await startedWith();
+    f.platform.http.reply('/api/applis_get/', scriptAnswer({ result: config([entry(1, 'HOME', [11])]) }));
+    f.pc.refreshAll();
+    await settle();
+    expect(f.pc.unread.hasUnreadMarkMenus).toEqual([false]);
+    expect(f.pc.showUnreadMenuMark()).toBe(false);
   });
 
   it.each(['not json', '[1,2]', '"text"', 'null'])('a broken stored history (%s) counts as none', async (stored) => {

@@ -1,8 +1,10 @@
 // Unread marks: the contents of each menu entry compared with what the member has seen.
+import type { KeyValueStore } from '../../platform/storage/storage.port';
+import type { DebugLog } from '../debug-log';
+import type { PageFactory } from '../page.factory';
 import type { ContentRecord, MenuEntry } from '../records';
 import { STORE_KEY } from '../varnel-resource';
-import { isRecord, listOf, type Id } from '../values';
-import type { PageController } from './page.controller';
+import { isRecord, listOf, recordsOf, type Id } from '../values';
 
 /** Content ids of one menu entry, each with the value true. */
 export type ContentIds = Record<string, true>;
@@ -11,71 +13,95 @@ export type ReadHistory = Record<string, ContentIds>;
 
 function contentIds(entry: MenuEntry): ContentIds {
   const ids: ContentIds = {};
-  for (const record of listOf<ContentRecord>(isRecord(entry.UseModule) ? entry.UseModule.List : undefined)) {
-    if (isRecord(record) && record.id !== undefined && record.id !== null) ids[String(record.id)] = true;
+  for (const record of recordsOf<ContentRecord>(isRecord(entry.UseModule) ? entry.UseModule.List : undefined)) {
+    if (record.id !== undefined && record.id !== null) ids[String(record.id)] = true;
   }
   return ids;
 }
 
-export function loadMenuContent(pc: PageController): void {
-  const menuContents: ReadHistory = {};
-  pc.deps.page.getMenus().forEach((entry) => {
-    const key = String(entry.id);
-    menuContents[key] = { ...(menuContents[key] ?? {}), ...contentIds(entry) };
-  });
-  pc.menuContents = menuContents;
-  pc.deps.page.getMenus().forEach((entry, i) => hasUnreadModule(pc, entry, i));
-}
+export class UnreadMarks {
+  /** Content ids of every menu entry, as the last load left them. */
+  menuContents: ReadHistory | undefined = undefined;
+  /** The read history as last read from, or written to, the store. */
+  readMenuContents: ReadHistory | undefined = undefined;
+  /** The unread flag of each menu row, by position. */
+  hasUnreadMarkMenus: boolean[] = [];
 
-export function hasUnreadModule(pc: PageController, entry: MenuEntry, index: number): boolean {
-  if (index === 0) return false;
-  if (isRecord(entry.UseModule) && entry.UseModule.module_type === 'VISIT') return false;
-  const history = loadReadMenu(pc);
-  let unread = true;
-  if (history) {
-    const seen = history[String(entry.id)];
-    if (isRecord(seen)) {
-      const list = isRecord(entry.UseModule) ? entry.UseModule.List : undefined;
-      unread = Array.isArray(list) ? !list.every((record) => isRecord(record) && String(record.id) in seen) : false;
+  constructor(
+    private readonly page: PageFactory,
+    private readonly store: KeyValueStore,
+    private readonly log: DebugLog,
+  ) {}
+
+  /** Forgets the cached read history, so that the next read comes from the store. */
+  clearCache(): void {
+    this.readMenuContents = undefined;
+  }
+
+  loadMenuContent(): void {
+    const menus = this.page.getMenus();
+    const menuContents: ReadHistory = {};
+    menus.forEach((entry) => {
+      const key = String(entry.id);
+      menuContents[key] = { ...(menuContents[key] ?? {}), ...contentIds(entry) };
+    });
+    this.menuContents = menuContents;
+    // A shorter menu leaves no flag behind for a row that is gone.
+    this.hasUnreadMarkMenus.length = menus.length;
+    menus.forEach((entry, i) => this.hasUnreadModule(entry, i));
+  }
+
+  hasUnreadModule(entry: MenuEntry, index: number): boolean {
+    let unread = true;
+    if (index === 0 || (isRecord(entry.UseModule) && entry.UseModule.module_type === 'VISIT')) unread = false;
+    else {
+      const history = this.loadReadMenu();
+      if (history) {
+        const seen = history[String(entry.id)];
+        if (isRecord(seen)) {
+          const list = isRecord(entry.UseModule) ? entry.UseModule.List : undefined;
+          unread = Array.isArray(list) ? !recordsOf<ContentRecord>(list).every((record) => String(record.id) in seen) : false;
+        }
+      }
     }
+    this.hasUnreadMarkMenus[index] = unread;
+    return unread;
   }
-  pc.hasUnreadMarkMenus[index] = unread;
-  return unread;
-}
 
-export function addReadContents(pc: PageController, index: number, menuId: Id | undefined): void {
-  const history = loadReadMenu(pc) ?? {};
-  if (!pc.menuContents) return;
-  history[String(menuId)] = pc.menuContents[String(menuId)] ?? {};
-  pc.deps.platform.store.set(STORE_KEY.READ_MENUS, JSON.stringify(history));
-  pc.readMenuContents = history;
-  pc.hasUnreadMarkMenus[index] = false;
-}
-
-/** The read history from the cache or the store; a stored value that is not a history counts as none. */
-export function loadReadMenu(pc: PageController): ReadHistory | undefined {
-  if (pc.readMenuContents) return pc.readMenuContents;
-  const stored = pc.deps.platform.store.get(STORE_KEY.READ_MENUS);
-  if (stored === null) return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    parsed = undefined;
+  addReadContents(index: number, menuId: Id | undefined): void {
+    const history = this.loadReadMenu() ?? {};
+    if (!this.menuContents) return;
+    history[String(menuId)] = this.menuContents[String(menuId)] ?? {};
+    this.store.set(STORE_KEY.READ_MENUS, JSON.stringify(history));
+    this.readMenuContents = history;
+    this.hasUnreadMarkMenus[index] = false;
   }
-  if (!isRecord(parsed)) {
-    pc.deps.log.write('read history unreadable; starting a new one');
-    return undefined;
+
+  /** The read history from the cache or the store; a stored value that is not a history counts as none. */
+  loadReadMenu(): ReadHistory | undefined {
+    if (this.readMenuContents) return this.readMenuContents;
+    const stored = this.store.get(STORE_KEY.READ_MENUS);
+    if (stored === null) return undefined;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(stored);
+    } catch {
+      parsed = undefined;
+    }
+    if (!isRecord(parsed)) {
+      this.log.write('read history unreadable; starting a new one');
+      return undefined;
+    }
+    this.readMenuContents = parsed as ReadHistory;
+    return this.readMenuContents;
   }
-  pc.readMenuContents = parsed as ReadHistory;
-  return pc.readMenuContents;
-}
 
-export function showUnread(pc: PageController, index: number | undefined): boolean {
-  if (index === undefined || index === 0) return false;
-  return pc.hasUnreadMarkMenus[index] === true;
-}
+  showUnread(index: number | undefined): boolean {
+    if (index === undefined || index === 0) return false;
+    return this.hasUnreadMarkMenus[index] === true;
+  }
 
-export function showUnreadMenuMark(pc: PageController): boolean {
-  return pc.hasUnreadMarkMenus.some((flag) => flag === true);
+  showUnreadMenuMark(): boolean {
+    return listOf<boolean>(this.hasUnreadMarkMenus).some((flag) => flag === true);
+  }
 }

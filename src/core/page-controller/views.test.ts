@@ -74,13 +74,24 @@ describe('showPost', () => {
 
 describe('showFree', () => {
   it.each([
-    ['the first record’s title and body', [entry(1, 'HOME', [11])], '記事11', ''],
+    ['the first record’s title and body', [entry(1, 'HOME', [11])], '記事11', 'body of 11'],
     ['the link text on an empty home page', [entry(1, 'HOME', [])], 'メニュー1', ''],
   ])('%s', async (_name, menu, title, body) => {
+    menu[0].UseModule!.List!.forEach((record) => (record.body_trust = `body of ${record.id}`));
     const f = await started(menu);
-    f.page.showMenuBack = true;
+    f.pc.showList(0);
     expect(f.pc.showFree()).toBe(body);
     expect(f.page).toMatchObject({ pageTitle: title, showMenuSliding: true, showMenuBack: false });
+  });
+
+  it('a body that is not a text shows nothing', async () => {
+    const deep: unknown[] = [];
+    let level = deep;
+    for (let i = 0; i < 3000; i++) level.push((level = []));
+    const home = entry(1, 'HOME', [11]);
+    home.UseModule!.List![0].body_trust = deep as never;
+    const f = await started([home]);
+    expect(f.pc.showFree()).toBe('');
   });
 
   it('gives nothing without a current entry', async () => {

@@ -1,9 +1,11 @@
-// Builds the whole client on fakes, with a scripted backend, for the core's tests.
+// Builds the core on fakes, with a scripted backend and small stand-ins for the
+// subsystems' services, for the core's tests.
 import { createFakePlatform } from '../../platform/platform.fake';
 import { FakePageStack, FakeSideMenu } from '../../platform/screen/screen.fake';
 import { FakeStore } from '../../platform/storage/storage.fake';
 import type { FakeRequest } from '../../platform/http/http.fake';
-import { createClient } from '../client';
+import { createCore } from '../core';
+import type { ProfileRecord } from '../records';
 import type { ConfigRecord, MenuEntry, RegistrationAnswer } from '../records';
 import type { Settings } from '../settings';
 
@@ -63,6 +65,7 @@ export interface FixtureOptions {
   settings?: Partial<Settings>;
   config?: ConfigRecord;
   registration?: RegistrationAnswer;
+  /** The daily points answer; null: it never answers. */
   daily?: { result: boolean; msg?: string } | null;
   store?: Record<string, string>;
   /** Creates the page stack at once, as after the first start. */
@@ -82,13 +85,31 @@ export function fixture(options: FixtureOptions = {}) {
     .reply('/api/accesses_log/', { result: { result: true, msg: '' } })
     .reply('/api/pushes_read/', { result: { result: true, msg: '' } })
     .reply('/api/users_get/', { result: { User: { id: 'u1', point: 10 } } });
-  if (options.daily !== null) {
-    const daily = options.daily ?? { result: false, msg: '' };
-    platform.http.reply('/api/trades_daily/', { result: daily });
-  }
-  const client = createClient({ platform, settings, stack, menu, log, updates: { nextTick: (fn) => queueMicrotask(fn) } });
-  client.pageController.start();
-  return { ...client, platform, stack, menu, log, pc: client.pageController };
+  const daily = options.daily === undefined ? { result: false, msg: '' } : options.daily;
+  const core = createCore({ platform, settings, stack, menu, log, updates: { nextTick: (fn) => queueMicrotask(fn) } }, ({ profile }) => ({
+    tradeService: {
+      calls: 0,
+      daily(callback: (result: boolean, msg?: string) => void) {
+        this.calls++;
+        if (daily) queueMicrotask(() => callback(daily.result, daily.msg));
+      },
+    },
+    geofenceService: {
+      lastBuild: undefined as { appId: unknown; enablePush: unknown } | undefined,
+      build(appId: unknown, enablePush: unknown) {
+        this.lastBuild = { appId, enablePush };
+      },
+    },
+    profileService: {
+      formEdited: false as boolean,
+      isChange: false as boolean,
+      setProfile(record: ProfileRecord) {
+        profile.profile = record;
+      },
+    },
+  }));
+  core.pageController.start();
+  return { ...core, platform, stack, menu, log, pc: core.pageController };
 }
 
 /** Lets pending promise callbacks run (also under fake timers). */

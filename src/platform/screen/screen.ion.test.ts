@@ -5,10 +5,13 @@ import { IonPageStack } from './screen.ion';
 function fakeNav() {
   const calls: string[] = [];
   let pages: string[] = [];
+  /** What each page put on top calls once its screen is set up, by key. */
+  const ready = new Map<string, () => void>();
   const nav = {
-    async push(_c: unknown, props: { screenKey: string }) {
+    async push(_c: unknown, props: { screenKey: string; onReady: () => void }) {
       calls.push(`push ${props.screenKey}`);
       pages.push(props.screenKey);
+      ready.set(props.screenKey, props.onReady);
       return true;
     },
     async pop() {
@@ -16,9 +19,10 @@ function fakeNav() {
       pages.pop();
       return true;
     },
-    async setRoot(_c: unknown, props: { screenKey: string }) {
+    async setRoot(_c: unknown, props: { screenKey: string; onReady: () => void }) {
       calls.push(`setRoot ${props.screenKey}`);
       pages = [props.screenKey];
+      ready.set(props.screenKey, props.onReady);
       return true;
     },
     async removeIndex(start: number, count = 1) {
@@ -30,7 +34,7 @@ function fakeNav() {
       return pages.length;
     },
   };
-  return { nav: nav as unknown as HTMLElement, calls, pages: () => pages };
+  return { nav: nav as unknown as HTMLElement, calls, pages: () => pages, ready };
 }
 
 describe('IonPageStack', () => {
@@ -40,9 +44,9 @@ describe('IonPageStack', () => {
     expect([stack.ready, stack.length()]).toEqual([false, 0]);
   });
 
-  it('keeps the keys in step with the navigator and reports every page put on top, not pops', async () => {
+  it('keeps the keys in step with the navigator and reports every page put on top once its screen is set up, not pops', async () => {
     const stack = new IonPageStack({});
-    const { nav, calls, pages } = fakeNav();
+    const { nav, calls, pages, ready } = fakeNav();
     stack.attach(nav);
     const shown: string[] = [];
     stack.onPageShown((key) => shown.push(key));
@@ -52,6 +56,9 @@ describe('IonPageStack', () => {
     void stack.replace('other');
     await stack.pop();
     expect(calls).toEqual(['setRoot list', 'push detail', 'push other', 'removeIndex 1', 'pop']);
+    // The screens load lazily: none has been set up yet.
+    expect(shown).toEqual([]);
+    for (const key of ['list', 'detail', 'other', 'list']) ready.get(key)!();
     expect(shown).toEqual(['list', 'detail', 'other']);
     expect(pages()).toEqual(['list']);
     expect([stack.length(), stack.top(), stack.canGoBack()]).toEqual([1, 'list', false]);

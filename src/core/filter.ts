@@ -1,7 +1,7 @@
 // Display filters that screens apply to values at display time, and the today test behind
 // the "new" mark. They are pure functions of their arguments and the clock and never fail:
 // a missing value gives an empty (or false) result. Lengths are UTF-16 code units.
-import { empty } from '../core/values';
+import { empty } from './values';
 
 const DEFAULT_LENGTH = 20;
 const DEFAULT_END = '...';

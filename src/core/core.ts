@@ -1,10 +1,6 @@
 import { markRaw, nextTick, reactive } from 'vue';
 import type { Platform } from '../platform';
 import type { PageStackPort, SideMenuPort } from '../platform/screen/screen.port';
-import { ModuleTimelineService } from '../content/timeline/module-timeline.service';
-import { GeofenceService } from '../points/geofence.service';
-import { TradeService } from '../points/trade.service';
-import { ProfileService } from '../profile/profile.service';
 import { AppliService } from './appli.service';
 import { Backend } from './backend';
 import { consoleLog, type DebugLog } from './debug-log';
@@ -12,12 +8,12 @@ import { EventBus } from './event-bus';
 import { Feedback } from './feedback';
 import { ProfileFactory, UserFactory } from './holders';
 import { PageController } from './page-controller/page.controller';
-import type { ScreenUpdates } from './page-controller/deps';
+import type { DailyPoints, GeofenceBuilder, ProfileGuard, ScreenUpdates } from './page-controller/services';
 import { PageFactory } from './page.factory';
 import type { Settings } from './settings';
 import { UserService } from './user.service';
 
-export interface ClientOptions {
+export interface CoreOptions {
   platform: Platform;
   settings: Settings;
   stack: PageStackPort;
@@ -27,12 +23,34 @@ export interface ClientOptions {
   now?: () => number;
 }
 
+/** The holders and services of the core, before the root screen logic is built on them. */
+export interface CoreParts {
+  platform: Platform;
+  settings: Settings;
+  log: DebugLog;
+  bus: EventBus;
+  backend: Backend;
+  feedback: Feedback;
+  page: PageFactory;
+  user: UserFactory;
+  profile: ProfileFactory;
+  appli: AppliService;
+  userService: UserService;
+}
+
+/** The subsystems' services that the root screen logic calls. */
+export interface CoreServices {
+  tradeService: DailyPoints;
+  geofenceService: GeofenceBuilder;
+  profileService: ProfileGuard;
+}
+
 /**
- * Builds every holder, service and the root screen logic once. The holders and the root
- * logic are made reactive for the screens; adapters and services that only pass calls on
- * stay plain objects.
+ * Builds the core's holders and services once, then the root screen logic on them and on
+ * the services that `services` makes from them. The holders and the root logic are made
+ * reactive for the screens; adapters and services that only pass calls on stay plain.
  */
-export function createClient(options: ClientOptions) {
+export function createCore<S extends CoreServices>(options: CoreOptions, services: (parts: CoreParts) => S) {
   const { platform, settings } = options;
   const log = markRaw(options.log ?? consoleLog);
   const stack = markRaw(options.stack);
@@ -45,10 +63,8 @@ export function createClient(options: ClientOptions) {
   const profile = reactive(new ProfileFactory()) as ProfileFactory;
   const appli = reactive(new AppliService(backend, settings, markRaw(platform.store), page, user, log)) as AppliService;
   const userService = markRaw(new UserService(backend, appli, user));
-  const tradeService = markRaw(new TradeService(backend, appli));
-  const geofenceService = markRaw(new GeofenceService());
-  const moduleTimelineService = markRaw(new ModuleTimelineService(backend, appli, log));
-  const profileService = reactive(new ProfileService(profile)) as ProfileService;
+  const parts: CoreParts = { platform, settings, log, bus, backend, feedback, page, user, profile, appli, userService };
+  const made = services(parts);
   const pageController = reactive(
     new PageController({
       settings,
@@ -62,29 +78,16 @@ export function createClient(options: ClientOptions) {
       user,
       profile,
       userService,
-      tradeService,
-      geofenceService,
-      profileService,
+      tradeService: made.tradeService,
+      geofenceService: made.geofenceService,
+      profileService: made.profileService,
       updates: options.updates ?? { nextTick: (fn) => void nextTick(fn) },
       log,
       now: options.now ?? Date.now,
     }),
   ) as PageController;
-  return {
-    pageController,
-    page,
-    appli,
-    user,
-    profile,
-    bus,
-    feedback,
-    backend,
-    userService,
-    tradeService,
-    geofenceService,
-    profileService,
-    moduleTimelineService,
-  };
+  return { ...parts, ...made, pageController };
 }
 
-export type Client = ReturnType<typeof createClient>;
+/** What the shell views read: the root screen logic and the holders. */
+export type Core = Pick<ReturnType<typeof createCore>, keyof CoreParts | 'pageController'>;

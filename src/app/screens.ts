@@ -1,0 +1,8 @@
+import { contentScreens } from '../content/screens';
+import type { DebugLog } from '../core/debug-log';
+import { ScreenRegistry } from '../core/screens';
+
+/** Every subsystem's screens in one registry. */
+export function createScreens(log: DebugLog): ScreenRegistry {
+  return new ScreenRegistry({ ...contentScreens }, log);
+}

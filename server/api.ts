@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, sendJson, sendText } from './http';
+import { isJsonRequest, MSG_SERVER_ERROR, readBody, sendJson, sendJsonAndClose, sendText, serialise } from './http';
 import { decodeProjectId } from './project';
 import type { DemoStore, UserRow } from './store';
 import { findPost, likeRecords, withStoredLikes } from './timeline';
@@ -12,8 +12,10 @@ const DAILY_POINT = 10;
 const MSG = {
   badJson: 'リクエストの形式が正しくありません。',
   tooLarge: 'リクエストのサイズが大きすぎます。',
+  notJson: 'リクエストはJSONで送って下さい。',
   missing: (field: string) => `必須項目「${field}」がありません。`,
   wrongType: (field: string) => `項目「${field}」の形式が正しくありません。`,
+  tooLong: (field: string) => `項目「${field}」が長すぎます。`,
   unknownProject: 'プロジェクトが見つかりません。',
   unknownAppli: 'アプリが見つかりません。',
   unknownUser: 'ユーザーが見つかりません。',
@@ -24,8 +26,6 @@ const MSG = {
   wrongMethod: 'このAPIはこの方法では呼び出せません。',
   daily: (point: number) => `ログインポイント${point}ptを獲得しました。`,
 } as const;
-
-export const MSG_SERVER_ERROR = 'サーバーでエラーが発生しました。';
 
 const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 
@@ -62,11 +62,16 @@ const FIELD_TESTS: Record<FieldKind, (v: unknown) => boolean> = {
   text: (v) => typeof v === 'string',
 };
 
-/** The message for the first field that is missing or of the wrong form; null when all are right. */
+/** The longest text accepted for a field of each kind: ids and keys are short, titles and page paths longer. */
+const MAX_LENGTH: Record<FieldKind, number> = { id: 200, key: 200, idOrEmpty: 200, text: 2000 };
+
+/** The message for the first field that is missing, of the wrong form or too long; null when all are right. */
 function invalidField(body: Body, fields: Record<string, FieldKind>): string | null {
   for (const [name, kind] of Object.entries(fields)) {
     if (!Object.hasOwn(body, name)) return MSG.missing(name);
-    if (!FIELD_TESTS[kind](body[name])) return MSG.wrongType(name);
+    const value = body[name];
+    if (!FIELD_TESTS[kind](value)) return MSG.wrongType(name);
+    if (typeof value === 'string' && value.length > MAX_LENGTH[kind]) return MSG.tooLong(name);
   }
   return null;
 }
@@ -186,7 +191,9 @@ function scriptEndpoint(handler: ScriptHandler): GetHandler {
       sendText(res, 400, 'callback must be a JavaScript identifier of at most 64 characters');
       return;
     }
-    sendText(res, 200, `${callback}(${JSON.stringify(handler(params, ctx))});`, 'application/javascript; charset=utf-8');
+    const json = serialise(handler(params, ctx));
+    if (json === null) sendJson(res, 500, failure(MSG_SERVER_ERROR));
+    else sendText(res, 200, `${callback}(${json});`, 'application/javascript; charset=utf-8');
   };
 }
 
@@ -257,9 +264,17 @@ function parseBody(text: string): Body | null {
   }
 }
 
-/** Answers a request under /api/; `segments` is the path after "/api/" split at "/". */
-export async function handleApi(req: IncomingMessage, res: ServerResponse, segments: string[], query: URLSearchParams, ctx: ApiContext): Promise<void> {
-  const [name, ...params] = segments;
+/**
+ * The endpoints whose address ends in "/": the device registration, and the news timeline
+ * calls after their two path segments. Every other address ends with its name or its last
+ * path segment, and the other form of an address is not an endpoint.
+ */
+const ENDS_WITH_SLASH = new Set(['regist_device', 'toggle_ikune', 'push_timeline_log']);
+
+/** Answers a request under /api/; `path` is the address path after "/api/", still percent-encoded. */
+export async function handleApi(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams, ctx: ApiContext): Promise<void> {
+  const slash = path.endsWith('/');
+  const [name, ...params] = (slash ? path.slice(0, -1) : path).split('/');
   // POST endpoints take no path parameters
   const post = params.length === 0 ? POST_ENDPOINTS.get(name) : undefined;
   const get = GET_ENDPOINTS.get(name);
@@ -267,10 +282,19 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, segme
     sendJson(res, 404, failure(MSG.unknownEndpoint));
     return;
   }
+  if (slash !== ENDS_WITH_SLASH.has(name)) {
+    sendJson(res, 404, failure(MSG.badPath));
+    return;
+  }
   if (req.method === 'POST' && post) {
     const read = await readBody(req);
     if (!read.ok) {
-      sendJson(res, 413, failure(MSG.tooLarge));
+      sendJsonAndClose(req, res, 413, failure(MSG.tooLarge));
+      return;
+    }
+    // read first, so that a refused request does not leave its body unread on a kept-alive connection
+    if (!isJsonRequest(req)) {
+      sendJson(res, 415, failure(MSG.notJson));
       return;
     }
     const body = parseBody(read.text);

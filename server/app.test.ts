@@ -1,5 +1,5 @@
 import { SAMPLE_DEVICEID, SAMPLE_USERID } from '../src/core/varnel-resource';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,10 +25,13 @@ async function start(options: Partial<DemoServerOptions> = {}): Promise<DemoServ
   return { ...server, dir };
 }
 
-async function post(server: DemoServer, endpoint: string, body: unknown) {
-  const res = await fetch(`${server.url}api/${endpoint}/`, {
+/** The address of a JSON POST endpoint: only the device registration's ends in "/". */
+const postPath = (endpoint: string) => `api/${endpoint}${endpoint === 'regist_device' ? '/' : ''}`;
+
+async function post(server: DemoServer, endpoint: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(`${server.url}${postPath(endpoint)}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.status, headers: res.headers, json: await res.json() as { result: Record<string, unknown> } };
@@ -60,6 +63,34 @@ function rawGet(server: DemoServer, path: string): Promise<{ status: number; bod
       res.on('data', (part: string) => (body += part));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
     }).on('error', reject).end();
+  });
+}
+
+interface RawAnswer {
+  /** the status of the answer, 0 when the connection ended without one */
+  status: number;
+  body: string;
+  /** how the connection ended on the client's side */
+  ended: 'closed' | 'reset';
+}
+
+/**
+ * A POST over a connection of its own that sends `chunks` and then never ends its body;
+ * settles once the server has answered and closed the connection (or reset it).
+ */
+function unfinishedPost(server: DemoServer, path: string, headers: Record<string, string | number>, chunks: Buffer[]): Promise<RawAnswer> {
+  return new Promise((resolve) => {
+    let status = 0;
+    let body = '';
+    const req = request({ host: '127.0.0.1', port: server.port, path, method: 'POST', headers, agent: false }, (res) => {
+      status = res.statusCode ?? 0;
+      res.setEncoding('utf8');
+      res.on('data', (part: string) => (body += part));
+    });
+    req.on('error', () => resolve({ status, body, ended: 'reset' }));
+    req.on('close', () => resolve({ status, body, ended: 'closed' }));
+    req.flushHeaders();
+    for (const chunk of chunks) req.write(chunk);
   });
 }
 
@@ -101,12 +132,44 @@ describe('device registration', () => {
     expect((await register(restarted)).User).toMatchObject({ id: User.id, initial_user: false });
   });
 
-  it('answers the path without its trailing slash too', async () => {
+});
+
+describe('request forms', () => {
+  const device = { deviceId: 'device-1', platform: 'web', projectId: PROJECT, modelName: 'x' };
+
+  it.each<[string, 'GET' | 'POST', string, unknown]>([
+    ['the registration without its closing "/"', 'POST', 'api/regist_device', device],
+    ['a JSON POST with a closing "/"', 'POST', 'api/accesses_log/', {}],
+    ['the daily points with a closing "/"', 'POST', 'api/trades_daily/', { appli_id: 1, user_id: 'USER' }],
+    ['a push read report with a closing "/"', 'POST', 'api/pushes_read/', { id: 1, appli_id: 1, user_id: 'USER' }],
+    ['the configuration with a closing "/"', 'GET', `api/applis_get/${PROJECT}/?callback=cb`, undefined],
+    ['the user fetch with a closing "/"', 'GET', 'api/users_get/1/device-1/', undefined],
+    ['a like toggle without its closing "/"', 'GET', 'api/toggle_ikune/device-1/6001?callback=cb', undefined],
+    ['a view log without its closing "/"', 'GET', 'api/push_timeline_log/device-1/6001?callback=cb', undefined],
+  ])('refuses %s: 404 with a failure envelope, nothing stored', async (_case, method, path, body) => {
     const server = await start();
-    const res = await fetch(`${server.url}api/regist_device`, {
-      method: 'POST', body: JSON.stringify({ deviceId: 'd', platform: 'ios', projectId: PROJECT, modelName: 'iPhone' }),
+    const { User } = await register(server);
+    const before = await state(server);
+    const res = await fetch(`${server.url}${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body).replace('"USER"', JSON.stringify(User.id)),
     });
-    expect(((await res.json()) as { result: { User: { initial_user: boolean } } }).result.User.initial_user).toBe(true);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ result: { result: false, msg: expect.stringMatching(/[\u3040-\u30ff\u4e00-\u9fff]/) } });
+    expect(await state(server)).toEqual(before);
+  });
+
+  it('answers each endpoint in its own form', async () => {
+    const server = await start();
+    const { User } = await register(server);
+    const member = { appli_id: 1, user_id: User.id };
+    expect((await post(server, 'trades_daily', member)).json.result.result).toBe(true);
+    expect((await post(server, 'pushes_read', { id: 1, ...member })).json.result.result).toBe(true);
+    expect((await fetch(`${server.url}api/users_get/1/device-1`)).status).toBe(200);
+    expect((await jsonp(server, `applis_get/${PROJECT}`)).answer).toHaveProperty('result.Menu');
+    expect((await jsonp(server, 'toggle_ikune/device-1/6001/')).answer?.result).toHaveLength(3);
+    expect((await jsonp(server, 'push_timeline_log/device-1/6001/')).answer).toEqual({ result: true });
   });
 });
 
@@ -142,7 +205,6 @@ describe('applis_get', () => {
 
   it.each([
     ['the encoded project id', `applis_get/${PROJECT}`, true],
-    ['a trailing slash', `applis_get/${PROJECT}/`, true],
     ['another project', `applis_get/${encodeProjectId('demo/other')}`, false],
     ['a bad percent-encoding', 'applis_get/demo%E0%A4', false],
     ['no project id', 'applis_get', false],
@@ -194,6 +256,57 @@ interface SampleConfig {
   Guide: Record<string, unknown>;
   ProfileConfig: Record<string, unknown>;
 }
+
+/** A configuration whose record `deep` holds `levels` records, each inside the one before. */
+function nested(levels: number): Record<string, unknown> {
+  const config: Record<string, unknown> = { Appli: { id: 1 }, Menu: [] };
+  let inner = config;
+  for (let level = 1; level < levels; level++) {
+    const next: Record<string, unknown> = {};
+    inner.deep = next;
+    inner = next;
+  }
+  return config;
+}
+
+describe('a replacing configuration', () => {
+  const cyclic: Record<string, unknown> = { Appli: { id: 1 }, Menu: [] };
+  (cyclic.Menu as unknown[]).push({ id: 1, UseModule: cyclic });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['nested deeper than 64 levels', nested(65), /createDemoServer: the configuration is nested deeper than 64 levels .*at the configuration\.deep\.deep/],
+    ['nested far too deep to serialise', nested(100_000), /nested deeper than 64 levels/],
+    ['containing itself', cyclic, /nested deeper than 64 levels \(or contains itself\) at the configuration\.Menu\[0\]\.UseModule\.Menu/],
+    ['holding a value JSON cannot write', { Appli: { id: 1n } }, /createDemoServer: the configuration cannot be written as JSON/],
+    ['that is a list', [] as unknown as Record<string, unknown>, /must be a JSON object/],
+  ])('is refused at start when %s, with nothing left open', async (_case, config, message) => {
+    const dir = await mkdtemp(join(tmpdir(), 'demo-backend-'));
+    folders.push(dir);
+    await expect(createDemoServer({ port: 0, dataDir: join(dir, 'data'), distDir: join(dir, 'dist'), config })).rejects.toThrow(message);
+    await expect(readdir(dir)).resolves.toEqual([]);
+  });
+
+  it('is refused at start when one record shared by many parents would make its JSON text explode', async () => {
+    // 2^40 paths lead to the innermost record: the check counts each shared record once
+    let shared: Record<string, unknown> = { leaf: true };
+    for (let level = 0; level < 40; level++) shared = { a: shared, b: shared };
+    const dir = await mkdtemp(join(tmpdir(), 'demo-backend-'));
+    folders.push(dir);
+    const config = { Appli: { id: 1 }, Menu: [], shared };
+    await expect(createDemoServer({ port: 0, dataDir: join(dir, 'data'), distDir: join(dir, 'dist'), config }))
+      .rejects.toThrow('createDemoServer: the configuration holds more than 10000000 values');
+  });
+
+  it('is served at 64 levels, and with a record shared by a few parents', async () => {
+    const deepest = await start({ config: nested(64) });
+    const { answer } = await jsonp(deepest, `applis_get/${PROJECT}`);
+    expect(JSON.stringify(answer)).toBe(JSON.stringify({ result: nested(64) }));
+
+    const entry = { id: 1, title: '共有' };
+    const server = await start({ config: { Appli: { id: 1 }, Menu: [entry, entry], IdrefMenu: [entry] } });
+    expect((await jsonp(server, `applis_get/${PROJECT}`)).answer).toEqual({ result: { Appli: { id: 1 }, Menu: [entry, entry], IdrefMenu: [entry] } });
+  });
+});
 
 describe('sample customer', () => {
   async function sample() {
@@ -521,6 +634,12 @@ describe('bad requests', () => {
     ['an unknown user', 'pushes_read', { id: 1, appli_id: 1, user_id: 'nobody' }],
     ['a wrong application', 'trades_daily', { appli_id: '2', user_id: 'USER' }],
     ['an empty body', 'trades_daily', ''],
+    ['a device id over 200 characters', 'regist_device', { ...device, deviceId: 'd'.repeat(201) }],
+    ['a model name over 2000 characters', 'regist_device', { ...device, modelName: 'm'.repeat(2001) }],
+    ['a page title over 2000 characters', 'accesses_log', { ...access, page_title: 'あ'.repeat(2001) }],
+    ['a page path over 2000 characters', 'accesses_log', { ...access, page_url: 'p'.repeat(2001) }],
+    ['a menu id over 200 characters', 'accesses_log', { ...access, menu_id: '1'.repeat(201) }],
+    ['a push id over 200 characters', 'pushes_read', { id: '1'.repeat(201), appli_id: 1, user_id: 'USER' }],
   ])('%s for %s: failure answer, nothing stored', async (_case, endpoint, body) => {
     const server = await start();
     const { User } = await register(server);
@@ -533,19 +652,80 @@ describe('bad requests', () => {
     expect(await state(server)).toEqual(before);
   });
 
-  it('refuses a body over 1 MB', async () => {
+  it('accepts fields at their longest', async () => {
     const server = await start();
     const { User } = await register(server);
-    const { status, json } = await post(server, 'accesses_log', { ...access, user_id: User.id, page_title: 'x'.repeat(1024 * 1024) });
-    expect(status).toBe(413);
-    expect(json.result.result).toBe(false);
-    expect((await state(server)).accesses).toEqual([]);
+    const longest = { ...access, user_id: User.id, menu_id: '1'.repeat(200), page_title: 'あ'.repeat(2000), page_url: 'p'.repeat(2000) };
+    expect((await post(server, 'accesses_log', longest)).json.result.result).toBe(true);
+    expect((await state(server)).accesses).toMatchObject([{ menu_id: longest.menu_id, page_title: longest.page_title }]);
+  });
+
+  it.each([
+    ['text/plain;charset=UTF-8'],
+    ['application/x-www-form-urlencoded'],
+    ['multipart/form-data; boundary=x'],
+    ['application/jsonp'],
+    [undefined],
+  ])('refuses a POST body of type %s with 415, nothing stored', async (type) => {
+    const server = await start();
+    const { User } = await register(server);
+    const before = await state(server);
+    const body = JSON.stringify({ appli_id: 1, user_id: User.id });
+    const res = await fetch(`${server.url}api/trades_daily`, {
+      method: 'POST',
+      // a string body without a content type would be labelled text/plain by fetch: a Blob of no type sends none
+      body: type === undefined ? new Blob([body]) : body,
+      headers: type === undefined ? {} : { 'Content-Type': type },
+    });
+    expect(res.status).toBe(415);
+    expect(await res.json()).toEqual({ result: { result: false, msg: expect.stringMatching(/[\u3040-\u30ff\u4e00-\u9fff]/) } });
+    expect(await state(server)).toEqual(before);
+  });
+
+  it.each(['application/json', 'application/json; charset=utf-8', 'Application/JSON;charset=UTF-8'])('accepts a POST body of type %s', async (type) => {
+    const server = await start();
+    const { User } = await register(server);
+    expect((await post(server, 'trades_daily', { appli_id: 1, user_id: User.id }, { 'Content-Type': type })).json.result.result).toBe(true);
+  });
+
+  describe('bodies over 1 MB', () => {
+    const LIMIT = 1024 * 1024;
+    const tooLarge = { result: { result: false, msg: 'リクエストのサイズが大きすぎます。' } };
+
+    it('refuses a body whose announced length is over the limit without waiting for it, and closes the connection', async () => {
+      const server = await start();
+      const answer = await unfinishedPost(server, '/api/trades_daily', { 'Content-Type': 'application/json', 'Content-Length': LIMIT + 1 }, []);
+      expect(answer).toEqual({ status: 413, body: JSON.stringify(tooLarge), ended: 'closed' });
+    });
+
+    it('stops reading a body that passes the limit and never ends, and closes the connection', async () => {
+      const server = await start();
+      const answer = await unfinishedPost(server, '/api/trades_daily', { 'Content-Type': 'application/json' }, [
+        Buffer.alloc(LIMIT / 2, 0x20), Buffer.alloc(LIMIT / 2, 0x20), Buffer.alloc(1, 0x20),
+      ]);
+      // the answer is sent before the connection is dropped; a reset may still overtake it on the client's side
+      if (answer.status !== 0) expect([answer.status, JSON.parse(answer.body)]).toEqual([413, tooLarge]);
+      expect(['closed', 'reset']).toContain(answer.ended);
+    });
+
+    it('gives fetch a definite outcome for a 2 MB body, stores nothing and keeps answering', async () => {
+      const server = await start();
+      const { User } = await register(server);
+      const outcome = await post(server, 'accesses_log', { ...access, user_id: User.id, page_title: 'x'.repeat(2 * LIMIT) }).then(
+        ({ status, json }) => ({ status, json }),
+        (error: unknown) => ({ status: 0, json: String(error) }),
+      );
+      if (outcome.status !== 0) expect(outcome).toEqual({ status: 413, json: tooLarge });
+      else expect(outcome.json).toMatch(/TypeError|fetch failed|other side closed|socket/i);
+      expect((await state(server)).accesses).toEqual([]);
+      expect((await post(server, 'trades_daily', { appli_id: 1, user_id: User.id })).json.result.result).toBe(true);
+    });
   });
 
   it.each([
     ['an unknown endpoint', 'GET', 'api/nothing_here/', 404],
-    ['a POST endpoint with path parameters', 'POST', 'api/trades_daily/1/', 404],
-    ['GET of a POST endpoint', 'GET', 'api/trades_daily/', 405],
+    ['a POST endpoint with path parameters', 'POST', 'api/trades_daily/1', 404],
+    ['GET of a POST endpoint', 'GET', 'api/trades_daily', 405],
     ['POST of a GET endpoint', 'POST', 'api/users_get/1/x', 405],
     ['POST of a script endpoint', 'POST', 'api/toggle_ikune/device-1/6001/', 405],
   ])('answers %s with a failure envelope', async (_case, method, path, status) => {
@@ -557,19 +737,78 @@ describe('bad requests', () => {
 });
 
 describe('cross-origin requests', () => {
-  it('answers the preflight and marks API answers as open to any origin', async () => {
-    const server = await start();
-    const preflight = await fetch(`${server.url}api/accesses_log/`, {
+  const CLIENT_ORIGINS = [
+    'https://localhost', 'capacitor://localhost', 'http://localhost', 'http://127.0.0.1:5173', 'http://localhost:5173',
+  ];
+  const preflight = (server: DemoServer, origin: string) =>
+    fetch(`${server.url}api/accesses_log`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
     });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
-    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+  const own = (server: DemoServer) => [`http://127.0.0.1:${server.port}`, `http://localhost:${server.port}`];
 
-    const { headers } = await post(server, 'trades_daily', {});
-    expect(headers.get('access-control-allow-origin')).toBe('*');
+  it('lets the client\'s own pages call: the page served here, the app on phones and the dev server', async () => {
+    const server = await start();
+    const { User } = await register(server);
+    for (const origin of [...own(server), ...CLIENT_ORIGINS]) {
+      const answer = await preflight(server, origin);
+      expect(answer.status, origin).toBe(204);
+      expect(answer.headers.get('access-control-allow-origin'), origin).toBe(origin);
+      expect(answer.headers.get('vary')).toBe('Origin');
+      expect(answer.headers.get('access-control-allow-methods')).toContain('POST');
+      expect(answer.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+
+      const { status, headers } = await post(server, 'trades_daily', { appli_id: 1, user_id: User.id }, { Origin: origin });
+      expect([status, headers.get('access-control-allow-origin'), headers.get('vary')]).toEqual([200, origin, 'Origin']);
+      const fetched = await fetch(`${server.url}api/users_get/1/device-1`, { headers: { Origin: origin } });
+      expect([fetched.status, fetched.headers.get('access-control-allow-origin')]).toEqual([200, origin]);
+    }
+  });
+
+  it('gives requests without an origin (the native stack, scripts) their answer, without cross-origin headers', async () => {
+    const server = await start();
+    await register(server);
+    const res = await fetch(`${server.url}api/users_get/1/device-1`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(res.headers.get('vary')).toBe('Origin');
+  });
+
+  it.each([
+    'http://evil.example',
+    'null',
+    'https://localhost.evil.example',
+    'http://127.0.0.1:5174',
+    'https://127.0.0.1:5173',
+    'capacitor://evil',
+    'http://localhost:5173/',
+  ])('refuses a page of origin %s: no cross-origin headers, no member data, nothing stored', async (origin) => {
+    const server = await start();
+    const { User } = await register(server);
+    const before = await state(server);
+    const answers = [
+      await preflight(server, origin),
+      await fetch(`${server.url}api/users_get/1/device-1`, { headers: { Origin: origin } }),
+      await fetch(`${server.url}${postPath('trades_daily')}`, {
+        method: 'POST', headers: { Origin: origin, 'Content-Type': 'application/json' }, body: JSON.stringify({ appli_id: 1, user_id: User.id }),
+      }),
+    ];
+    for (const res of answers) {
+      expect(res.status).toBe(403);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      expect(res.headers.get('vary')).toBe('Origin');
+      const text = await res.text();
+      expect(text).not.toContain(String(User.pass_code));
+      expect(text).not.toContain(String(User.mypage_login_password));
+    }
+    expect(await state(server)).toEqual(before);
+  });
+
+  it('refuses another demo backend\'s page', async () => {
+    const server = await start();
+    const other = await start();
+    const res = await fetch(`${server.url}api/users_get/1/device-1`, { headers: { Origin: `http://127.0.0.1:${other.port}` } });
+    expect([res.status, res.headers.get('access-control-allow-origin')]).toEqual([403, null]);
   });
 });
 

@@ -1,5 +1,6 @@
 // The demo backend: one HTTP server on 127.0.0.1 that serves
-//   /api/…             the backend endpoints (open to any origin, so the Vite dev server can call them)
+//   /api/…             the backend endpoints, open across origins only to the client's own: the page
+//                      served here, the app on phones and the Vite dev server (see clientOrigins)
 //   /settings.js       the per-customer settings script, /customer.css its style sheet
 //   /demo-images/…     the sample customer's pictures, /demo-pages/… the pages its links open
 //   /__demo/state      every stored row as JSON; exists only in this demo server, for tests
@@ -7,8 +8,9 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { failure, handleApi, MSG_SERVER_ERROR, PROJECT_ID, type ApiContext } from './api';
-import { sendJson, sendText } from './http';
+import { failure, handleApi, PROJECT_ID, type ApiContext } from './api';
+import { checkConfig } from './config';
+import { MSG_SERVER_ERROR, sendJson, sendText } from './http';
 import { drawPicture } from './png';
 import { sampleConfig } from './sample/config';
 import { isPictureName, PICTURES } from './sample/images';
@@ -26,7 +28,10 @@ export interface DemoServerOptions {
   dataDir: string;
   /** the built client */
   distDir: string;
-  /** replaces the sample configuration record (the `result` of applis_get) */
+  /**
+   * replaces the sample configuration record (the `result` of applis_get); one nested too
+   * deeply to be served, or that cannot be written as JSON, makes the start fail
+   */
   config?: Record<string, unknown>;
   /** value of `isDebug` in the settings script */
   debug?: boolean;
@@ -42,6 +47,7 @@ export interface DemoServer {
 }
 
 const CUSTOMER_CSS = new URL('./sample/customer.css', import.meta.url);
+const MSG_FOREIGN_ORIGIN = 'このページからは利用できません。';
 
 function settingsScript(serviceUrl: string, debug: boolean): string {
   return [
@@ -53,11 +59,40 @@ function settingsScript(serviceUrl: string, debug: boolean): string {
   ].join('\n');
 }
 
-function allowAnyOrigin(res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+/**
+ * The origins whose pages may call the API from a browser: the client served here (under
+ * either name of the loopback address), the app's web view on phones (https://localhost on
+ * Android and capacitor://localhost on iOS, as capacitor.config.ts pins them; http://localhost
+ * on older Android web views) and the Vite dev server. Any other page must not read a member's
+ * answers (users_get carries the pass code and the my-page password).
+ */
+function clientOrigins(port: number): Set<string> {
+  return new Set([
+    `http://127.0.0.1:${port}`,
+    `http://localhost:${port}`,
+    'https://localhost',
+    'capacitor://localhost',
+    'http://localhost',
+    'http://127.0.0.1:5173',
+    'http://localhost:5173',
+  ]);
+}
+
+/**
+ * Marks the answer as readable by the calling page when its origin is one of the client's;
+ * false for a page of any other origin, whose request is then refused.
+ */
+function allowClientOrigin(req: IncomingMessage, res: ServerResponse, allowed: ReadonlySet<string>): boolean {
+  res.setHeader('Vary', 'Origin');
+  const origin = req.headers.origin;
+  // requests from outside a browser (the app's native HTTP stack, tests) and from classic script elements carry none
+  if (origin === undefined) return true;
+  if (!allowed.has(origin)) return false;
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
   res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
   res.setHeader('Access-Control-Max-Age', '600');
+  return true;
 }
 
 function listen(server: ReturnType<typeof createServer>, port: number): Promise<number> {
@@ -72,6 +107,7 @@ function listen(server: ReturnType<typeof createServer>, port: number): Promise<
 
 /** Starts the demo backend on 127.0.0.1. */
 export async function createDemoServer(options: DemoServerOptions): Promise<DemoServer> {
+  const config = options.config === undefined ? undefined : checkConfig(options.config, 'createDemoServer');
   await mkdir(options.dataDir, { recursive: true });
   const customerCss = await readFile(CUSTOMER_CSS, 'utf8');
   const store = new DemoStore(options.dataDir);
@@ -87,7 +123,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
   const url = `${serviceUrl}/`;
   const ctx: ApiContext = {
     store,
-    config: options.config ?? sampleConfig(url),
+    config: config ?? sampleConfig(url),
     now: options.clock ?? (() => new Date()),
   };
   const settings = settingsScript(serviceUrl, options.debug ?? false);
@@ -102,6 +138,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     });
   }
   const pictures = new Map<string, Buffer>();
+  const origins = clientOrigins(port);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = req.url ?? '/';
@@ -110,14 +147,15 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     const query = new URLSearchParams(queryAt < 0 ? '' : target.slice(queryAt + 1));
 
     if (path === '/api' || path.startsWith('/api/')) {
-      allowAnyOrigin(res);
+      if (!allowClientOrigin(req, res, origins)) {
+        sendJson(res, 403, failure(MSG_FOREIGN_ORIGIN));
+        return;
+      }
       if (req.method === 'OPTIONS') {
         res.writeHead(204).end();
         return;
       }
-      const segments = path.slice('/api/'.length).split('/');
-      if (segments.length > 1 && segments.at(-1) === '') segments.pop();
-      await handleApi(req, res, segments, query, ctx);
+      await handleApi(req, res, path.slice('/api/'.length), query, ctx);
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -54,12 +54,18 @@ describe('server/main.ts', () => {
     expect(server.output.stdout).toBe(`Demo backend: ${url}\n`);
   }, 20_000);
 
-  it('refuses to start with an unreadable configuration file', async () => {
+  it.each([
+    ['unreadable', '{ not json', 'JSON'],
+    ['a list', '[]', 'the configuration must be a JSON object'],
+    // parsing copes with any depth, writing the answer would not
+    ['nested too deeply to be served', `{"Appli":{"id":1},"Menu":[],"deep":${'['.repeat(20000)}${']'.repeat(20000)}}`, 'nested deeper than 64 levels'],
+  ])('refuses to start with a configuration file that is %s', async (_case, text, message) => {
     const dir = await tempDir();
-    await writeFile(join(dir, 'config.json'), '{ not json');
+    await writeFile(join(dir, 'config.json'), text);
     const server = run({ PORT: '0', DATA_DIR: join(dir, 'data'), DEMO_CONFIG: join(dir, 'config.json') });
     expect(await server.exited).toBe(1);
-    expect(server.output.stderr).toContain('Demo backend could not start');
+    expect(server.output.stderr).toContain(`Demo backend could not start: ${join(dir, 'config.json')}: `);
+    expect(server.output.stderr).toContain(message);
     await expect(server.address).rejects.toThrow();
   }, 20_000);
 });

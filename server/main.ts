@@ -4,13 +4,16 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { createDemoServer } from './app';
+import { checkConfig } from './config';
 
 async function readConfig(file: string): Promise<Record<string, unknown>> {
-  const config: unknown = JSON.parse(await readFile(file, 'utf8'));
-  if (config === null || typeof config !== 'object' || Array.isArray(config)) {
-    throw new Error(`${file}: the configuration must be a JSON object`);
+  let config: unknown;
+  try {
+    config = JSON.parse(await readFile(file, 'utf8'));
+  } catch (error) {
+    throw new Error(`${file}: ${error instanceof Error ? error.message : String(error)}`);
   }
-  return config as Record<string, unknown>;
+  return checkConfig(config, file);
 }
 
 function readPort(text: string | undefined): number {

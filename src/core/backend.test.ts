@@ -1,8 +1,11 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { Backend, encodeProjectId, resourceCallback, unwrapScriptAnswer } from './backend';
 import { redact } from './debug-log';
 import type { HttpPort } from '../platform/http/http.port';
 import { HttpError } from '../platform/http/http.port';
+import { WebHttp } from '../platform/http/http.web';
 
 describe('encodeProjectId', () => {
   it.each([
@@ -97,8 +100,41 @@ describe('Backend', () => {
     const cb = vi.fn();
     new Backend(http, settings, { write: vi.fn() }).post('accesses_log', { a: 1 }, cb);
     await settle();
-    expect(http.postJson).toHaveBeenCalledWith('https://api.example.test/api/accesses_log/', { a: 1 });
+    expect(http.postJson).toHaveBeenCalledWith('https://api.example.test/api/accesses_log', { a: 1 });
     expect(cb).toHaveBeenCalledWith(true, '', { n: 1 });
+  });
+
+  it.each<[string, (backend: Backend) => void, keyof HttpPort, string]>([
+    ['a JSON POST: the name, no closing "/"', (b) => b.post('trades_daily', {}, vi.fn()), 'postJson', '/api/trades_daily'],
+    ['the registration: a closing "/"', (b) => b.postRaw('regist_device', {}, vi.fn()), 'postJson', '/api/regist_device/'],
+    ['a GET: its last segment, no closing "/"', (b) => b.get('users_get', [1, 'd-1'], vi.fn()), 'getJson', '/api/users_get/1/d-1'],
+    ['the configuration script: the project id, no closing "/"', (b) => b.getScript('applis_get', 'demo-292125Fshop', vi.fn()), 'getText', '/api/applis_get/demo-292125Fshop'],
+  ])('addresses %s', (_case, call, method, path) => {
+    const http = httpAnswering({});
+    call(new Backend(http, settings, { write: vi.fn() }));
+    const [address] = (http[method] as ReturnType<typeof vi.fn>).mock.calls[0] as [string];
+    expect(new URL(address).pathname).toBe(path);
+  });
+
+  it('treats a request that times out as a failed one: nothing called back, the endpoint in the debug log', async () => {
+    // a backend that takes the request and never answers
+    const silent = createServer((req) => req.resume());
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const serviceUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+      const cb = vi.fn();
+      const written = new Promise<string>((resolve) => {
+        const log = { write: (line: string) => resolve(line) };
+        new Backend(new WebHttp({ timeoutMs: 100 }), { ...settings, serviceUrl, isDebug: false }, log).post('trades_daily', { a: 1 }, cb);
+      });
+      const line = await written;
+      expect(line).toContain('trades_daily');
+      expect(line).toContain('no answer within 100 ms');
+      expect(cb).not.toHaveBeenCalled();
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it('encodes each path segment so input cannot change the path', () => {

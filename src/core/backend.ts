@@ -61,23 +61,33 @@ export class Backend {
     private readonly log: DebugLog,
   ) {}
 
-  /** Address of an endpoint: service address, "/api/", the name, then each path segment encoded. */
+  /**
+   * Address of an endpoint: service address, "/api/", the name, then each path segment
+   * encoded; a closing "/" only where the endpoint's address has one.
+   */
   url(endpoint: string, segments: ReadonlyArray<string | number> = [], trailingSlash = false): string {
     const path = segments.map((s) => encodeURIComponent(String(s)));
     return `${this.settings.serviceUrl}/api/${[endpoint, ...path].join('/')}${trailingSlash ? '/' : ''}`;
   }
 
-  /** JSON POST; `callback` gets the envelope of the answer. */
+  /** JSON POST to the endpoint's name (no closing "/"); `callback` gets the envelope of the answer. */
   post(endpoint: string, body: Record<string, unknown>, callback: Completion): void {
-    this.postRaw(endpoint, body, (answer) => {
+    this.send(endpoint, this.url(endpoint), body, (answer) => {
       if (!resourceCallback(answer, callback)) this.fail(endpoint, 'answer without envelope', answer);
     });
   }
 
-  /** JSON POST whose answer's `result` carries records without envelope (device registration). */
+  /**
+   * JSON POST in the device registration's style: the address ends in "/", and the answer's
+   * `result` carries records without envelope.
+   */
   postRaw(endpoint: string, body: Record<string, unknown>, onAnswer: (answer: unknown) => void): void {
+    this.send(endpoint, this.url(endpoint, [], true), body, onAnswer);
+  }
+
+  private send(endpoint: string, address: string, body: Record<string, unknown>, onAnswer: (answer: unknown) => void): void {
     this.debug(`POST ${endpoint}`, body);
-    this.http.postJson(this.url(endpoint, [], true), body).then(onAnswer, (err) => this.fail(endpoint, err));
+    this.http.postJson(address, body).then(onAnswer, (err) => this.fail(endpoint, err));
   }
 
   /** GET with path parameters; `onResult` gets the answer's `result`, read directly. */

@@ -2,6 +2,106 @@ import type { ColorSetting } from './records';
 
 type Field = keyof ColorSetting & string;
 
+/** One `property: value` pair of a style text. */
+export interface Declaration {
+  property: string;
+  value: string;
+}
+
+/** What is left of a style text: the declarations kept, and the pieces left out. */
+export interface StyleText {
+  kept: Declaration[];
+  dropped: string[];
+}
+
+// The customer's style texts go into rules of our own, so a value must stay inside its
+// declaration and must not fetch anything: a rule it closes could add selectors that probe
+// the page's attributes, and url() and its relatives send requests to other hosts.
+const PROPERTY = /^(?:--[a-zA-Z0-9_-]+|-?[a-zA-Z][a-zA-Z-]*)$/;
+const BANNED_PROPERTIES = /^(?:-[a-z]+-)?(?:content|behavior|binding)$/;
+const BANNED_CHARACTERS = /[{}<>;@\\]|\/\*|\*\//;
+const FUNCTION = /([a-zA-Z_-][a-zA-Z0-9_-]*)\s*\(/g;
+const BANNED_FUNCTIONS = new Set(['url', 'image', 'image-set', 'src', 'expression', 'element', 'cross-fade', 'attr']);
+
+/** True when quotes close and parentheses pair up (inside strings they do not count). */
+function balanced(value: string): boolean {
+  let quote = '';
+  let depth = 0;
+  for (const ch of value) {
+    if (quote) {
+      if (ch === quote) quote = '';
+    } else if (ch === '"' || ch === "'") {
+      quote = ch;
+    } else if (ch === '(') {
+      depth++;
+    } else if (ch === ')' && --depth < 0) {
+      return false;
+    }
+  }
+  return quote === '' && depth === 0;
+}
+
+function bannedFunction(value: string): boolean {
+  for (const [, name] of value.matchAll(FUNCTION)) {
+    if (BANNED_FUNCTIONS.has(name.toLowerCase().replace(/^-[a-z]+-/, ''))) return true;
+  }
+  return false;
+}
+
+function declaration(piece: string): Declaration | null {
+  const colon = piece.indexOf(':');
+  if (colon < 0) return null;
+  const property = piece.slice(0, colon).trim();
+  // One line: a line break inside a string would end it where the parser resumes.
+  const value = piece.slice(colon + 1).replace(/\s+/g, ' ').trim();
+  if (!PROPERTY.test(property) || BANNED_PROPERTIES.test(property.toLowerCase())) return null;
+  if (value === '' || BANNED_CHARACTERS.test(value) || bannedFunction(value) || !balanced(value)) return null;
+  return { property, value };
+}
+
+/**
+ * The declarations of a style text that keep to their own rule: a plain property name and
+ * a value that neither leaves the rule nor loads anything. The rest is left out.
+ */
+export function parseStyleText(text: string): StyleText {
+  const kept: Declaration[] = [];
+  const dropped: string[] = [];
+  for (const piece of text.split(';')) {
+    if (piece.trim() === '') continue;
+    const found = declaration(piece);
+    if (found) kept.push(found);
+    else dropped.push(piece.trim());
+  }
+  return { kept, dropped };
+}
+
+const NAMED_COLOURS = new Set(
+  ('aliceblue antiquewhite aqua aquamarine azure beige bisque black blanchedalmond blue blueviolet brown burlywood '
+    + 'cadetblue chartreuse chocolate coral cornflowerblue cornsilk crimson cyan darkblue darkcyan darkgoldenrod darkgray '
+    + 'darkgreen darkgrey darkkhaki darkmagenta darkolivegreen darkorange darkorchid darkred darksalmon darkseagreen '
+    + 'darkslateblue darkslategray darkslategrey darkturquoise darkviolet deeppink deepskyblue dimgray dimgrey dodgerblue '
+    + 'firebrick floralwhite forestgreen fuchsia gainsboro ghostwhite gold goldenrod gray green greenyellow grey honeydew '
+    + 'hotpink indianred indigo ivory khaki lavender lavenderblush lawngreen lemonchiffon lightblue lightcoral lightcyan '
+    + 'lightgoldenrodyellow lightgray lightgreen lightgrey lightpink lightsalmon lightseagreen lightskyblue lightslategray '
+    + 'lightslategrey lightsteelblue lightyellow lime limegreen linen magenta maroon mediumaquamarine mediumblue '
+    + 'mediumorchid mediumpurple mediumseagreen mediumslateblue mediumspringgreen mediumturquoise mediumvioletred '
+    + 'midnightblue mintcream mistyrose moccasin navajowhite navy oldlace olive olivedrab orange orangered orchid '
+    + 'palegoldenrod palegreen paleturquoise palevioletred papayawhip peachpuff peru pink plum powderblue purple '
+    + 'rebeccapurple red rosybrown royalblue saddlebrown salmon sandybrown seagreen seashell sienna silver skyblue '
+    + 'slateblue slategray slategrey snow springgreen steelblue tan teal thistle tomato turquoise violet wheat white '
+    + 'whitesmoke yellow yellowgreen transparent currentcolor').split(' '),
+);
+const HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+const NUMBER = String.raw`[+-]?(?:\d+\.?\d*|\.\d+)(?:%|deg|grad|rad|turn)?`;
+const FUNCTION_COLOUR = new RegExp(String.raw`^(?:rgba?|hsla?)\(\s*${NUMBER}(?:\s*[,/]?\s*${NUMBER}){2,3}\s*\)$`, 'i');
+
+/** The colour of a colour field, or null when it is anything but one colour value. */
+export function colourValue(value: string): string | null {
+  const colour = value.trim();
+  if (HEX_COLOUR.test(colour) || FUNCTION_COLOUR.test(colour) || NAMED_COLOURS.has(colour.toLowerCase())) return colour;
+  return null;
+}
+
 /** Bars that take the title background and border. */
 const BARS = [
   '.shell-header ion-toolbar::part(background)',
@@ -11,11 +111,22 @@ const BARS = [
 ];
 
 /**
- * Which elements each field of the colour theme styles. Colour values become one
- * declaration of the property named; style texts are inserted into the rule as they are.
+ * Which elements each field of the colour theme styles. A colour field gives its colour to
+ * each property named; a style text gives the declarations that `parseStyleText` keeps.
  */
-const RULES: ReadonlyArray<{ field: Field; selectors: string[]; property?: string }> = [
-  { field: 'base_color', property: 'color', selectors: ['.module-page ion-item:not(.menu-row)', '.module-page .list-row'] },
+const RULES: ReadonlyArray<{ field: Field; selectors: string[]; properties?: string[] }> = [
+  {
+    field: 'base_color',
+    // An item draws its text in `--color` (and its pressed, focused and hover variants)
+    // inside its shadow: the host's own colour does not reach it.
+    properties: ['color', '--color', '--color-activated', '--color-focused', '--color-hover'],
+    selectors: [
+      '.module-page ion-item:not(.menu-row)',
+      '.module-page .list-row',
+      '.module-page .tile-title',
+      '.module-page .timeline-card',
+    ],
+  },
   { field: 'app_bg_class', selectors: ['.module-page:not(.lounge-room) ion-content::part(background)'] },
   { field: 'profile_bg_class', selectors: ['.profile-card'] },
   { field: 'menu_background', selectors: ['.side-menu ion-content::part(background)', '.side-menu ion-list'] },
@@ -37,8 +148,7 @@ const RULES: ReadonlyArray<{ field: Field; selectors: string[]; property?: strin
   { field: 'title_border_css', selectors: [...BARS, '.side-menu .menu-icon'] },
   { field: 'menu_icon_color_css', selectors: ['.side-menu .menu-icon'] },
   { field: 'check_mark_color', selectors: ['ion-checkbox::part(mark)'] },
-  { field: 'header_color', property: '--handle-background-checked', selectors: ['ion-toggle'] },
-  { field: 'header_color', property: '--handle-background', selectors: ['ion-toggle'] },
+  { field: 'header_color', properties: ['--handle-background-checked', '--handle-background'], selectors: ['ion-toggle'] },
   { field: 'menu_color_css', selectors: ['ion-alert .alert-button'] },
   {
     field: 'title_color_css',
@@ -63,14 +173,34 @@ const RULES: ReadonlyArray<{ field: Field; selectors: string[]; property?: strin
   { field: 'header_unread_color', selectors: ['.shell-header .unread-dot'] },
 ];
 
-/** The style sheet of the customer's colour theme; fields that are not set add no rule. */
-export function themeCss(setting: ColorSetting | null | undefined): string {
+/** A field whose value was left out of the theme, in part or whole. */
+export interface Refused {
+  field: string;
+  pieces: string[];
+}
+
+/**
+ * The style sheet of the customer's colour theme; fields that are not set add no rule, nor
+ * do colour fields that hold no colour. `refused` hears of every value left out.
+ */
+export function themeCss(setting: ColorSetting | null | undefined, refused?: (what: Refused) => void): string {
   if (!setting) return '';
   const rules: string[] = [];
-  for (const { field, selectors, property } of RULES) {
+  for (const { field, selectors, properties } of RULES) {
     const value = setting[field];
     if (typeof value !== 'string' || value.trim() === '') continue;
-    const body = property ? `${property}: ${value};` : value;
+    let declarations: Declaration[];
+    if (properties) {
+      const colour = colourValue(value);
+      if (colour === null) refused?.({ field, pieces: [value] });
+      declarations = colour === null ? [] : properties.map((property) => ({ property, value: colour }));
+    } else {
+      const { kept, dropped } = parseStyleText(value);
+      if (dropped.length > 0) refused?.({ field, pieces: dropped });
+      declarations = kept;
+    }
+    if (declarations.length === 0) continue;
+    const body = declarations.map(({ property, value: v }) => `${property}: ${v};`).join('\n  ');
     // `:root` lifts the customer's rules above the screens' own styles, which may load later.
     rules.push(`${selectors.map((selector) => `:root ${selector}`).join(',\n')} {\n  ${body}\n}`);
   }

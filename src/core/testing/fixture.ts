@@ -82,8 +82,8 @@ export function fixture(options: FixtureOptions = {}) {
   platform.http
     .reply('/api/regist_device/', { result: options.registration ?? registration() })
     .reply('/api/applis_get/', scriptAnswer({ result: options.config ?? config() }))
-    .reply('/api/accesses_log/', { result: { result: true, msg: '' } })
-    .reply('/api/pushes_read/', { result: { result: true, msg: '' } })
+    .reply('/api/accesses_log', { result: { result: true, msg: '' } })
+    .reply('/api/pushes_read', { result: { result: true, msg: '' } })
     .reply('/api/users_get/', { result: { User: { id: 'u1', point: 10 } } });
   const daily = options.daily === undefined ? { result: false, msg: '' } : options.daily;
   const core = createCore({ platform, settings, stack, menu, log, updates: { nextTick: (fn) => queueMicrotask(fn) } }, ({ profile }) => ({

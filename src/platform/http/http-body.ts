@@ -1,5 +1,8 @@
 import { HttpError } from './http.port';
 
+/** How long a request may take, from sending it to the end of its answer, unless an adapter is given another. */
+export const REQUEST_TIMEOUT_MS = 15000;
+
 /** Parses an answer body that must be JSON; anything else is an `HttpError`. */
 export function parseJsonBody(text: string, url: string, status: number): unknown {
   try {
@@ -15,4 +18,9 @@ export function checkStatus(status: number, url: string): void {
 
 export function transportError(url: string, error: unknown): HttpError {
   return new HttpError(`${url}: ${error instanceof Error ? error.message : String(error)}`, 0);
+}
+
+/** The failure of a request that did not complete within `timeoutMs`: like a transport failure, status 0. */
+export function timeoutError(url: string, timeoutMs: number): HttpError {
+  return new HttpError(`${url}: no answer within ${timeoutMs} ms`, 0);
 }

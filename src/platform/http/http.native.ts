@@ -1,12 +1,18 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
-import { checkStatus, parseJsonBody, transportError } from './http-body';
-import type { HttpPort } from './http.port';
+import { checkStatus, parseJsonBody, REQUEST_TIMEOUT_MS, timeoutError, transportError } from './http-body';
+import { HttpError, type HttpAdapterOptions, type HttpPort } from './http.port';
 
 /**
  * Web requests through the phone's own HTTP stack, so the backend needs no
  * cross-origin headers for the app.
  */
 export class NativeHttp implements HttpPort {
+  private readonly timeoutMs: number;
+
+  constructor(options: HttpAdapterOptions = {}) {
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  }
+
   async postJson(url: string, body: Record<string, unknown>): Promise<unknown> {
     return this.json(
       await this.send({ url, method: 'POST', headers: { 'Content-Type': 'application/json' }, data: body }),
@@ -29,13 +35,24 @@ export class NativeHttp implements HttpPort {
   }
 
   private async send(options: HttpOptions): Promise<{ data: unknown; status: number }> {
+    const { url } = options;
+    const request = CapacitorHttp.request({ ...options, connectTimeout: this.timeoutMs, readTimeout: this.timeoutMs });
+    // The native time-outs bound the connection and each read, not the whole request, and a
+    // platform may ignore them: our own deadline makes sure the call ends. The native request
+    // cannot be cancelled; its late answer is dropped.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(timeoutError(url, this.timeoutMs)), this.timeoutMs);
+    });
     let response: { data: unknown; status: number };
     try {
-      response = await CapacitorHttp.request(options);
+      response = await Promise.race([request, deadline]);
     } catch (error) {
-      throw transportError(options.url, error);
+      throw error instanceof HttpError ? error : transportError(url, error);
+    } finally {
+      clearTimeout(timer);
     }
-    checkStatus(response.status, options.url);
+    checkStatus(response.status, url);
     return response;
   }
 }

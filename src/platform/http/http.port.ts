@@ -10,7 +10,19 @@ export class HttpError extends Error {
   }
 }
 
-/** Web requests to the backend service. Every method rejects with `HttpError` on failure. */
+/** Options of the web and native adapters. */
+export interface HttpAdapterOptions {
+  /**
+   * Milliseconds a request may take, from sending it to the end of its answer, before it
+   * fails as a transport failure (status 0); `REQUEST_TIMEOUT_MS` (15000) by default.
+   */
+  timeoutMs?: number;
+}
+
+/**
+ * Web requests to the backend service. Every method rejects with `HttpError` on failure,
+ * a request that takes longer than its adapter's time-out included.
+ */
 export interface HttpPort {
   /** POST `body` as JSON; resolves with the parsed JSON answer. */
   postJson(url: string, body: Record<string, unknown>): Promise<unknown>;

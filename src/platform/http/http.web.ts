@@ -1,8 +1,14 @@
-import { checkStatus, parseJsonBody, transportError } from './http-body';
-import type { HttpPort } from './http.port';
+import { checkStatus, parseJsonBody, REQUEST_TIMEOUT_MS, timeoutError, transportError } from './http-body';
+import type { HttpAdapterOptions, HttpPort } from './http.port';
 
 /** Web requests through `fetch`. */
 export class WebHttp implements HttpPort {
+  private readonly timeoutMs: number;
+
+  constructor(options: HttpAdapterOptions = {}) {
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  }
+
   async postJson(url: string, body: Record<string, unknown>): Promise<unknown> {
     const { text, status } = await this.send(url, {
       method: 'POST',
@@ -22,17 +28,25 @@ export class WebHttp implements HttpPort {
   }
 
   private async send(url: string, init: RequestInit): Promise<{ text: string; status: number }> {
-    let response: Response;
+    // one deadline for the answer and its body; a timer of our own (not AbortSignal.timeout) so that tests can fake it
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
+    const failed = (error: unknown) => (abort.signal.aborted ? timeoutError(url, this.timeoutMs) : transportError(url, error));
     try {
-      response = await fetch(url, init);
-    } catch (error) {
-      throw transportError(url, error);
-    }
-    checkStatus(response.status, url);
-    try {
-      return { text: await response.text(), status: response.status };
-    } catch (error) {
-      throw transportError(url, error);
+      let response: Response;
+      try {
+        response = await fetch(url, { ...init, signal: abort.signal });
+      } catch (error) {
+        throw failed(error);
+      }
+      checkStatus(response.status, url);
+      try {
+        return { text: await response.text(), status: response.status };
+      } catch (error) {
+        throw failed(error);
+      }
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

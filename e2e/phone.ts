@@ -1,0 +1,56 @@
+// A member's phone in the browser tests: a fresh browser context at phone size against a
+// demo backend, and the steps a member takes on it.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export interface Phones {
+  /** A new phone: fresh storage, so a new member; on the start page with its dialogs still open. */
+  open(options?: { before?: (page: Page) => Promise<void>; wait?: boolean }): Promise<Page>;
+  closeAll(): Promise<void>;
+}
+
+export function phones(browser: () => Browser, url: () => string): Phones {
+  const contexts: BrowserContext[] = [];
+  return {
+    async open({ before, wait = true } = {}) {
+      const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
+      contexts.push(context);
+      // The in-app browser of the web build is window.open: record what it is asked to open.
+      await context.addInitScript(() => {
+        const opened: string[] = [];
+        (window as unknown as { opened: string[] }).opened = opened;
+        window.open = (address?: string | URL) => {
+          opened.push(String(address));
+          return null;
+        };
+      });
+      const page = await context.newPage();
+      await before?.(page);
+      await page.goto(url());
+      if (wait) await shown(page, 'free/module_free');
+      return page;
+    },
+    async closeAll() {
+      for (const context of contexts.splice(0)) await context.close();
+    },
+  };
+}
+
+/** The page on top of the stack. */
+export const current = (page: Page) => page.locator('.module-page:not(.ion-page-hidden)').last();
+
+export function shown(page: Page, key: string) {
+  return page.locator(`.module-page[data-screen="${key}"]`).last().waitFor({ state: 'visible' });
+}
+
+export const title = (page: Page) => current(page).locator('.page-title-text').innerText();
+
+export async function closeStartDialogs(page: Page): Promise<void> {
+  await page.locator('.message-dialog-close').click();
+  await page.locator('.guide-close').click();
+}
+
+export async function tapMenuRow(page: Page, index: number): Promise<void> {
+  await current(page).locator('.menu-button').click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page.locator('.menu-row').nth(index).click();
+}

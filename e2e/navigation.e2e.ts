@@ -125,6 +125,19 @@ describe('navigation against the demo backend', () => {
     expect(await alerts.count()).toBe(1);
   });
 
+  it('while loading, the stop question that the back key asks can be answered by a tap', async () => {
+    const page = await phone.open();
+    await closeStartDialogs(page);
+    await page.route('**/api/applis_get/**', () => undefined);
+    await current(page).locator('.menu-button').click();
+    await page.locator('ion-menu.show-menu .refresh-button').click();
+    await page.locator('.busy-overlay').waitFor();
+    await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
+    await page.evaluate(() => window.appSimulator!.backKey());
+    await page.locator('ion-alert .alert-button', { hasText: '中止する' }).click();
+    await page.locator('.busy-overlay').waitFor({ state: 'detached' });
+  });
+
   it('each screen’s header shows that screen’s buttons only', async () => {
     const page = await phone.open();
     await closeStartDialogs(page);

@@ -1,6 +1,7 @@
 // A member's phone in the browser tests: a fresh browser context at phone size against a
 // demo backend, and the steps a member takes on it.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { phoneContext } from './harness';
 
 export interface Phones {
   /** A new phone: fresh storage, so a new member; on the start page with its dialogs still open. */
@@ -12,17 +13,8 @@ export function phones(browser: () => Browser, url: () => string): Phones {
   const contexts: BrowserContext[] = [];
   return {
     async open({ before, wait = true } = {}) {
-      const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
+      const context = await phoneContext(browser());
       contexts.push(context);
-      // The in-app browser of the web build is window.open: record what it is asked to open.
-      await context.addInitScript(() => {
-        const opened: string[] = [];
-        (window as unknown as { opened: string[] }).opened = opened;
-        window.open = (address?: string | URL) => {
-          opened.push(String(address));
-          return null;
-        };
-      });
       const page = await context.newPage();
       await before?.(page);
       await page.goto(url());

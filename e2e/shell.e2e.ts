@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, startDemo, type Demo } from './harness';
+import { launchChromium, phoneContext, startDemo, type Demo } from './harness';
 
 let demo: Demo;
 let browser: Browser;
@@ -19,17 +19,8 @@ afterAll(async () => {
 
 /** A new phone: fresh storage, so a new member; on the start page with its dialogs still open. */
 async function newPhone(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await phoneContext(browser);
   contexts.push(context);
-  // The in-app browser of the web build is window.open: record what it is asked to open.
-  await context.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
   const page = await context.newPage();
   await page.goto(demo.url);
   await shown(page, 'free/module_free');

@@ -16,6 +16,7 @@ import type { PushPort } from './push/push.port';
 import type { RandomPort } from './random/random.port';
 import type { RealtimePort } from './realtime/realtime.port';
 import type { SplashPort } from './splash/splash.port';
+import { WebSplash } from './splash/splash.web';
 import type { DurableStore } from './storage/storage.port';
 
 /** Every platform facility the app uses, built once at start and handed to the services. */
@@ -61,4 +62,14 @@ export function selectPlatform(settings: PlatformSettings): Promise<Platform> {
   if (!Capacitor.isNativePlatform()) return Promise.resolve(createWebPlatform(settings));
   const early: EarlyAdapters = { push: new NativePush(), localNotifications: new NativeLocalNotifications() };
   return import('./platform.native').then(({ createNativePlatform }) => createNativePlatform(settings, early));
+}
+
+/**
+ * The launch screen alone, for a start that cannot choose the whole platform yet (the
+ * settings did not load): it must still go, or the member sees nothing.
+ */
+export async function selectSplash(): Promise<SplashPort> {
+  if (!Capacitor.isNativePlatform()) return new WebSplash();
+  const { NativeSplash } = await import('./splash/splash.native');
+  return new NativeSplash();
 }

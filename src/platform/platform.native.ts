@@ -1,5 +1,6 @@
 import { NativeBeacons } from './beacons/beacons.native';
 import { NativeBrowser } from './browser/browser.native';
+import { SafeBrowser } from './browser/safe-browser';
 import { NativeCamera } from './camera/camera.native';
 import { NativeDevice } from './device/device.native';
 import { NativeDialogs } from './dialog/dialog.native';
@@ -27,7 +28,7 @@ export function createNativePlatform(settings: PlatformSettings, early?: EarlyAd
     device: new NativeDevice(),
     network: new NativeNetwork(),
     splash: new NativeSplash(),
-    browser: new NativeBrowser(),
+    browser: new SafeBrowser(new NativeBrowser()),
     geolocation: new NativeGeolocation(),
     camera: new NativeCamera(),
     geofence: new NativeGeofence(),

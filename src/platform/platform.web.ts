@@ -1,5 +1,6 @@
 import { WebBeacons } from './beacons/beacons.web';
 import { WebBrowser } from './browser/browser.web';
+import { SafeBrowser } from './browser/safe-browser';
 import { WebCamera } from './camera/camera.web';
 import { WebDevice } from './device/device.web';
 import { WebDialogs } from './dialog/dialog.web';
@@ -29,7 +30,7 @@ export function createWebPlatform(settings: PlatformSettings): WebPlatform {
     network: new WebNetwork(),
     splash: new WebSplash(),
     push: new WebPush(),
-    browser: new WebBrowser(),
+    browser: new SafeBrowser(new WebBrowser()),
     geolocation: new WebGeolocation(),
     camera: new WebCamera(),
     localNotifications: new WebLocalNotifications(),

@@ -351,8 +351,10 @@ export class Navigation {
   }
 
   showBrowser(url: string): void {
-    this.sendAccessLog();
-    void this.deps.browser.openInApp(encodeAddress(url));
+    const address = safeAddress(url);
+    // An address that may not be opened logs no page: the browser refuses it and says so.
+    if (address !== null) this.sendAccessLog();
+    void this.deps.browser.openInApp(address ?? url);
   }
 
   showBrowserFromModule(record: ContentRecord): void {

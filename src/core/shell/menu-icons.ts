@@ -1,56 +1,21 @@
-// Icons that menu entries may name, loaded with the menu rather than with the start page.
-import { addIcons } from 'ionicons';
-import {
-  bookmarksOutline,
-  calendarOutline,
-  cameraOutline,
-  cartOutline,
-  chatbubblesOutline,
-  documentTextOutline,
-  giftOutline,
-  gridOutline,
-  heartOutline,
-  homeOutline,
-  informationCircleOutline,
-  linkOutline,
-  listOutline,
-  lockClosedOutline,
-  mapOutline,
-  newspaperOutline,
-  peopleOutline,
-  personOutline,
-  pricetagOutline,
-  starOutline,
-  storefrontOutline,
-} from 'ionicons/icons';
+// Menu entries may name any icon of the ionicons set. The pictures are files beside the
+// client, fetched by ion-icon when a row first shows one; only the list of names comes
+// with the menu, and nothing with the start page.
+import { setAssetPath as setIonicAssetPath } from '@ionic/core/components';
+import { setAssetPath } from 'ionicons/components';
+import names, { folder } from 'virtual:ionicon-names';
 
-const ICONS: Record<string, string> = {
-  'bookmarks-outline': bookmarksOutline,
-  'calendar-outline': calendarOutline,
-  'camera-outline': cameraOutline,
-  'cart-outline': cartOutline,
-  'chatbubbles-outline': chatbubblesOutline,
-  'document-text-outline': documentTextOutline,
-  'gift-outline': giftOutline,
-  'grid-outline': gridOutline,
-  'heart-outline': heartOutline,
-  'home-outline': homeOutline,
-  'information-circle-outline': informationCircleOutline,
-  'link-outline': linkOutline,
-  'list-outline': listOutline,
-  'lock-closed-outline': lockClosedOutline,
-  'map-outline': mapOutline,
-  'newspaper-outline': newspaperOutline,
-  'people-outline': peopleOutline,
-  'person-outline': personOutline,
-  'pricetag-outline': pricetagOutline,
-  'star-outline': starOutline,
-  'storefront-outline': storefrontOutline,
-};
+const NAMES = new Set(names);
 
-addIcons(ICONS);
+// Ionic's components carry their own copy of ion-icon, and whichever copy registers the
+// element first draws every icon: both learn where the pictures are.
+const base = new URL(folder, document.baseURI).href;
+setIonicAssetPath(base);
+setAssetPath(base);
 
-/** True for icon names that the menu can draw; others show no icon. */
-export function knownIcon(name: unknown): name is string {
-  return typeof name === 'string' && name in ICONS;
+/** The set's name for `name` (case and surrounding spaces aside), or null: the set has no such icon. */
+export function iconName(name: unknown): string | null {
+  if (typeof name !== 'string') return null;
+  const normal = name.trim().toLowerCase();
+  return NAMES.has(normal) ? normal : null;
 }

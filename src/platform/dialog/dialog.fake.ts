@@ -5,27 +5,31 @@ export interface AskedDialog {
   title: string;
   message: string;
   buttons: string[];
-  /** Button number given, once the dialog is closed. */
+  /** The button a dismissal counts as (questions only). */
+  dismissed?: number;
+  /** Button number given, once the dialog is closed (for a dismissal: `dismissed`). */
   answer?: number;
+  /** True when it was closed without a button. */
+  wasDismissed?: boolean;
 }
 
-interface OpenDialog {
-  dialog: AskedDialog;
-  close: (answer: number) => void;
-}
+/** What `answer` can give a question: a button number, or a close without a button. */
+export type FakeAnswer = number | 'dismiss';
+
+type Close = (answer: FakeAnswer) => void;
 
 /**
- * Records every dialog. Questions are answered from the numbers given to `answer`,
- * oldest open question first; a number given before the question is kept for the
- * next one. Alerts close at once unless `holdAlerts` is set; `closeAlert` then closes
+ * Records every dialog. Questions are answered from the values given to `answer`, oldest
+ * open question first; a value given before the question is kept for the next one.
+ * `dismiss` closes the dialog shown last without a button, as the back key or a tap
+ * outside does. Alerts close at once unless `holdAlerts` is set; `closeAlert` then closes
  * the oldest one.
  */
 export class FakeDialogs implements DialogPort {
   readonly asked: AskedDialog[] = [];
   holdAlerts = false;
-  private readonly scripted: number[] = [];
-  private readonly openConfirms: OpenDialog[] = [];
-  private readonly openAlerts: OpenDialog[] = [];
+  private readonly scripted: FakeAnswer[] = [];
+  private readonly waiting = new Map<AskedDialog, Close>();
 
   constructor(public native = false) {}
 
@@ -39,16 +43,22 @@ export class FakeDialogs implements DialogPort {
     return this.asked.filter((dialog) => dialog.answer === undefined);
   }
 
-  answer(...buttons: number[]): void {
-    for (const button of buttons) {
-      const waiting = this.openConfirms.shift();
-      if (waiting) waiting.close(button);
-      else this.scripted.push(button);
+  answer(...answers: FakeAnswer[]): void {
+    for (const answer of answers) {
+      const question = [...this.waiting.keys()].find((dialog) => dialog.kind === 'confirm');
+      if (question) this.close(question, answer);
+      else this.scripted.push(answer);
     }
   }
 
   closeAlert(): void {
-    this.openAlerts.shift()?.close(1);
+    const alert = [...this.waiting.keys()].find((dialog) => dialog.kind === 'alert');
+    if (alert) this.close(alert, 1);
+  }
+
+  dismiss(): void {
+    const shownLast = [...this.waiting.keys()].at(-1);
+    if (shownLast) this.close(shownLast, 'dismiss');
   }
 
   alert({ message, title, button }: AlertOptions): Promise<void> {
@@ -58,29 +68,43 @@ export class FakeDialogs implements DialogPort {
       return Promise.resolve();
     }
     return new Promise((resolve) => {
-      const close = (answer: number) => {
-        dialog.answer = answer;
+      this.waiting.set(dialog, (answer) => {
+        dialog.answer = 1;
+        dialog.wasDismissed = answer === 'dismiss';
         resolve();
-      };
-      this.openAlerts.push({ dialog, close });
+      });
     });
   }
 
-  confirm({ message, title, buttons }: ConfirmOptions): Promise<number> {
+  confirm({ message, title, buttons, dismissed }: ConfirmOptions): Promise<number> {
     const dialog = this.record('confirm', title, message, buttons);
+    dialog.dismissed = dismissed;
+    const valid = (n: number) => Number.isInteger(n) && n >= 1 && n <= buttons.length;
     return new Promise((resolve, reject) => {
-      const close = (answer: number) => {
-        if (!Number.isInteger(answer) || answer < 1 || answer > buttons.length) {
-          reject(new RangeError(`no button ${answer} in "${title}"`));
+      if (!valid(dismissed)) {
+        reject(new RangeError(`a dismissal of "${title}" counts as no button (${dismissed})`));
+        return;
+      }
+      const close: Close = (answer) => {
+        const button = answer === 'dismiss' ? dismissed : answer;
+        if (!valid(button)) {
+          reject(new RangeError(`no button ${button} in "${title}"`));
           return;
         }
-        dialog.answer = answer;
-        resolve(answer);
+        dialog.answer = button;
+        dialog.wasDismissed = answer === 'dismiss';
+        resolve(button);
       };
       const scripted = this.scripted.shift();
-      if (scripted === undefined) this.openConfirms.push({ dialog, close });
+      if (scripted === undefined) this.waiting.set(dialog, close);
       else close(scripted);
     });
+  }
+
+  private close(dialog: AskedDialog, answer: FakeAnswer): void {
+    const close = this.waiting.get(dialog);
+    this.waiting.delete(dialog);
+    close?.(answer);
   }
 
   private record(kind: AskedDialog['kind'], title: string, message: string, buttons: string[]): AskedDialog {

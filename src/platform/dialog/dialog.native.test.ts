@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DialogPort } from './dialog.port';
+import type { ConfirmOptions, DialogPort } from './dialog.port';
 
 const Dialog = vi.hoisted(() => ({ alert: vi.fn(), confirm: vi.fn() }));
 vi.mock('@capacitor/dialog', () => ({ Dialog }));
@@ -7,10 +7,13 @@ vi.mock('@ionic/vue', () => ({ alertController: { create: vi.fn() } }));
 
 const { NativeDialogs } = await import('./dialog.native');
 
-function withFallback() {
-  const fallback: DialogPort = { native: false, alert: vi.fn(), confirm: vi.fn(async () => 3) };
-  return { dialogs: new NativeDialogs(fallback), fallback };
+function withFallback(dismissible: boolean) {
+  const fallback: DialogPort = { native: false, alert: vi.fn(), confirm: vi.fn(async () => 3), dismiss: vi.fn() };
+  return { dialogs: new NativeDialogs(fallback, dismissible), fallback };
 }
+
+const QUIT: ConfirmOptions = { message: '終了しますか？', title: '確認', buttons: ['終了しない', '終了する'], dismissed: 1 };
+const STOP: ConfirmOptions = { message: '中止しますか？', title: '確認', buttons: ['中止する', '中止しない'], dismissed: 2 };
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -19,32 +22,43 @@ beforeEach(() => {
 describe('NativeDialogs', () => {
   it('shows an alert natively', async () => {
     Dialog.alert.mockResolvedValue(undefined);
-    await withFallback().dialogs.alert({ message: '保存しました', title: 'メッセージ', button: 'OK' });
+    await withFallback(true).dialogs.alert({ message: '保存しました', title: 'メッセージ', button: 'OK' });
     expect(Dialog.alert).toHaveBeenCalledWith({ message: '保存しました', title: 'メッセージ', buttonTitle: 'OK' });
   });
 
+  // The plugin answers false both for the cancel button and for a dismissal.
   it.each([
-    [false, 1],
-    [true, 2],
-  ])('numbers a two-button answer by the button position (confirmed %s: %i)', async (value, expected) => {
+    ['Android, dismissal counts as the first button', true, QUIT, false, 1],
+    ['Android, dismissal counts as the first button', true, QUIT, true, 2],
+    ['iOS (no dismissal), dismissal would count as the second', false, STOP, false, 1],
+    ['iOS (no dismissal), dismissal would count as the second', false, STOP, true, 2],
+  ])('%s: asks natively and numbers the answer by position (confirmed %s)', async (_case, dismissible, options, value, expected) => {
     Dialog.confirm.mockResolvedValue({ value });
-    const { dialogs, fallback } = withFallback();
-    const answer = await dialogs.confirm({ message: '終了しますか？', title: '確認', buttons: ['終了しない', '終了する'] });
-    expect(answer).toBe(expected);
+    const { dialogs, fallback } = withFallback(dismissible);
+    await expect(dialogs.confirm(options)).resolves.toBe(expected);
     expect(Dialog.confirm).toHaveBeenCalledWith({
-      message: '終了しますか？',
+      message: options.message,
       title: '確認',
-      cancelButtonTitle: '終了しない',
-      okButtonTitle: '終了する',
+      cancelButtonTitle: options.buttons[0],
+      okButtonTitle: options.buttons[1],
     });
     expect(fallback.confirm).not.toHaveBeenCalled();
   });
 
-  it.each([[['OK']], [['キャンセル', 'GPSを利用', 'OK']]])('asks the in-page dialog for %j', async (buttons) => {
-    const { dialogs, fallback } = withFallback();
-    const options = { message: 'Bluetoothを利用します', title: '利用確認', buttons };
+  it.each([
+    ['one button', true, { message: 'm', title: 't', buttons: ['OK'], dismissed: 1 }],
+    ['three buttons', false, { message: 'Bluetoothを利用します', title: '利用確認', buttons: ['キャンセル', 'GPSを利用', 'OK'], dismissed: 1 }],
+    ['Android, a dismissal that must not count as cancel', true, STOP],
+  ])('asks the in-page dialog for %s', async (_case, dismissible, options) => {
+    const { dialogs, fallback } = withFallback(dismissible);
     await expect(dialogs.confirm(options)).resolves.toBe(3);
     expect(fallback.confirm).toHaveBeenCalledWith(options);
     expect(Dialog.confirm).not.toHaveBeenCalled();
+  });
+
+  it('dismiss() closes the in-page dialog', () => {
+    const { dialogs, fallback } = withFallback(true);
+    dialogs.dismiss();
+    expect(fallback.dismiss).toHaveBeenCalledOnce();
   });
 });

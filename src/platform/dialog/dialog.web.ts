@@ -1,28 +1,37 @@
 import type { AlertOptions, ConfirmOptions, DialogPort } from './dialog.port';
 
+interface Dismissible {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
 /**
- * In-page dialogs with Ionic's alert. They cannot be dismissed by the backdrop or the
- * back key, so every answer is a button; should one still be closed from outside,
- * it counts as its first button, as a cancelled native dialog does.
+ * In-page dialogs with Ionic's alert. A tap on the backdrop, Escape and the back key
+ * (Ionic's overlay handler comes before the app's) close one without a button, which
+ * answers the question's `dismissed` button.
  */
 export class WebDialogs implements DialogPort {
   readonly native = false;
+  private readonly shown: Dismissible[] = [];
 
   async alert({ message, title, button }: AlertOptions): Promise<void> {
-    await this.show(message, title, [button]);
+    await this.show(message, title, [button], 1);
   }
 
-  confirm({ message, title, buttons }: ConfirmOptions): Promise<number> {
-    return this.show(message, title, buttons);
+  confirm({ message, title, buttons, dismissed }: ConfirmOptions): Promise<number> {
+    return this.show(message, title, buttons, dismissed);
   }
 
-  private async show(message: string, header: string, captions: string[]): Promise<number> {
-    let chosen = 1;
+  dismiss(): void {
+    void this.shown.at(-1)?.dismiss(undefined, 'backdrop');
+  }
+
+  private async show(message: string, header: string, captions: string[], dismissed: number): Promise<number> {
+    let chosen: number | undefined;
     const { alertController } = await import('./ionic-alert');
     const alert = await alertController.create({
       header,
       message,
-      backdropDismiss: false,
+      backdropDismiss: true,
       buttons: captions.map((text, index) => ({
         text,
         handler: () => {
@@ -30,8 +39,13 @@ export class WebDialogs implements DialogPort {
         },
       })),
     });
-    await alert.present();
-    await alert.onDidDismiss();
-    return chosen;
+    this.shown.push(alert);
+    try {
+      await alert.present();
+      await alert.onDidDismiss();
+    } finally {
+      this.shown.splice(this.shown.indexOf(alert), 1);
+    }
+    return chosen ?? dismissed;
   }
 }

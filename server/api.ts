@@ -1,117 +1,23 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isJsonRequest, MSG_SERVER_ERROR, readBody, sendJson, sendJsonAndClose, sendText, serialise } from './http';
+import {
+  appliId, failure, FIELD_TESTS, invalidField, memberOf, MSG, PROJECT_ID, success, TOKYO_DAY, userRecord,
+  type ApiContext, type Body, type GetHandler, type PostHandler,
+} from './endpoint';
+import { BODY_LIMIT, isJsonRequest, MSG_SERVER_ERROR, readBody, sendJson, sendJsonAndClose, sendText, serialise } from './http';
+import { PROFILE_BODY_LIMIT, PROFILE_GET_ENDPOINTS, PROFILE_POST_ENDPOINTS, registrationProfile } from './profile';
 import { decodeProjectId } from './project';
-import type { DemoStore, UserRow } from './store';
 import { findPost, likeRecords, withStoredLikes } from './timeline';
 import { sameId } from '../src/core/values';
 
-/** The one project this backend serves. */
-export const PROJECT_ID = 'demo/shop';
+export { failure, PROJECT_ID, type ApiContext } from './endpoint';
+
 const DAILY_POINT = 10;
 
-const MSG = {
-  badJson: 'リクエストの形式が正しくありません。',
-  tooLarge: 'リクエストのサイズが大きすぎます。',
-  notJson: 'リクエストはJSONで送って下さい。',
-  missing: (field: string) => `必須項目「${field}」がありません。`,
-  wrongType: (field: string) => `項目「${field}」の形式が正しくありません。`,
-  tooLong: (field: string) => `項目「${field}」が長すぎます。`,
-  unknownProject: 'プロジェクトが見つかりません。',
-  unknownAppli: 'アプリが見つかりません。',
-  unknownUser: 'ユーザーが見つかりません。',
-  unknownDevice: 'この端末は登録されていません。',
-  unknownPost: '記事が見つかりません。',
-  badPath: 'リクエストのパスが正しくありません。',
-  unknownEndpoint: 'このAPIは存在しません。',
-  wrongMethod: 'このAPIはこの方法では呼び出せません。',
-  daily: (point: number) => `ログインポイント${point}ptを獲得しました。`,
-} as const;
-
 const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
-
-export interface ApiContext {
-  store: DemoStore;
-  /** the configuration record, the `result` of applis_get */
-  config: Record<string, unknown>;
-  now(): Date;
-}
-
-type Body = Record<string, unknown>;
-type Answer = { result: unknown };
-
-export function failure(msg: string): Answer {
-  return { result: { result: false, msg } };
-}
-
-function success(msg: string, data: Record<string, unknown> = {}): Answer {
-  return { result: { result: true, msg, data } };
-}
-
-/**
- * - `id`: a number or a non-empty text
- * - `key`: a non-empty text
- * - `idOrEmpty`: a number, a text or null
- * - `text`: a text, possibly empty
- */
-type FieldKind = 'id' | 'key' | 'idOrEmpty' | 'text';
-
-const FIELD_TESTS: Record<FieldKind, (v: unknown) => boolean> = {
-  id: (v) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== ''),
-  key: (v) => typeof v === 'string' && v !== '',
-  idOrEmpty: (v) => v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)),
-  text: (v) => typeof v === 'string',
-};
-
-/** The longest text accepted for a field of each kind: ids and keys are short, titles and page paths longer. */
-const MAX_LENGTH: Record<FieldKind, number> = { id: 200, key: 200, idOrEmpty: 200, text: 2000 };
-
-/** The message for the first field that is missing, of the wrong form or too long; null when all are right. */
-function invalidField(body: Body, fields: Record<string, FieldKind>): string | null {
-  for (const [name, kind] of Object.entries(fields)) {
-    if (!Object.hasOwn(body, name)) return MSG.missing(name);
-    const value = body[name];
-    if (!FIELD_TESTS[kind](value)) return MSG.wrongType(name);
-    if (typeof value === 'string' && value.length > MAX_LENGTH[kind]) return MSG.tooLong(name);
-  }
-  return null;
-}
 
 function idText(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);
 }
-
-function appliId(ctx: ApiContext): unknown {
-  const appli = ctx.config.Appli;
-  return appli && typeof appli === 'object' ? (appli as Body).id : undefined;
-}
-
-function userRecord(user: UserRow, initialUser: boolean) {
-  return {
-    id: user.id,
-    uid: user.uid,
-    initial_user: initialUser,
-    enable_push: user.enable_push,
-    point: user.point,
-    pass_code: user.pass_code,
-    mypage_login_password: user.mypage_login_password,
-    share_sender_id: user.share_sender_id,
-    enable_push_messenger: user.enable_push_messenger,
-    enable_point_auto_use: user.enable_point_auto_use,
-  };
-}
-
-/** The user named by a request of this application, or the failure to answer. */
-function memberOf(body: Body, ctx: ApiContext): { user: UserRow } | { refusal: Answer } {
-  if (!sameId(body.appli_id, appliId(ctx))) return { refusal: failure(MSG.unknownAppli) };
-  const user = ctx.store.findUser(body.user_id as string);
-  if (!user || user.appli_id !== String(appliId(ctx))) return { refusal: failure(MSG.unknownUser) };
-  return { user };
-}
-
-/** The calendar day in Japan, where the shop is: daily points follow its midnight. */
-const TOKYO_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tokyo', year: 'numeric', month: '2-digit', day: '2-digit' });
-
-type PostHandler = (body: Body, ctx: ApiContext) => Answer;
 
 const POST_ENDPOINTS = new Map<string, PostHandler>([
   ['regist_device', (body, ctx) => {
@@ -129,7 +35,7 @@ const POST_ENDPOINTS = new Map<string, PostHandler>([
       now: ctx.now().toISOString(),
     });
     // the registration answer carries the records without the result/msg/data envelope
-    return { result: { User: userRecord(user, created), Profile: { id: null } } };
+    return { result: { User: userRecord(user, created), Profile: registrationProfile(ctx, user) } };
   }],
   ['accesses_log', (body, ctx) => {
     const invalid = invalidField(body, {
@@ -174,9 +80,8 @@ const POST_ENDPOINTS = new Map<string, PostHandler>([
     // already granted today: a refusal without a message, so the client shows nothing
     return granted ? success(MSG.daily(DAILY_POINT)) : failure('');
   }],
+  ...PROFILE_POST_ENDPOINTS,
 ]);
-
-type GetHandler = (params: string[], query: URLSearchParams, res: ServerResponse, ctx: ApiContext) => void;
 
 type ScriptHandler = (params: string[], ctx: ApiContext) => unknown;
 
@@ -253,7 +158,13 @@ const GET_ENDPOINTS = new Map<string, GetHandler>([
     const user = ctx.store.userOfDevice(PROJECT_ID, decoded[1]);
     sendJson(res, 200, user ? { result: { User: userRecord(user, false) } } : failure(MSG.unknownDevice));
   }],
+  ...PROFILE_GET_ENDPOINTS,
 ]);
+
+/** The largest body each POST endpoint reads: pictures make the profile update's larger. */
+function bodyLimit(endpoint: string): number {
+  return endpoint === 'profiles_update' ? PROFILE_BODY_LIMIT : BODY_LIMIT;
+}
 
 function parseBody(text: string): Body | null {
   try {
@@ -287,7 +198,7 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, path:
     return;
   }
   if (req.method === 'POST' && post) {
-    const read = await readBody(req);
+    const read = await readBody(req, bodyLimit(name));
     if (!read.ok) {
       sendJsonAndClose(req, res, 413, failure(MSG.tooLarge));
       return;
@@ -298,7 +209,7 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, path:
       return;
     }
     const body = parseBody(read.text);
-    sendJson(res, 200, body ? post(body, ctx) : failure(MSG.badJson));
+    sendJson(res, 200, body ? post(body, ctx, query) : failure(MSG.badJson));
   } else if (req.method === 'GET' && get) {
     get(params, query, res, ctx);
   } else {

@@ -103,7 +103,7 @@ describe('device registration', () => {
     });
     expect(first.User.uid).toMatch(/^[A-Z0-9]{8}$/);
     expect(first.User.pass_code).toEqual(expect.any(String));
-    expect(first.User.mypage_login_password).toEqual(expect.any(String));
+    expect(first.User.mypage_login_password).toBe('');
     expect(first.Profile).toEqual({ id: null });
     expect(first).not.toHaveProperty('result');
 
@@ -799,7 +799,7 @@ describe('cross-origin requests', () => {
       expect(res.headers.get('vary')).toBe('Origin');
       const text = await res.text();
       expect(text).not.toContain(String(User.pass_code));
-      expect(text).not.toContain(String(User.mypage_login_password));
+      expect(text).not.toContain(String(User.uid));
     }
     expect(await state(server)).toEqual(before);
   });

@@ -3,17 +3,21 @@
 //                      served here, the app on phones and the Vite dev server (see clientOrigins)
 //   /settings.js       the per-customer settings script, /customer.css its style sheet
 //   /demo-images/…     the sample customer's pictures, /demo-pages/… the pages its links open
+//   /profile-images/…  the pictures members stored with their profiles (files in the data folder)
 //   /__demo/state      every stored row as JSON; exists only in this demo server, for tests
 //   anything else      the built client from the dist folder
 import { mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { failure, handleApi, PROJECT_ID, type ApiContext } from './api';
 import { checkConfig } from './config';
 import { MSG_SERVER_ERROR, sendJson, sendText } from './http';
+import { PictureStore, PICTURE_PATH } from './picture';
 import { drawPicture } from './png';
 import { sampleConfig } from './sample/config';
 import { isPictureName, PICTURES } from './sample/images';
+import { SAMPLE_MEMBERS } from './sample/members';
 import { renderPage } from './sample/pages';
 import { serveStatic } from './static';
 import { DemoStore } from './store';
@@ -125,7 +129,12 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     store,
     config: config ?? sampleConfig(url),
     now: options.clock ?? (() => new Date()),
+    baseUrl: url,
+    pictures: new PictureStore(join(options.dataDir, 'pictures')),
+    restoreFailures: new Map(),
   };
+  // the member table of the served application, for the member id reference
+  store.seedMembers(String((ctx.config.Appli as { id?: unknown } | undefined)?.id ?? ''), SAMPLE_MEMBERS);
   const settings = settingsScript(serviceUrl, options.debug ?? false);
   if (options.debug) {
     // In debug mode the client registers nothing and stands in its sample ids: let them be known here.
@@ -182,6 +191,20 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
       }
       res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'public, max-age=3600' });
       res.end(png);
+    } else if (path.startsWith(`/${PICTURE_PATH}`)) {
+      const picture = ctx.pictures.read(path.slice(PICTURE_PATH.length + 1));
+      if (!picture) {
+        sendText(res, 404, 'not found');
+        return;
+      }
+      // a stored picture never changes: a new one gets a new name
+      res.writeHead(200, {
+        'Content-Type': picture.contentType,
+        'Content-Length': picture.bytes.length,
+        'Cache-Control': 'public, max-age=31536000, immutable',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      res.end(req.method === 'HEAD' ? undefined : picture.bytes);
     } else if (path.startsWith('/demo-pages/')) {
       const page = path.endsWith('.html') ? renderPage(path.slice('/demo-pages/'.length, -'.html'.length)) : null;
       if (page === null) sendText(res, 404, 'not found');

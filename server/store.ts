@@ -75,6 +75,51 @@ export interface TimelineLogRow {
   created_at: string;
 }
 
+/** A member's profile; the picture is a file name in the pictures folder. */
+export interface ProfileRow {
+  id: number;
+  user_id: string;
+  nickname: string;
+  picture: string | null;
+  sex: number | null;
+  birth_y: string;
+  birth_m: string;
+  birth_d: string;
+  has_complete_point: number;
+  has_share_point: number;
+  /** the member id matched from the member table, null when none */
+  id_reference: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A member's answer to one of the customer's own profile items; an IMAGE item's value is a file name. */
+export interface MoreProfileRow {
+  id: number;
+  user_id: string;
+  profile_setting_id: string;
+  value: string | null;
+  value_date_y: string;
+  value_date_m: string;
+  value_date_d: string;
+  value_time_h: string;
+  value_time_m: string;
+  updated_at: string;
+}
+
+/** One entry of a customer's member table, which the member id reference is matched against. */
+export interface MemberRow {
+  appli_id: string;
+  member_id: string;
+  name: string;
+}
+
+/** A saved data-transfer passcode: only a user who saved one can be restored. */
+export interface BackupRow {
+  user_id: string;
+  saved_at: string;
+}
+
 /** Every row of every table, as the demo-only inspection address hands it to tests. */
 export interface DemoState {
   users: UserRow[];
@@ -84,6 +129,27 @@ export interface DemoState {
   trades: TradeRow[];
   likes: LikeRow[];
   timelineLogs: TimelineLogRow[];
+  profiles: ProfileRow[];
+  moreProfiles: MoreProfileRow[];
+  members: MemberRow[];
+  backups: BackupRow[];
+}
+
+/** The profile fields an update may set. */
+export type ProfilePatch = Partial<Pick<ProfileRow, 'nickname' | 'picture' | 'sex' | 'birth_y' | 'birth_m' | 'birth_d' | 'id_reference'>>;
+
+/** One answer as an update stores it. */
+export type AnswerPatch = Omit<MoreProfileRow, 'id' | 'user_id' | 'updated_at'>;
+
+export interface ProfileUpdate {
+  userId: string;
+  profile: ProfilePatch;
+  answers: AnswerPatch[];
+  /** users.enable_push, when the update sets it */
+  enablePush?: number;
+  /** the completion bonus, granted when the profile is not complete yet */
+  completionPoint?: number;
+  now: string;
 }
 
 export type NewAccess = Omit<AccessRow, 'id'>;
@@ -149,6 +215,44 @@ CREATE TABLE IF NOT EXISTS likes (
   created_at TEXT NOT NULL,
   UNIQUE (project_id, post_id, device_id)
 );
+CREATE TABLE IF NOT EXISTS profiles (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL UNIQUE REFERENCES users(id),
+  nickname TEXT NOT NULL DEFAULT '',
+  picture TEXT,
+  sex INTEGER,
+  birth_y TEXT NOT NULL DEFAULT '',
+  birth_m TEXT NOT NULL DEFAULT '',
+  birth_d TEXT NOT NULL DEFAULT '',
+  has_complete_point INTEGER NOT NULL DEFAULT 0,
+  has_share_point INTEGER NOT NULL DEFAULT 0,
+  id_reference TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS more_profiles (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  profile_setting_id TEXT NOT NULL,
+  value TEXT,
+  value_date_y TEXT NOT NULL DEFAULT '',
+  value_date_m TEXT NOT NULL DEFAULT '',
+  value_date_d TEXT NOT NULL DEFAULT '',
+  value_time_h TEXT NOT NULL DEFAULT '',
+  value_time_m TEXT NOT NULL DEFAULT '',
+  updated_at TEXT NOT NULL,
+  UNIQUE (user_id, profile_setting_id)
+);
+CREATE TABLE IF NOT EXISTS members (
+  appli_id TEXT NOT NULL,
+  member_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  PRIMARY KEY (appli_id, member_id)
+);
+CREATE TABLE IF NOT EXISTS backups (
+  user_id TEXT PRIMARY KEY REFERENCES users(id),
+  saved_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS timeline_logs (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   project_id TEXT NOT NULL,
@@ -157,6 +261,9 @@ CREATE TABLE IF NOT EXISTS timeline_logs (
   created_at TEXT NOT NULL
 );
 `;
+
+/** The profile columns an update may set. */
+const PROFILE_COLUMNS = ['nickname', 'picture', 'sex', 'birth_y', 'birth_m', 'birth_d', 'id_reference'] as const satisfies ReadonlyArray<keyof ProfilePatch>;
 
 const UID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
@@ -201,6 +308,40 @@ function prepareStatements(db: Database.Database) {
     allTrades: db.prepare<[], TradeRow>('SELECT * FROM trades ORDER BY id'),
     allLikes: db.prepare<[], LikeRow>('SELECT * FROM likes ORDER BY id'),
     allTimelineLogs: db.prepare<[], TimelineLogRow>('SELECT * FROM timeline_logs ORDER BY id'),
+    allProfiles: db.prepare<[], ProfileRow>('SELECT * FROM profiles ORDER BY id'),
+    allMoreProfiles: db.prepare<[], MoreProfileRow>('SELECT * FROM more_profiles ORDER BY id'),
+    allMembers: db.prepare<[], MemberRow>('SELECT * FROM members ORDER BY appli_id, member_id'),
+    allBackups: db.prepare<[], BackupRow>('SELECT * FROM backups ORDER BY rowid'),
+    profile: db.prepare<[string], ProfileRow>('SELECT * FROM profiles WHERE user_id = ?'),
+    insertProfile: db.prepare<[string, string, string]>('INSERT OR IGNORE INTO profiles (user_id, created_at, updated_at) VALUES (?, ?, ?)'),
+    moreProfiles: db.prepare<[string], MoreProfileRow>('SELECT * FROM more_profiles WHERE user_id = ? ORDER BY id'),
+    upsertAnswer: db.prepare(`INSERT INTO more_profiles
+      (user_id, profile_setting_id, value, value_date_y, value_date_m, value_date_d, value_time_h, value_time_m, updated_at)
+      VALUES (@user_id, @profile_setting_id, @value, @value_date_y, @value_date_m, @value_date_d, @value_time_h, @value_time_m, @updated_at)
+      ON CONFLICT (user_id, profile_setting_id) DO UPDATE SET value = excluded.value, value_date_y = excluded.value_date_y,
+        value_date_m = excluded.value_date_m, value_date_d = excluded.value_date_d, value_time_h = excluded.value_time_h,
+        value_time_m = excluded.value_time_m, updated_at = excluded.updated_at`),
+    patchProfile: db.prepare(`UPDATE profiles SET
+      ${PROFILE_COLUMNS.map((column) => `${column} = CASE WHEN @set_${column} THEN @${column} ELSE ${column} END`).join(',\n      ')},
+      updated_at = @updated_at WHERE user_id = @user_id`),
+    completeProfile: db.prepare<[string, string]>('UPDATE profiles SET has_complete_point = 1, updated_at = ? WHERE user_id = ? AND has_complete_point = 0'),
+    setEnablePush: db.prepare<[number, string]>('UPDATE users SET enable_push = ? WHERE id = ?'),
+    insertTrade: db.prepare(`INSERT INTO trades (appli_id, user_id, kind, day, point, created_at)
+      VALUES (@appli_id, @user_id, @kind, @day, @point, @created_at)`),
+    countTrades: db.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM trades WHERE user_id = ? AND kind = ?'),
+    userByUid: db.prepare<[string, string], UserRow>('SELECT * FROM users WHERE appli_id = ? AND uid = ?'),
+    sharedUsers: db.prepare<[string, string], UserRow>('SELECT * FROM users WHERE appli_id = ? AND share_sender_id = ? ORDER BY rowid'),
+    setShareSender: db.prepare<[string, string]>('UPDATE users SET share_sender_id = ? WHERE id = ?'),
+    grantShare: db.prepare<[string, string]>('UPDATE profiles SET has_share_point = 1, updated_at = ? WHERE user_id = ? AND has_share_point = 0'),
+    setPassCode: db.prepare<[string, string]>('UPDATE users SET pass_code = ? WHERE id = ?'),
+    saveBackup: db.prepare<[string, string]>(`INSERT INTO backups (user_id, saved_at) VALUES (?, ?)
+      ON CONFLICT (user_id) DO UPDATE SET saved_at = excluded.saved_at`),
+    backup: db.prepare<[string], BackupRow>('SELECT * FROM backups WHERE user_id = ?'),
+    moveDevice: db.prepare(`UPDATE devices SET user_id = @user_id, platform = @platform, model_name = @model_name, updated_at = @updated_at
+      WHERE project_id = @project_id AND device_id = @device_id`),
+    setMyPagePassword: db.prepare<[string, string]>('UPDATE users SET mypage_login_password = ? WHERE id = ?'),
+    insertMember: db.prepare('INSERT OR IGNORE INTO members (appli_id, member_id, name) VALUES (@appli_id, @member_id, @name)'),
+    member: db.prepare<[string, string], MemberRow>('SELECT * FROM members WHERE appli_id = ? AND member_id = ?'),
   };
 }
 
@@ -267,7 +408,8 @@ export class DemoStore {
           appli_id: appliId,
           uid: randomText(UID_CHARS, 8),
           pass_code: randomText('0123456789', 6),
-          mypage_login_password: randomText('abcdefghijkmnpqrstuvwxyz23456789', 8),
+          // no my-page password until the member sets one
+          mypage_login_password: '',
           created_at: now,
         });
         return;
@@ -321,6 +463,115 @@ export class DemoStore {
     this.statements.insertTimelineLog.run(log);
   }
 
+  deviceOf(projectId: string, deviceId: string): DeviceRow | undefined {
+    return this.statements.device.get(projectId, deviceId);
+  }
+
+  findUserByUid(appliId: string, uid: string): UserRow | undefined {
+    return this.statements.userByUid.get(appliId, uid);
+  }
+
+  findProfile(userId: string): ProfileRow | undefined {
+    return this.statements.profile.get(userId);
+  }
+
+  /** The user's profile, created empty on first use. */
+  ensureProfile(userId: string, now: string): ProfileRow {
+    this.statements.insertProfile.run(userId, now, now);
+    return this.findProfile(userId)!;
+  }
+
+  answersOf(userId: string): MoreProfileRow[] {
+    return this.statements.moreProfiles.all(userId);
+  }
+
+  /**
+   * Stores an update of the user's profile and answers at once; the completion bonus, when
+   * asked for, is granted only to a profile that is not complete yet. True when it was granted.
+   */
+  updateProfile(update: ProfileUpdate, appliId: string, day: string): boolean {
+    return this.db.transaction(() => {
+      const s = this.statements;
+      this.ensureProfile(update.userId, update.now);
+      // each column keeps its value unless the update sets it
+      const values: Record<string, unknown> = { user_id: update.userId, updated_at: update.now };
+      for (const column of PROFILE_COLUMNS) {
+        const value = update.profile[column];
+        values[`set_${column}`] = value === undefined ? 0 : 1;
+        values[column] = value ?? null;
+      }
+      s.patchProfile.run(values);
+      for (const answer of update.answers) s.upsertAnswer.run({ ...answer, user_id: update.userId, updated_at: update.now });
+      if (update.enablePush !== undefined) s.setEnablePush.run(update.enablePush, update.userId);
+      if (update.completionPoint === undefined) return false;
+      if (s.completeProfile.run(update.now, update.userId).changes === 0) return false;
+      s.addPoint.run(update.completionPoint, update.userId);
+      s.insertTrade.run({ appli_id: appliId, user_id: update.userId, kind: 'complete', day, point: update.completionPoint, created_at: update.now });
+      return true;
+    })();
+  }
+
+  countTrades(userId: string, kind: string): number {
+    return this.statements.countTrades.get(userId, kind)?.n ?? 0;
+  }
+
+  /** The users of the application who entered `uid` as their referrer, oldest first. */
+  usersReferredBy(appliId: string, uid: string): UserRow[] {
+    return this.statements.sharedUsers.all(appliId, uid);
+  }
+
+  setShareSender(userId: string, uid: string): void {
+    this.statements.setShareSender.run(uid, userId);
+  }
+
+  /** Grants the referral bonus to the user and the referrer, once; true when granted. */
+  grantSharePoint(grant: { appliId: string; userId: string; senderId: string; point: number; day: string; now: string }): boolean {
+    return this.db.transaction(() => {
+      const s = this.statements;
+      this.ensureProfile(grant.userId, grant.now);
+      if (s.grantShare.run(grant.now, grant.userId).changes === 0) return false;
+      for (const userId of [grant.userId, grant.senderId]) {
+        s.addPoint.run(grant.point, userId);
+        s.insertTrade.run({ appli_id: grant.appliId, user_id: userId, kind: 'share', day: grant.day, point: grant.point, created_at: grant.now });
+      }
+      return true;
+    })();
+  }
+
+  saveBackup(userId: string, passCode: string, now: string): void {
+    this.db.transaction(() => {
+      this.statements.setPassCode.run(passCode, userId);
+      this.statements.saveBackup.run(userId, now);
+    })();
+  }
+
+  hasBackup(userId: string): boolean {
+    return this.statements.backup.get(userId) !== undefined;
+  }
+
+  /** Hands the registered device over to another user (a restore). */
+  moveDevice(move: { projectId: string; deviceId: string; userId: string; platform: string; modelName: string; now: string }): void {
+    this.statements.moveDevice.run({
+      project_id: move.projectId, device_id: move.deviceId, user_id: move.userId,
+      platform: move.platform, model_name: move.modelName, updated_at: move.now,
+    });
+  }
+
+  setMyPagePassword(userId: string, password: string): void {
+    this.statements.setMyPagePassword.run(password, userId);
+  }
+
+  /** Adds the members that are missing from the application's member table. */
+  seedMembers(appliId: string, members: ReadonlyArray<{ member_id: string; name: string }>): void {
+    this.db.transaction(() => {
+      for (const member of members) this.statements.insertMember.run({ appli_id: appliId, ...member });
+    })();
+  }
+
+  findMember(appliId: string, memberId: string): MemberRow | undefined {
+    return this.statements.member.get(appliId, memberId);
+  }
+
   state(): DemoState {
     const s = this.statements;
     return {
@@ -331,6 +582,10 @@ export class DemoStore {
       trades: s.allTrades.all(),
       likes: s.allLikes.all(),
       timelineLogs: s.allTimelineLogs.all(),
+      profiles: s.allProfiles.all(),
+      moreProfiles: s.allMoreProfiles.all(),
+      members: s.allMembers.all(),
+      backups: s.allBackups.all(),
     };
   }
 

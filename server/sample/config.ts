@@ -231,6 +231,25 @@ function menu(base: string) {
   ];
 }
 
+/**
+ * The customer's own profile items, one of every kind of the custom form, in the order the
+ * profile screen shows them (`ProfileConfig.ProfileSetting`). The choices are separated by
+ * CR LF in one item and by LF in the other, as the backend's editors leave them.
+ */
+export function profileSettings() {
+  return [
+    { id: 301, item_type: 'IDREF', item_label: '会員番号', item_value: null, order_no: 0 },
+    { id: '302', item_type: 'TEXT', item_label: 'お住まいの地域', item_value: null, order_no: 1 },
+    { id: 303, item_type: 'SELECT', item_label: 'よく利用する店舗', item_value: 'デモショップ本店\r\nデモショップ駅前店\r\nオンラインショップ', order_no: 2 },
+    { id: '304', item_type: 'CHECK', item_label: '好きなアイテム', item_value: 'コート\nバッグ\nストール\n帽子', order_no: 3 },
+    { id: 305, item_type: 'DATE', item_label: '結婚記念日', item_value: null, order_no: 4 },
+    { id: '306', item_type: 'DATETIME', item_label: '次回ご来店予定', item_value: null, order_no: 5 },
+    { id: 307, item_type: 'TEXTAREA', item_label: '自己紹介', item_value: null, order_no: 6 },
+    { id: '308', item_type: 'HTML', item_label: 'お気に入りのコーディネート', item_value: null, order_no: 7 },
+    { id: 309, item_type: 'IMAGE', item_label: 'お気に入りの一枚', item_value: null, order_no: 8 },
+  ];
+}
+
 /** The configuration record (the `result` of applis_get); `base` is the server's address ending in "/". */
 export function sampleConfig(base: string): Record<string, unknown> {
   const memberOnly = entry('12', '会員限定情報', 'lock-closed-outline', {
@@ -272,6 +291,7 @@ export function sampleConfig(base: string): Record<string, unknown> {
       disable_share: false,
       share_label: '<p>お友達を紹介すると、あなたとお友達に<b>100ポイント</b>をプレゼント！</p>',
       share_sns_msg: 'デモショップのアプリを使ってみてね！紹介IDは[ID]です。',
+      ProfileSetting: profileSettings(),
     },
     Owner: { enable_profile: true },
     Guide: guide(base),

@@ -7,6 +7,23 @@ import { isRecord } from './values';
 /** The completion triple of backend operations, unpacked from the answer envelope. */
 export type Completion<D = unknown> = (result: boolean, msg?: string, data?: D) => void;
 
+/** An answer envelope, unpacked. */
+export interface Envelope<D = unknown> {
+  result: boolean;
+  msg?: string;
+  data?: D;
+}
+
+/** Longest text written to the debug log as it is: pictures travel as data addresses of megabytes. */
+const LOGGED_TEXT = 200;
+
+function shorten(value: unknown): unknown {
+  if (typeof value === 'string') return value.length > LOGGED_TEXT ? `${value.slice(0, LOGGED_TEXT)}…(${value.length} chars)` : value;
+  if (Array.isArray(value)) return value.map(shorten);
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, shorten(item)]));
+  return value;
+}
+
 /**
  * The encoded project identifier: URI-component encoding, then only the first "%2F"
  * replaced, as the backend expects in the `applis_get` path and in `regist_device`.
@@ -118,17 +135,54 @@ export class Backend {
     );
   }
 
+  /**
+   * JSON POST for callers that must also learn of a failure (to end their loading
+   * indicator): resolves with the answer's envelope, or with null when the request failed
+   * or the answer held no envelope (written to the debug log as ever). Never rejects.
+   * `query` is added to the address as it is (its values already encoded by the caller).
+   */
+  async request<D = unknown>(endpoint: string, body: Record<string, unknown>, query = ''): Promise<Envelope<D> | null> {
+    let answer: unknown;
+    try {
+      // the body as it travels: plain values only, whatever reactive records the screen holds
+      const plain = JSON.parse(JSON.stringify(body)) as Record<string, unknown>;
+      this.debug(`POST ${endpoint}`, plain);
+      answer = await this.http.postJson(`${this.url(endpoint)}${query}`, plain);
+    } catch (error) {
+      this.fail(endpoint, error);
+      return null;
+    }
+    let envelope: Envelope<D> | null = null;
+    const unpacked = resourceCallback(answer, (result, msg, ...data) => {
+      envelope = { result, msg };
+      if (data.length > 0) envelope.data = data[0] as D;
+    });
+    if (!unpacked) this.fail(endpoint, 'answer without envelope', answer);
+    return envelope;
+  }
+
+  /** GET with path segments; resolves with the whole answer, or with null when the request failed. Never rejects. */
+  async fetch(endpoint: string, segments: ReadonlyArray<string | number>): Promise<{ answer: unknown } | null> {
+    this.debug(`GET ${endpoint}`, segments);
+    try {
+      return { answer: await this.http.getJson(this.url(endpoint, segments)) };
+    } catch (error) {
+      this.fail(endpoint, error);
+      return null;
+    }
+  }
+
   private withResult(endpoint: string, answer: unknown, onResult: (result: unknown) => void): void {
     if (isRecord(answer) && 'result' in answer) onResult(answer.result);
     else this.fail(endpoint, 'answer without result', answer);
   }
 
   private debug(line: string, detail: unknown): void {
-    if (this.settings.isDebug) this.log.write(line, redact(detail));
+    if (this.settings.isDebug) this.log.write(line, shorten(redact(detail)));
   }
 
   private fail(endpoint: string, reason: unknown, detail?: unknown): void {
     const why = reason instanceof Error ? reason.message : String(reason);
-    this.log.write(`request failed: ${endpoint}: ${why}`, detail === undefined ? undefined : redact(detail));
+    this.log.write(`request failed: ${endpoint}: ${why}`, detail === undefined ? undefined : shorten(redact(detail)));
   }
 }

@@ -32,8 +32,18 @@ export interface ColorSetting {
   [field: string]: unknown;
 }
 
+/** The profile screen's labels and the referral switches, set by the backend for the customer. */
 export interface ProfileConfig {
   item_name_page_title?: string;
+  item_name_member_title?: string;
+  item_name_user_id?: string;
+  item_name_visit?: string;
+  item_name_share?: string;
+  disable_share?: boolean | number | string | null;
+  /** markup of the customer's own */
+  share_label?: string | null;
+  /** holds the marker "[ID]", replaced by the member's uid */
+  share_sns_msg?: string | null;
   [field: string]: unknown;
 }
 
@@ -119,11 +129,59 @@ export interface UserRecord {
 
 export interface ProfileRecord {
   id?: Id | null;
+  /** an address, the empty-picture path, or a JPEG data address not yet stored */
   profile_image?: string;
   nickname?: string;
+  /** 0 male, 1 female, null not given (the texts "0" and "1" count the same) */
+  sex?: number | string | null;
   birth_y?: string;
+  birth_m?: string;
+  birth_d?: string;
   area?: string;
   VIR_CHECKIN_CNT?: number;
+  VIR_SHARE_CNT?: number;
+  has_complete_point?: boolean | number | string | null;
+  has_share_point?: boolean | number | string | null;
+  /** in update answers: the member id the backend matched */
+  id_reference?: string | null;
+  enable_push?: boolean | number | string;
+  appli_id?: Id;
+  user_id?: Id;
+  /** the fetch answer's item groups, attached by the client and sent back whole */
+  profileSettings?: ProfileSettingGroup[];
+  [field: string]: unknown;
+}
+
+/** The definition of one of the customer's own profile items. */
+export interface ProfileSetting {
+  id?: Id;
+  /** one of the custom form kinds: "TEXT", "IDREF", "TEXTAREA", "SELECT", "CHECK", "DATE", "DATETIME", "HTML", "IMAGE" */
+  item_type?: string;
+  item_label?: string;
+  /** "SELECT" and "CHECK": the choices, one a line (CR LF, CR or LF) */
+  item_value?: string | null;
+  [field: string]: unknown;
+}
+
+/** A member's answer to one profile item. */
+export interface MoreProfile {
+  id?: Id;
+  /** "SELECT": the choice's text; "CHECK": the chosen texts joined by CR LF */
+  value?: string | null;
+  value_date_y?: string | null;
+  value_date_m?: string | null;
+  value_date_d?: string | null;
+  value_time_h?: string | null;
+  value_time_m?: string | null;
+  user_id?: Id;
+  profile_setting_id?: Id;
+  [field: string]: unknown;
+}
+
+/** One profile item with the member's answers, of which only the first counts. */
+export interface ProfileSettingGroup {
+  ProfileSetting: ProfileSetting;
+  MoreProfile: MoreProfile[];
   [field: string]: unknown;
 }
 

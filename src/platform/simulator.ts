@@ -49,10 +49,16 @@ export interface AppSimulator {
   position(latitude: number, longitude: number, accuracy?: number): void;
   /** The position service fails: 1 denied, 2 unavailable, 3 time-out. */
   positionError(code: number): void;
-  /** The member picks (or takes) a picture: the given JPEG data address, or a small sample. */
+  /**
+   * The member picks (or takes) a picture: the given JPEG data address, or a small sample.
+   * It answers the request that waits, or else the next one, which then opens no file chooser
+   * (a headless browser closes an unwatched chooser at once: give the answer before the tap).
+   */
   pickPicture(dataUrl?: string): void;
-  /** The member closes the camera or library without a picture. */
+  /** The member closes the camera or library without a picture (waiting or next request, as above). */
   cancelPicture(): void;
+  /** What the app asked the camera and library for so far, oldest first. */
+  pictureRequests(): Array<{ source: 'camera' | 'library'; quality: number }>;
   /** The fences registered now. */
   fences(): Fence[];
   /** The local notifications shown so far. */
@@ -84,6 +90,7 @@ export function createSimulator(hardware: SimulatedHardware): AppSimulator {
     positionError: (code) => geolocation.simulateError(code),
     pickPicture: (dataUrl) => camera.pick(dataUrl),
     cancelPicture: () => camera.cancel(),
+    pictureRequests: () => structuredClone(camera.requests),
     fences: () => structuredClone([...geofence.fences.values()]),
     notifications: () => structuredClone(localNotifications.scheduled),
   };

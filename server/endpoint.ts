@@ -1,0 +1,124 @@
+// What every endpoint handler of the demo backend shares: the context, the answer envelope,
+// the checks of request fields and the member a request names.
+import type { ServerResponse } from 'node:http';
+import type { PictureStore } from './picture';
+import type { DemoStore, UserRow } from './store';
+import { sameId } from '../src/core/values';
+
+/** The one project this backend serves. */
+export const PROJECT_ID = 'demo/shop';
+
+export const MSG = {
+  badJson: 'リクエストの形式が正しくありません。',
+  tooLarge: 'リクエストのサイズが大きすぎます。',
+  notJson: 'リクエストはJSONで送って下さい。',
+  missing: (field: string) => `必須項目「${field}」がありません。`,
+  wrongType: (field: string) => `項目「${field}」の形式が正しくありません。`,
+  tooLong: (field: string) => `項目「${field}」が長すぎます。`,
+  unknownProject: 'プロジェクトが見つかりません。',
+  unknownAppli: 'アプリが見つかりません。',
+  unknownUser: 'ユーザーが見つかりません。',
+  unknownDevice: 'この端末は登録されていません。',
+  unknownPost: '記事が見つかりません。',
+  badPath: 'リクエストのパスが正しくありません。',
+  unknownEndpoint: 'このAPIは存在しません。',
+  wrongMethod: 'このAPIはこの方法では呼び出せません。',
+  daily: (point: number) => `ログインポイント${point}ptを獲得しました。`,
+} as const;
+
+export interface ApiContext {
+  store: DemoStore;
+  /** the configuration record, the `result` of applis_get */
+  config: Record<string, unknown>;
+  now(): Date;
+  /** the server's address, ending in "/" */
+  baseUrl: string;
+  /** the members' stored pictures */
+  pictures: PictureStore;
+  /** wrong passcodes of restore attempts, by the public id tried (kept in memory only) */
+  restoreFailures: Map<string, { count: number; since: number }>;
+}
+
+export type Body = Record<string, unknown>;
+export type Answer = { result: unknown };
+
+/** A POST endpoint: the JSON body, the context and the address's query parameters. */
+export type PostHandler = (body: Body, ctx: ApiContext, query: URLSearchParams) => Answer;
+
+/** A GET endpoint with path parameters (still percent-encoded); it writes its own answer. */
+export type GetHandler = (params: string[], query: URLSearchParams, res: ServerResponse, ctx: ApiContext) => void;
+
+export function failure(msg: string): Answer {
+  return { result: { result: false, msg } };
+}
+
+export function success(msg: string, data: unknown = {}): Answer {
+  return { result: { result: true, msg, data } };
+}
+
+/**
+ * - `id`: a number or a non-empty text
+ * - `key`: a non-empty text
+ * - `idOrEmpty`: a number, a text or null
+ * - `text`: a text, possibly empty
+ */
+export type FieldKind = 'id' | 'key' | 'idOrEmpty' | 'text';
+
+export const FIELD_TESTS: Record<FieldKind, (v: unknown) => boolean> = {
+  id: (v) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== ''),
+  key: (v) => typeof v === 'string' && v !== '',
+  idOrEmpty: (v) => v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)),
+  text: (v) => typeof v === 'string',
+};
+
+/** The longest text accepted for a field of each kind: ids and keys are short, titles and page paths longer. */
+const MAX_LENGTH: Record<FieldKind, number> = { id: 200, key: 200, idOrEmpty: 200, text: 2000 };
+
+/** The message for the first field that is missing, of the wrong form or too long; null when all are right. */
+export function invalidField(body: Body, fields: Record<string, FieldKind>): string | null {
+  for (const [name, kind] of Object.entries(fields)) {
+    if (!Object.hasOwn(body, name)) return MSG.missing(name);
+    const value = body[name];
+    if (!FIELD_TESTS[kind](value)) return MSG.wrongType(name);
+    if (typeof value === 'string' && value.length > MAX_LENGTH[kind]) return MSG.tooLong(name);
+  }
+  return null;
+}
+
+export function appliId(ctx: ApiContext): unknown {
+  const appli = ctx.config.Appli;
+  return appli && typeof appli === 'object' ? (appli as Body).id : undefined;
+}
+
+export function userRecord(user: UserRow, initialUser: boolean) {
+  return {
+    id: user.id,
+    uid: user.uid,
+    initial_user: initialUser,
+    enable_push: user.enable_push,
+    point: user.point,
+    pass_code: user.pass_code,
+    mypage_login_password: user.mypage_login_password,
+    share_sender_id: user.share_sender_id,
+    enable_push_messenger: user.enable_push_messenger,
+    enable_point_auto_use: user.enable_point_auto_use,
+  };
+}
+
+/** The user of a user id that belongs to this application, or undefined. */
+export function userOfApp(userId: unknown, ctx: ApiContext): UserRow | undefined {
+  if (typeof userId !== 'string') return undefined;
+  const user = ctx.store.findUser(userId);
+  return user && user.appli_id === String(appliId(ctx)) ? user : undefined;
+}
+
+/** The user named by a request of this application, or the failure to answer. */
+export function memberOf(body: Body, ctx: ApiContext): { user: UserRow } | { refusal: Answer } {
+  if (!sameId(body.appli_id, appliId(ctx))) return { refusal: failure(MSG.unknownAppli) };
+  const user = userOfApp(body.user_id, ctx);
+  if (!user) return { refusal: failure(MSG.unknownUser) };
+  return { user };
+}
+
+/** The calendar day in Japan, where the shop is: daily points follow its midnight. */
+export const TOKYO_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tokyo', year: 'numeric', month: '2-digit', day: '2-digit' });

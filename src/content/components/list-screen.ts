@@ -21,3 +21,15 @@ export function useListScreen() {
   const list = computed(() => recordsOf<ContentRecord>(module.value?.List));
   return { ...client, module, list };
 }
+
+/** Room above the first and below the last row of a content list, on the list's background. */
+export const LIST_PAD = 8;
+
+/** Estimated height of a content row (a 56-pixel thumbnail with its margins), until measured. */
+export const ROW_ESTIMATE = 69;
+
+/** Estimated height of a row of three tiles: a third of the width, and the 2-pixel gap. */
+export function tileRowEstimate(): number {
+  const width = typeof window === 'undefined' ? 390 : window.innerWidth;
+  return Math.round((width - 4) / 3 + 2);
+}

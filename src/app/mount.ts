@@ -4,6 +4,7 @@ import { CONTENT } from '../content/context';
 import AppRoot from '../core/shell/AppRoot.vue';
 import { CLIENT, SCREENS } from '../core/shell/context';
 import { noSlidingMenu } from '../core/shell/noslidingmenu';
+import { PROFILE } from '../profile/context';
 import type { IonPageStack, IonSideMenu } from '../platform/screen/screen.ion';
 import type { Client } from './client';
 import { createScreens } from './screens';
@@ -14,6 +15,7 @@ export function mountApp(client: Client, stack: IonPageStack, menu: IonSideMenu,
     .provide(CLIENT, client)
     .provide(SCREENS, createScreens(client.log))
     .provide(CONTENT, { moduleTimelineService: client.moduleTimelineService })
+    .provide(PROFILE, { profileService: client.profileService })
     .use(IonicVue)
     .directive('noslidingmenu', noSlidingMenu(menu))
     .mount(target);

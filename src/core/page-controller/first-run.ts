@@ -59,4 +59,14 @@ export class FirstRun {
     const guide = this.deps.appli.guide;
     return guide ? guide.disable_guide : true;
   }
+
+  hideGuideProfile(): unknown {
+    const guide = this.deps.appli.guide;
+    return guide ? guide.hide_guide_profile : true;
+  }
+
+  /** The profile screen's guide row shows while the guide is on and not hidden there. */
+  showGuideLink(): boolean {
+    return this.disableGuide() === false && this.hideGuideProfile() === false;
+  }
 }

@@ -3,6 +3,7 @@ import type { PushPayload } from '../../platform/push/push.port';
 import type { Handle } from '../../platform/types';
 import { EVENT, VEDERE_EVENT, type EventMap, type EventName } from '../event-bus';
 import { isToday } from '../filter';
+import { guideLinkLabel } from '../guide.controller';
 import type { ColorSetting, ContentRecord, MenuEntry, ProfileConfig, ProfileRecord, RegistrationAnswer, TagRecord } from '../records';
 import { getTagContents } from '../tag-pages';
 import { recordsOf, type Id } from '../values';
@@ -442,6 +443,15 @@ export class PageController {
   }
   disableGuide(): unknown {
     return this.firstRun.disableGuide();
+  }
+  hideGuideProfile(): unknown {
+    return this.firstRun.hideGuideProfile();
+  }
+  showGuideLink(): boolean {
+    return this.firstRun.showGuideLink();
+  }
+  guideLinkLabel(): string {
+    return guideLinkLabel(this.deps.appli.guide);
   }
 
   // Shell accessors

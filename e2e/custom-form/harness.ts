@@ -1,0 +1,50 @@
+// The form page of the browser tests: started as the client starts (web platform with its
+// simulator, the real core and shell), but its start page shows the forms that the test
+// put in `window.formFixture`.
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '../../src/core/shell/shell.css';
+import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+import { createClient } from '../../src/app/client';
+import { CONTENT } from '../../src/content/context';
+import { safePictureAddress, sanitizeMarkup, textWithBreaks } from '../../src/core/sanitize';
+import { ScreenRegistry } from '../../src/core/screens';
+import { readSettings } from '../../src/core/settings';
+import AppRoot from '../../src/core/shell/AppRoot.vue';
+import { CLIENT, SCREENS } from '../../src/core/shell/context';
+import { noSlidingMenu } from '../../src/core/shell/noslidingmenu';
+import ScreenHost from '../../src/core/shell/ScreenHost.vue';
+import { selectPlatform } from '../../src/platform';
+import { IonPageStack, IonSideMenu } from '../../src/platform/screen/screen.ion';
+
+declare global {
+  interface Window {
+    sanitizer?: { sanitizeMarkup: typeof sanitizeMarkup; textWithBreaks: typeof textWithBreaks; safePictureAddress: typeof safePictureAddress };
+  }
+}
+window.sanitizer = { sanitizeMarkup, textWithBreaks, safePictureAddress };
+
+async function start(): Promise<void> {
+  const settings = readSettings(window);
+  const platform = await selectPlatform(settings);
+  await Promise.all([platform.store.load(), platform.device.ready()]);
+  const stack = new IonPageStack(ScreenHost);
+  const menu = new IonSideMenu();
+  const client = createClient({ platform, settings, stack, menu });
+  client.pageController.start();
+  const screens = new ScreenRegistry({ 'free/module_free': () => import('./FormScreen.vue') }, client.log);
+  createApp(AppRoot, { stack, menu })
+    .provide(CLIENT, client)
+    .provide(SCREENS, screens)
+    .provide(CONTENT, { moduleTimelineService: client.moduleTimelineService })
+    .use(IonicVue)
+    .directive('noslidingmenu', noSlidingMenu(menu))
+    .mount('#app');
+  client.pageController.entryDevice();
+}
+
+void start();

@@ -1,11 +1,26 @@
 import { defineConfig } from 'vite';
-import vue from '@vitejs/plugin-vue';
+import { vueCompositionOnly } from './scripts/vite-composition-only';
 import { ionicSideEffectFree } from './scripts/vite-ionic';
 import { ioniconsAssets } from './scripts/vite-ionicons';
+import { iconPerModule, oneIonIcon } from './scripts/vite-ion-icon';
+import { startPage } from './scripts/vite-start-page';
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), ionicSideEffectFree(), ioniconsAssets()],
-  build: { target: 'es2022', sourcemap: false },
+  plugins: [
+    vueCompositionOnly(),
+    ionicSideEffectFree(),
+    ioniconsAssets(),
+    oneIonIcon(),
+    iconPerModule(),
+    // the shell, and the home screen: the first menu entry's screen of most customers
+    startPage(['src/app/start.ts', 'src/content/screens/free/module_free.vue']),
+  ],
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // Components that a module defines but nothing renders (Ionic's tab and router parts) go.
+    rolldownOptions: { treeshake: { manualPureFunctions: ['defineComponent'] } },
+  },
   server: { host: '127.0.0.1' },
 });

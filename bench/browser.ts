@@ -1,12 +1,14 @@
 // What the browser benchmarks share: the builds of the client and of the blank page, the
-// blank page's server, the in-page clock that tells when a marker is on screen, and the
-// steps of a member's taps in the client.
+// servers and the browser of a run, the in-page clocks that tell when a marker is on screen
+// or first painted, the steps of a member's taps in the client, the JS heap, and long tasks
+// while a list scrolls.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { launchChromium, startDemo, type Demo } from '../e2e/harness';
 import { ionicSideEffectFree } from '../scripts/vite-ionic';
 import { serveStatic } from '../server/static';
 
@@ -18,9 +20,15 @@ const BLANK_DIST = fileURLToPath(new URL('./dist/blank', import.meta.url));
 export const SHOWN_TIMEOUT = 120000;
 export const VIEWPORT = { width: 390, height: 844 };
 
+/**
+ * Where the client is built and served from: E2E_DIST when set (as for the browser tests,
+ * so that a benchmark does not overwrite another build in the same work tree), else dist/.
+ */
+export const CLIENT_DIST = process.env.E2E_DIST ?? fileURLToPath(new URL('../dist/', import.meta.url));
+
 /** The client's build, as `npm run build` makes it (the project's Vite configuration). */
 async function buildClient(): Promise<void> {
-  await build({ root: ROOT, logLevel: 'error' });
+  await build({ root: ROOT, logLevel: 'error', build: { outDir: CLIENT_DIST, emptyOutDir: true } });
 }
 
 async function buildBlank(): Promise<void> {
@@ -37,7 +45,7 @@ async function buildBlank(): Promise<void> {
 
 let builds: Promise<void> | undefined;
 
-/** Builds the client into dist/ and the blank page into bench/dist/blank, once per run. */
+/** Builds the client into `CLIENT_DIST` and the blank page into bench/dist/blank, once per run. */
 export function buildOnce(): Promise<void> {
   builds ??= buildClient().then(buildBlank);
   return builds;
@@ -67,6 +75,32 @@ export async function serveBlank(): Promise<StaticServer> {
         server.closeAllConnections();
       }),
   };
+}
+
+export interface Session {
+  demo: Demo;
+  blank: StaticServer;
+  browser: Browser;
+}
+
+/**
+ * Builds once, then runs `bench` with a demo backend of its own (`config` replaces the
+ * sample configuration), the blank page's server and a browser, and stops all three.
+ */
+export async function inSession<T>(config: object | undefined, bench: (session: Session) => Promise<T>): Promise<T> {
+  await buildOnce();
+  const demo = await startDemo({ config });
+  let blank: StaticServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    blank = await serveBlank();
+    browser = await launchChromium();
+    return await bench({ demo, blank, browser });
+  } finally {
+    await browser?.close();
+    await blank?.close();
+    await demo.stop();
+  }
 }
 
 const REPORT = '__benchShown';
@@ -136,6 +170,73 @@ export async function benchContext(browser: Browser, armAtStart?: string): Promi
   await context.exposeBinding(REPORT, ({ page }, ms: number) => report(page, ms));
   await context.addInitScript({ content: clockScript(armAtStart) });
   return context;
+}
+
+/**
+ * The paint clock: from the start of the navigation, the first animation frame in which an
+ * element matching `selector` is on screen (frames run only once the page may paint, so
+ * render-blocking style sheets and scripts count), and the browser's own first paint.
+ */
+function paintClockScript(selector: string): string {
+  return `(() => {
+    const found = { frame: undefined, firstPaint: undefined };
+    window.__paint = found;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === 'first-paint') found.firstPaint = entry.startTime;
+    }).observe({ type: 'paint', buffered: true });
+    const frame = (time) => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      const box = el && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) ? el.getBoundingClientRect() : undefined;
+      if (box && box.width > 0 && box.height > 0) found.frame = time;
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })();`;
+}
+
+export interface Paint {
+  /** the frame in which the marker was first on screen */
+  marker: number;
+  /** the browser's first paint of the page */
+  firstPaint: number;
+}
+
+/** The link of a slow phone connection, for Chromium's network emulation. */
+export interface Link {
+  latencyMs: number;
+  downloadBytesPerSecond: number;
+  uploadBytesPerSecond: number;
+}
+
+/** Lets every request of `page` go over `link` (Chromium's network emulation), without a cache. */
+export async function overLink(context: BrowserContext, page: Page, link: Link): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link.latencyMs,
+    downloadThroughput: link.downloadBytesPerSecond,
+    uploadThroughput: link.uploadBytesPerSecond,
+  });
+}
+
+/** When `selector` was first painted on `url`, loaded in a fresh context over `link`. */
+export async function timePaint(browser: Browser, url: string, selector: string, link: Link): Promise<Paint> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  context.setDefaultTimeout(SHOWN_TIMEOUT);
+  try {
+    await context.addInitScript({ content: paintClockScript(selector) });
+    const page = await context.newPage();
+    await overLink(context, page, link);
+    await page.goto(url, { waitUntil: 'commit' });
+    const read = () => page.evaluate(() => (window as unknown as { __paint: { frame?: number; firstPaint?: number } }).__paint);
+    await until(page, `window.__paint && window.__paint.frame !== undefined && window.__paint.firstPaint !== undefined`, `${selector} painted`);
+    const found = await read();
+    return { marker: found.frame!, firstPaint: found.firstPaint! };
+  } finally {
+    await context.close();
+  }
 }
 
 /** `promise`, or a failure naming `what` once `SHOWN_TIMEOUT` has passed. */
@@ -258,4 +359,75 @@ export async function heapAfterGc(context: BrowserContext, page: Page): Promise<
   } finally {
     await cdp.detach();
   }
+}
+
+export interface Scroll {
+  /** long tasks observed while scrolling, in milliseconds each */
+  longTasks: number[];
+  /** the longest time between two animation frames while scrolling */
+  longestFrame: number;
+  steps: number;
+}
+
+/** Scroll steps at most: 2,000 rows of 80 pixels take about 200 screens. */
+const MAX_SCROLL_STEPS = 3000;
+
+/**
+ * Scrolls the list that holds the first `row` from top to bottom, nine tenths of a screen
+ * each animation frame, as a quick flick would, and reports the long tasks the page saw on
+ * the way. The scroller is the nearest scrollable element around the row (through
+ * `ion-content`'s own scroll element). Fails unless a row containing `lastText` is there at
+ * the end.
+ */
+export async function scrollToEnd(page: Page, row: string, lastText: string): Promise<Scroll> {
+  // a text, not a function, so that the in-page code is exactly this (no helpers of the compiler)
+  const script = `(async ({ row, lastText, maxSteps }) => {
+    const first = document.querySelector(row);
+    if (!first) throw new Error('no ' + row);
+    let scroller;
+    for (let el = first.parentElement; el && !scroller; ) {
+      const overflow = getComputedStyle(el).overflowY;
+      if ((overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight + 1) scroller = el;
+      else if (el.tagName === 'ION-CONTENT') scroller = await el.getScrollElement();
+      else el = el.parentElement || el.getRootNode().host || null;
+    }
+    if (!scroller) throw new Error(row + ': no scrollable element around it');
+    const longTasks = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const atEnd = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+    let last = await frame();
+    let longestFrame = 0;
+    let steps = 0;
+    const tick = async () => {
+      const now = await frame();
+      longestFrame = Math.max(longestFrame, now - last);
+      last = now;
+    };
+    while (steps < maxSteps) {
+      if (atEnd()) {
+        // rows measured on the way may still lengthen the list
+        await tick();
+        await tick();
+        if (atEnd()) break;
+      }
+      scroller.scrollTop += scroller.clientHeight * 0.9;
+      steps++;
+      await tick();
+    }
+    // the tasks of the last frames are reported after them
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    observer.disconnect();
+    const reached = [...document.querySelectorAll(row)].some((el) => {
+      if (!el.textContent.includes(lastText)) return false;
+      const box = el.getBoundingClientRect();
+      return box.height > 0 && box.top < innerHeight && box.bottom > 0;
+    });
+    if (!reached) throw new Error(row + ': "' + lastText + '" not on screen after ' + steps + ' scroll steps');
+    return { longTasks, longestFrame, steps };
+  })(${JSON.stringify({ row, lastText, maxSteps: MAX_SCROLL_STEPS })})`;
+  return withDeadline(page, page.evaluate(script) as Promise<Scroll>, 'the list scrolled to its end');
 }

@@ -1,49 +1,48 @@
-// A catalog of 2,000 records in 20 tags: a tap on its menu row until the first row of its
-// first tag page is shown, and the JS heap with the list shown, against a plain Ionic list
-// of the same 2,000 titles in the blank page, both in headless Chromium. Each run is a fresh
-// context; a list too slow for the time budget gets fewer runs.
+// Opening a catalog from the sliding menu until the first row of its first tag page is shown,
+// for a catalog of 2,000 records in 20 tags beside one of 20 records in 2 tags: opening a
+// list should not cost more for a longer one. Also the JS heap that opening takes, and the
+// long tasks while the long list scrolls from top to bottom. Both catalogs are entries of
+// one sample customer; each run is a fresh context (a new member), and a list too slow for
+// the time budget gets fewer runs.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, startDemo } from '../e2e/harness';
 import { sampleConfig } from '../server/sample/config';
 import { pictureUrl, type PictureName } from '../server/sample/images';
 import type { ConfigRecord, ContentRecord, MenuEntry, TagRecord } from '../src/core/records';
 import { SCREEN } from '../src/core/varnel-resource';
 import { CATALOG_RECORDS, catalogTitle } from './blank/catalog-texts';
-import {
-  benchContext,
-  buildOnce,
-  closeStartDialogs,
-  heapAfterGc,
-  listShown,
-  openMenu,
-  screenSelector,
-  serveBlank,
-  timeTap,
-  type StaticServer,
-} from './browser';
-import { compared, kb, median, ms, type Figure } from './report';
+import { benchContext, closeStartDialogs, heapAfterGc, inSession, listShown, openMenu, screenSelector, scrollToEnd, timeTap } from './browser';
+import { compared, kb, median, ms, shown, type Figure } from './report';
 
-const TAGS = 20;
 const RUNS = 10;
-const GOAL = '≤ 1.5×';
-/** Time for the timed runs of one list after its warm-up; a slow list gets fewer runs. */
+/** Time for the timed runs of one catalog after its warm-up; a slow list gets fewer runs. */
 const BUDGET_MS = 45000;
 
-const CATALOG_LABEL = '商品カタログ';
+interface Catalog {
+  label: string;
+  records: number;
+  tags: number;
+  /** the first id of its records, so that the two catalogs share none */
+  firstId: number;
+  title: (n: number) => string;
+}
+
+const LONG: Catalog = { label: '商品カタログ', records: CATALOG_RECORDS, tags: 20, firstId: 30000, title: catalogTitle };
+const SHORT: Catalog = { label: 'おすすめ', records: 20, tags: 2, firstId: 60000, title: (n) => `今月のおすすめ ${n + 1}` };
+
 /** A row of a tag page of the catalog screen; the first in the document is the first page's first. */
 const CATALOG_ROW = `${screenSelector(SCREEN.CATALOG_LIST)} .tag-page .item-row`;
-const PLAIN_ROW = '[data-blank-page="list"] .plain-row';
 
-function catalogRecord(n: number): ContentRecord {
+function catalogRecord(catalog: Catalog, n: number): ContentRecord {
   const picture = `item${(n % 10) + 1}` as PictureName;
   // addresses from the client's own origin: the configuration is fixed before the port is known
   const url = pictureUrl('/', picture);
   const price = 1000 + (n % 40) * 500;
   const body = `<p>上質な素材で仕立てた、長く使えるアイテムです。</p><p>価格：${price.toLocaleString('ja-JP')}円（税込）</p>`;
+  const id = catalog.firstId + n;
   return {
     // the backend mixes numbers and numeric texts
-    id: n % 2 === 0 ? 30000 + n : String(30000 + n),
-    title: catalogTitle(n),
+    id: n % 2 === 0 ? id : String(id),
+    title: catalog.title(n),
     body_trust: body,
     body_remove_tag: body.replace(/<[^>]*>/g, ''),
     image_cnt: 1,
@@ -56,28 +55,37 @@ function catalogRecord(n: number): ContentRecord {
   };
 }
 
-/** The sample customer with two entries: its home page, then the large catalog. */
+function catalogEntry(catalog: Catalog, id: number): MenuEntry {
+  const list = Array.from({ length: catalog.records }, (_, n) => catalogRecord(catalog, n));
+  const tags: TagRecord[] = Array.from({ length: catalog.tags }, (_, t) => ({
+    id: t % 2 === 0 ? id * 100 + t : String(id * 100 + t),
+    name: `カテゴリ${t + 1}`,
+    Module: list.filter((_, n) => n % catalog.tags === t),
+  }));
+  return {
+    id: String(id),
+    module_id: 100 + id,
+    url: '',
+    link_text: catalog.label,
+    icon: 'grid-outline',
+    Module: { module_type: 'CONTENT', enable_id_reference: '0' },
+    UseModule: { id: 100 + id, module_type: 'CONTENT', List: list, Tags: tags, Setting: {} },
+  };
+}
+
+/** The sample customer with three entries: its home page, then the long and the short catalog. */
 export function catalogConfig(): ConfigRecord {
   const sample = sampleConfig('/') as ConfigRecord;
   const home = sample.Menu?.find((entry) => entry.Module?.module_type === 'HOME');
   if (!home) throw new Error('the sample menu has no HOME entry');
-  const list = Array.from({ length: CATALOG_RECORDS }, (_, n) => catalogRecord(n));
-  const tags: TagRecord[] = Array.from({ length: TAGS }, (_, t) => ({
-    id: t % 2 === 0 ? 300 + t : String(300 + t),
-    name: `カテゴリ${t + 1}`,
-    Module: list.filter((_, n) => n % TAGS === t),
-  }));
-  const catalog: MenuEntry = {
-    id: '2',
-    module_id: 102,
-    url: '',
-    link_text: CATALOG_LABEL,
-    icon: 'grid-outline',
-    Module: { module_type: 'CONTENT', enable_id_reference: '0' },
-    UseModule: { id: 102, module_type: 'CONTENT', List: list, Tags: tags, Setting: {} },
-  };
-  const menu = [home, catalog];
+  const menu = [home, catalogEntry(LONG, 2), catalogEntry(SHORT, 3)];
   return { ...sample, Menu: menu, IdrefMenu: menu };
+}
+
+/** Bytes of the JSON of the catalog's records, as the configuration carries them. */
+function recordsJsonBytes(config: ConfigRecord, catalog: Catalog): number {
+  const entry = config.Menu?.find((candidate) => candidate.link_text === catalog.label);
+  return Buffer.byteLength(JSON.stringify(entry?.UseModule?.List ?? []));
 }
 
 interface Heap {
@@ -93,31 +101,25 @@ interface ListFigures {
   heap: Heap;
 }
 
-interface ListPage {
-  url: string;
-  /** brings a new page to the tap and gives the tap */
-  prepare(page: Page): Promise<() => Promise<void>>;
-  /** the first row of the list */
-  row: string;
-}
-
-/** `step` on a page of `list` in a fresh context, given the tap. */
-async function inFreshContext<T>(browser: Browser, list: ListPage, step: (context: BrowserContext, page: Page, tap: () => Promise<void>) => Promise<T>): Promise<T> {
+/** `step` on the client's start page in a fresh context, given the tap on the catalog's menu row. */
+async function inFreshContext<T>(browser: Browser, url: string, catalog: Catalog, step: (context: BrowserContext, page: Page, tap: () => Promise<void>) => Promise<T>): Promise<T> {
   const context = await benchContext(browser);
   try {
     const page = await context.newPage();
-    await page.goto(list.url);
-    return await step(context, page, await list.prepare(page));
+    await page.goto(url);
+    await page.locator(listShown(SCREEN.FREE)).first().waitFor({ state: 'visible' });
+    await closeStartDialogs(page);
+    return await step(context, page, await openMenu(page, SCREEN.FREE, catalog.label));
   } finally {
     await context.close();
   }
 }
 
 /** The warm-up: a timed tap, with the heap before it and once the list is complete. */
-function warmUp(browser: Browser, list: ListPage): Promise<{ time: number; heap: Heap }> {
-  return inFreshContext(browser, list, async (context, page, tap) => {
+function warmUp(browser: Browser, url: string, catalog: Catalog): Promise<{ time: number; heap: Heap }> {
+  return inFreshContext(browser, url, catalog, async (context, page, tap) => {
     const before = await heapAfterGc(context, page);
-    const time = await timeTap(page, tap, list.row);
+    const time = await timeTap(page, tap, CATALOG_ROW);
     // the rows' pictures arrive after the first row: the list is complete once they have
     await page.waitForLoadState('networkidle');
     return { time, heap: { before, shown: await heapAfterGc(context, page) } };
@@ -128,39 +130,15 @@ function warmUp(browser: Browser, list: ListPage): Promise<{ time: number; heap:
  * The warm-up, then up to `RUNS` timed runs while `BUDGET_MS` lasts. A list whose runs cannot
  * end within the budget is timed by its warm-up.
  */
-async function listRuns(browser: Browser, list: ListPage): Promise<ListFigures> {
-  const first = await warmUp(browser, list);
+async function listRuns(browser: Browser, url: string, catalog: Catalog): Promise<ListFigures> {
+  const first = await warmUp(browser, url, catalog);
   const times: number[] = [];
   const started = performance.now();
   while (times.length < RUNS && performance.now() - started < BUDGET_MS) {
-    times.push(await inFreshContext(browser, list, (_, page, tap) => timeTap(page, tap, list.row)));
+    times.push(await inFreshContext(browser, url, catalog, (_, page, tap) => timeTap(page, tap, CATALOG_ROW)));
   }
   const cold = times.length === 0;
   return { times: cold ? [first.time] : times, cold, heap: first.heap };
-}
-
-function catalogPage(url: string): ListPage {
-  return {
-    url,
-    async prepare(page) {
-      await page.locator(listShown(SCREEN.FREE)).first().waitFor({ state: 'visible' });
-      await closeStartDialogs(page);
-      return openMenu(page, SCREEN.FREE, CATALOG_LABEL);
-    },
-    row: CATALOG_ROW,
-  };
-}
-
-function plainListPage(url: string): ListPage {
-  return {
-    url,
-    async prepare(page) {
-      const button = page.locator('#blank-push-list');
-      await button.waitFor({ state: 'visible' });
-      return () => button.click();
-    },
-    row: PLAIN_ROW,
-  };
 }
 
 function timesLabel(figures: ListFigures): string {
@@ -168,29 +146,53 @@ function timesLabel(figures: ListFigures): string {
   return figures.times.length === RUNS ? `median of ${RUNS}` : `median of ${figures.times.length} (the ${BUDGET_MS / 1000} s budget was spent)`;
 }
 
+function described(catalog: Catalog): string {
+  return `${catalog.records.toLocaleString('en')} records in ${catalog.tags} tags`;
+}
+
 export async function benchCatalogList(): Promise<Figure[]> {
-  await buildOnce();
-  const demo = await startDemo({ config: catalogConfig() });
-  let blank: StaticServer | undefined;
-  let browser: Browser | undefined;
-  try {
-    blank = await serveBlank();
-    browser = await launchChromium();
-    const catalog = await listRuns(browser, catalogPage(demo.url));
-    const plain = await listRuns(browser, plainListPage(blank.url));
-    const time = median(catalog.times);
-    const plainTime = median(plain.times);
-    const growth = catalog.heap.shown - catalog.heap.before;
-    const plainGrowth = plain.heap.shown - plain.heap.before;
-    const records = `${CATALOG_RECORDS.toLocaleString('en')} records`;
+  const config = catalogConfig();
+  return inSession(config, async ({ demo, browser }) => {
+    const long = await listRuns(browser, demo.url, LONG);
+    const short = await listRuns(browser, demo.url, SHORT);
+    const scroll = await inFreshContext(browser, demo.url, LONG, async (_, page, tap) => {
+      await timeTap(page, tap, CATALOG_ROW);
+      await page.waitForLoadState('networkidle');
+      return scrollToEnd(page, CATALOG_ROW, LONG.title(LONG.records - 1));
+    });
+
+    const time = median(long.times);
+    const shortTime = median(short.times);
+    const growth = long.heap.shown - long.heap.before;
+    const shortGrowth = short.heap.shown - short.heap.before;
+    const json = recordsJsonBytes(config, LONG);
+    const heapBound = 1.5 * shortGrowth + json;
+    const over50 = scroll.longTasks.filter((duration) => duration > 50);
     return [
-      compared(`menu tap → first row shown, ${records} in ${TAGS} tags, ${timesLabel(catalog)}`, ms(time), `plain list ${ms(plainTime)}, ${timesLabel(plain)}`, time / plainTime, GOAL),
-      compared('JS heap after GC, list shown', kb(catalog.heap.shown), `plain list page ${kb(plain.heap.shown)}`, catalog.heap.shown / plain.heap.shown, ''),
-      compared('JS heap after GC, growth since before the first tap', kb(growth), `plain list page ${kb(plainGrowth)}`, growth / plainGrowth, ''),
+      compared(
+        `menu tap → first row shown, ${described(LONG)}, ${timesLabel(long)}`,
+        ms(time),
+        `${described(SHORT)} ${ms(shortTime)}, ${timesLabel(short)}`,
+        time / shortTime,
+        '≤ 1.2×',
+      ),
+      compared(
+        `JS heap growth, before the tap → list shown, ${described(LONG)}`,
+        kb(growth),
+        `1.5 × ${kb(shortGrowth)} (${described(SHORT)}) + ${kb(json)} (its records' JSON) = ${kb(heapBound)}`,
+        growth / heapBound,
+        '≤ 1.5× short + JSON',
+        growth <= heapBound,
+      ),
+      shown('JS heap after GC, list shown', `${kb(long.heap.shown)} (${described(LONG)}), ${kb(short.heap.shown)} (${described(SHORT)})`),
+      compared(
+        `long tasks > 50 ms while scrolling ${described(LONG)} top to bottom (${scroll.steps} steps)`,
+        `${over50.length}`,
+        `longest task ${ms(Math.max(0, ...scroll.longTasks))}, longest frame ${ms(scroll.longestFrame)}`,
+        undefined,
+        'none',
+        over50.length === 0,
+      ),
     ];
-  } finally {
-    await browser?.close();
-    await blank?.close();
-    await demo.stop();
-  }
+  });
 }

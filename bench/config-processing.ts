@@ -22,7 +22,7 @@ interface Scenario {
   /** the stored key-value texts the client starts with */
   store: Record<string, string>;
   /** the unread mark each menu position must end with */
-  unread: (index: number) => boolean | undefined;
+  unread: (index: number) => boolean;
 }
 
 /**
@@ -106,9 +106,9 @@ export async function benchConfigProcessing(): Promise<Figure[]> {
   const { json, history } = answerTexts();
   const answers = new ScriptAnswers(json);
   const scenarios: Scenario[] = [
-    // the first entry never shows a mark and gets no flag
-    { name: 'nothing read', store: {}, unread: (i) => (i === 0 ? undefined : true) },
-    { name: 'all read', store: { [STORE_KEY.READ_MENUS]: history }, unread: (i) => (i === 0 ? undefined : false) },
+    // the first entry never shows a mark
+    { name: 'nothing read', store: {}, unread: (i) => i !== 0 },
+    { name: 'all read', store: { [STORE_KEY.READ_MENUS]: history }, unread: () => false },
   ];
   const figures = [
     shown(

@@ -1,11 +1,10 @@
 // A tap on a sliding menu row until the entry's list screen is shown, against a bare
 // `ion-nav` push of an empty page in the blank page, both in headless Chromium.
 import type { Browser } from 'playwright-core';
-import { launchChromium, startDemo } from '../e2e/harness';
 import { sampleConfig } from '../server/sample/config';
 import type { ConfigRecord } from '../src/core/records';
 import { LIST_SCREEN, SCREEN, type ModuleType } from '../src/core/varnel-resource';
-import { benchContext, blankBackToRoot, buildOnce, closeStartDialogs, listShown, openMenu, serveBlank, settled, timeTap, type StaticServer } from './browser';
+import { benchContext, blankBackToRoot, closeStartDialogs, inSession, listShown, openMenu, settled, timeTap } from './browser';
 import { compared, median, ms, type Figure } from './report';
 
 const WARM_UPS = 2;
@@ -74,21 +73,11 @@ async function blankPushes(browser: Browser, url: string): Promise<number[]> {
 }
 
 export async function benchMenuTap(): Promise<Figure[]> {
-  await buildOnce();
-  const demo = await startDemo();
-  let blank: StaticServer | undefined;
-  let browser: Browser | undefined;
-  try {
-    blank = await serveBlank();
-    browser = await launchChromium();
+  return inSession(undefined, async ({ demo, blank, browser }) => {
     const client = median(await clientTaps(browser, demo.url));
     const bare = median(await blankPushes(browser, blank.url));
     return [
       compared(`menu tap → list screen shown, median of ${TAPS}`, ms(client), `ion-nav push of an empty page ${ms(bare)}`, client / bare, GOAL),
     ];
-  } finally {
-    await browser?.close();
-    await blank?.close();
-    await demo.stop();
-  }
+  });
 }

@@ -1,17 +1,28 @@
 // `npm run bench`: every figure beside its reference measured in the same run. The goals are
-// printed for reading; they decide nothing (no failure, no exit code).
+// printed for reading, with whether this run met them; they decide nothing. Only a benchmark
+// that could not measure at all ends the run with a failure, after the others.
 import { benchCatalogList } from './catalog-list';
 import { benchConfigProcessing } from './config-processing';
 import { benchMenuTap } from './menu-tap';
 import { formatTable, type Figure } from './report';
 import { benchStartup } from './startup';
 
+let failed = false;
+
+/** One table; a benchmark that fails is reported in its place, and the others still run. */
 async function section(title: string, bench: () => Promise<Figure[]>): Promise<string> {
   process.stdout.write(`${title} … `);
   const started = performance.now();
-  const figures = await bench();
-  console.log(`${((performance.now() - started) / 1000).toFixed(1)} s`);
-  return formatTable(title, figures);
+  try {
+    const figures = await bench();
+    console.log(`${((performance.now() - started) / 1000).toFixed(1)} s`);
+    return formatTable(title, figures);
+  } catch (error) {
+    failed = true;
+    console.log('failed');
+    console.error(error);
+    return `${title}\nfailed: ${error instanceof Error ? error.message : String(error)}`;
+  }
 }
 
 const tables = [
@@ -21,3 +32,5 @@ const tables = [
   await section('Catalog list in headless Chromium', benchCatalogList),
 ];
 console.log(`\n${tables.join('\n\n')}`);
+// a benchmark that could not measure is a fault of the benchmark: the run says so
+if (failed) process.exitCode = 1;

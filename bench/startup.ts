@@ -1,27 +1,33 @@
 // Start-up in headless Chromium: the client against the demo backend, beside a blank Ionic
-// page built with the same toolchain, both served by node servers on the loopback.
+// page built with the same toolchain, both served by node servers on the loopback. On the
+// loopback link, and on a slow phone link emulated by Chromium for the first paint.
 import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from 'playwright-core';
-import { launchChromium, startDemo } from '../e2e/harness';
 import { PROJECT_ID } from '../server/api';
 import { encodeProjectId } from '../src/core/backend';
 import { SCREEN } from '../src/core/varnel-resource';
-import { benchContext, buildOnce, elapsed, listShown, serveBlank, SHOWN_TIMEOUT, VIEWPORT, type StaticServer } from './browser';
+import { benchContext, elapsed, inSession, listShown, overLink, SHOWN_TIMEOUT, timePaint, VIEWPORT, type Link } from './browser';
 import { compared, kb, median, ms, shown, type Figure } from './report';
 
 const WARM_UPS = 1;
 const RUNS = 10;
 const ROUND_TRIPS = 10;
+const SLOW_RUNS = 3;
+/** A slow phone connection: 1.2 s latency, 200 KB/s. */
+const SLOW_LINK: Link = { latencyMs: 1200, downloadBytesPerSecond: 200 * 1024, uploadBytesPerSecond: 200 * 1024 };
 
 /** the first menu entry of the sample customer is its home page */
 const CLIENT_SHOWN = listShown(SCREEN.FREE);
 const BLANK_SHOWN = '#blank-shown';
+/** the start-up mask, the page's own or the app's */
+const MASK = '[role="progressbar"][aria-label="読み込み中"]';
 
-/** Milliseconds from the start of the navigation until the marker was on screen, in a fresh context. */
-async function timeStart(browser: Browser, url: string, selector: string): Promise<number> {
+/** Milliseconds from the start of the navigation until the marker was on screen, in a fresh context (over `link` when given). */
+async function timeStart(browser: Browser, url: string, selector: string, link?: Link): Promise<number> {
   const context = await benchContext(browser, selector);
   try {
     const page = await context.newPage();
+    if (link) await overLink(context, page, link);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(url);
@@ -37,8 +43,14 @@ async function timeStart(browser: Browser, url: string, selector: string): Promi
 
 interface Bytes {
   files: number;
-  raw: number;
   gzip: number;
+}
+
+interface LoadedBytes {
+  /** what arrived until the marker was on screen */
+  shown: Bytes;
+  /** everything until the network was idle afterwards (a new member's guide, the menu's icons) */
+  idle: Bytes;
 }
 
 function isScriptOrStyle(response: Response): boolean {
@@ -46,24 +58,27 @@ function isScriptOrStyle(response: Response): boolean {
   return type === 'script' || type === 'stylesheet' || /\.(js|css)$/.test(new URL(response.url()).pathname);
 }
 
-/** Every script and style sheet that the page loads until the marker is shown and the network is idle. */
-async function scriptAndStyleBytes(browser: Browser, url: string, selector: string): Promise<Bytes> {
+function sum(bodies: Buffer[]): Bytes {
+  return { files: bodies.length, gzip: bodies.reduce((total, body) => total + gzipSync(body, { level: 9 }).length, 0) };
+}
+
+/** Every script and style sheet that the page loads until the marker is shown, and until the network is idle. */
+async function scriptAndStyleBytes(browser: Browser, url: string, selector: string): Promise<LoadedBytes> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
-    const bodies: Promise<Buffer>[] = [];
+    const before: Promise<Buffer>[] = [];
+    const after: Promise<Buffer>[] = [];
+    let shownYet = false;
     page.on('response', (response) => {
-      if (isScriptOrStyle(response)) bodies.push(response.body());
+      if (isScriptOrStyle(response)) (shownYet ? after : before).push(response.body());
     });
     await page.goto(url);
     await page.locator(selector).first().waitFor({ state: 'visible', timeout: SHOWN_TIMEOUT });
+    shownYet = true;
     await page.waitForLoadState('networkidle');
-    const loaded = await Promise.all(bodies);
-    return {
-      files: loaded.length,
-      raw: loaded.reduce((sum, body) => sum + body.length, 0),
-      gzip: loaded.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0),
-    };
+    const first = await Promise.all(before);
+    return { shown: sum(first), idle: sum([...first, ...(await Promise.all(after))]) };
   } finally {
     await context.close();
   }
@@ -101,14 +116,35 @@ async function roundTrips(demoUrl: string): Promise<{ registDevice: number; appl
   return { registDevice, appliGet };
 }
 
+interface SlowStart {
+  /** the client's start-up mask on screen */
+  mask: number;
+  clientFirstPaint: number;
+  blankFirstPaint: number;
+  clientShown: number;
+  blankShown: number;
+}
+
+/** Medians over the slow link: first paints, and the start page (the blank page) on screen. */
+async function slowStarts(browser: Browser, clientUrl: string, blankUrl: string): Promise<SlowStart> {
+  const runs: SlowStart[] = [];
+  for (let run = 0; run < SLOW_RUNS; run++) {
+    const client = await timePaint(browser, clientUrl, MASK, SLOW_LINK);
+    const blank = await timePaint(browser, blankUrl, BLANK_SHOWN, SLOW_LINK);
+    runs.push({
+      mask: client.marker,
+      clientFirstPaint: client.firstPaint,
+      blankFirstPaint: blank.firstPaint,
+      clientShown: await timeStart(browser, clientUrl, CLIENT_SHOWN, SLOW_LINK),
+      blankShown: await timeStart(browser, blankUrl, BLANK_SHOWN, SLOW_LINK),
+    });
+  }
+  const of = (key: keyof SlowStart) => median(runs.map((run) => run[key]));
+  return { mask: of('mask'), clientFirstPaint: of('clientFirstPaint'), blankFirstPaint: of('blankFirstPaint'), clientShown: of('clientShown'), blankShown: of('blankShown') };
+}
+
 export async function benchStartup(): Promise<Figure[]> {
-  await buildOnce();
-  const demo = await startDemo();
-  let blank: StaticServer | undefined;
-  let browser: Browser | undefined;
-  try {
-    blank = await serveBlank();
-    browser = await launchChromium();
+  return inSession(undefined, async ({ demo, blank, browser }) => {
     const trips = await roundTrips(demo.url);
     const clientTimes: number[] = [];
     const blankTimes: number[] = [];
@@ -121,10 +157,12 @@ export async function benchStartup(): Promise<Figure[]> {
     }
     const clientBytes = await scriptAndStyleBytes(browser, demo.url, CLIENT_SHOWN);
     const blankBytes = await scriptAndStyleBytes(browser, blank.url, BLANK_SHOWN);
+    const slow = await slowStarts(browser, demo.url, blank.url);
 
     const clientStart = median(clientTimes);
     const blankStart = median(blankTimes);
     const bound = 1.5 * blankStart + trips.registDevice + trips.appliGet;
+    const link = `${SLOW_LINK.latencyMs} ms, ${SLOW_LINK.downloadBytesPerSecond / 1024} KB/s`;
     return [
       shown(`blank page shown, median of ${RUNS}`, ms(blankStart)),
       shown(`round trip POST regist_device, median of ${ROUND_TRIPS}`, ms(trips.registDevice)),
@@ -135,19 +173,31 @@ export async function benchStartup(): Promise<Figure[]> {
         `1.5 × ${ms(blankStart)} + ${ms(trips.registDevice)} + ${ms(trips.appliGet)} = ${ms(bound)}`,
         clientStart / bound,
         '≤ 1.5× blank + 2 round trips',
+        clientStart <= bound,
       ),
       compared(
-        'JS + CSS loaded, raw',
-        `${kb(clientBytes.raw)} (${clientBytes.files} files)`,
-        `blank ${kb(blankBytes.raw)} (${blankBytes.files} files)`,
-        clientBytes.raw / blankBytes.raw,
+        'JS + CSS gzip -9, until the start page is shown',
+        `${kb(clientBytes.shown.gzip)} (${clientBytes.shown.files} files)`,
+        `blank page ${kb(blankBytes.shown.gzip)} (${blankBytes.shown.files} files)`,
+        clientBytes.shown.gzip / blankBytes.shown.gzip,
         '≤ 1.3×',
       ),
-      compared('JS + CSS loaded, gzip -9', kb(clientBytes.gzip), `blank ${kb(blankBytes.gzip)}`, clientBytes.gzip / blankBytes.gzip, '≤ 1.3×'),
+      compared(
+        'JS + CSS gzip -9, until the network is idle (the guide, the menu)',
+        `${kb(clientBytes.idle.gzip)} (${clientBytes.idle.files} files)`,
+        `blank page ${kb(blankBytes.idle.gzip)} (${blankBytes.idle.files} files)`,
+        clientBytes.idle.gzip / blankBytes.idle.gzip,
+        '',
+      ),
+      compared(
+        `slow link (${link}): start-up mask on screen, median of ${SLOW_RUNS}`,
+        ms(slow.mask),
+        `blank page's first paint ${ms(slow.blankFirstPaint)}`,
+        slow.mask / slow.blankFirstPaint,
+        '',
+      ),
+      shown(`slow link: the client's first paint (browser's paint timing), median of ${SLOW_RUNS}`, ms(slow.clientFirstPaint)),
+      compared(`slow link: start page shown, median of ${SLOW_RUNS}`, ms(slow.clientShown), `blank page shown ${ms(slow.blankShown)}`, slow.clientShown / slow.blankShown, ''),
     ];
-  } finally {
-    await browser?.close();
-    await blank?.close();
-    await demo.stop();
-  }
+  });
 }

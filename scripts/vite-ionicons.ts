@@ -20,6 +20,38 @@ function svgFiles(folder: string): string[] {
     .sort();
 }
 
+const VARIANTS = ['-outline', '-sharp'] as const;
+
+/**
+ * The names of the set in a quarter of the bytes (the list comes with the menu): most icons
+ * come as a name with its "-outline" and "-sharp" variants, so each entry is a name followed
+ * by "!" when it has neither variant, "+o" or "+s" when it has that one only, and nothing
+ * when it has both. A variant whose plain name is not in the set is an entry of its own.
+ */
+export function encodeIconNames(names: readonly string[]): string {
+  const set = new Set(names);
+  const isVariant = (name: string) => VARIANTS.some((suffix) => name.endsWith(suffix) && set.has(name.slice(0, -suffix.length)));
+  return names
+    .filter((name) => !isVariant(name))
+    .map((name) => {
+      const [outline, sharp] = VARIANTS.map((suffix) => set.has(name + suffix));
+      return name + (outline && sharp ? '' : outline ? '+o' : sharp ? '+s' : '!');
+    })
+    .join(',');
+}
+
+/** The names that `encodeIconNames` encoded, sorted. */
+export function decodeIconNames(text: string): string[] {
+  const names: string[] = [];
+  for (const entry of text ? text.split(',') : []) {
+    const base = entry.replace(/(\+o|\+s|!)$/, '');
+    names.push(base);
+    if (!entry.endsWith('!') && !entry.endsWith('+s')) names.push(`${base}-outline`);
+    if (!entry.endsWith('!') && !entry.endsWith('+o')) names.push(`${base}-sharp`);
+  }
+  return names.sort();
+}
+
 /**
  * Serves every picture of the ionicons set beside the client (`ionicons/svg/<name>.svg`,
  * copied into the build output), so that `ion-icon` fetches the one a menu row names on
@@ -39,7 +71,11 @@ export function ioniconsAssets(): Plugin {
     load(id) {
       if (id !== RESOLVED_NAMES) return null;
       const names = svgFiles(folder).map((file) => file.slice(0, -'.svg'.length));
-      return `export const folder = ${JSON.stringify(`${ICON_FOLDER}/`)};\nexport default ${JSON.stringify(names)};`;
+      return [
+        `export const folder = ${JSON.stringify(`${ICON_FOLDER}/`)};`,
+        `const decode = ${decodeIconNames.toString()};`,
+        `export default decode(${JSON.stringify(encodeIconNames(names))});`,
+      ].join('\n');
     },
     configureServer(server) {
       server.middlewares.use(`/${ICON_FOLDER}/svg/`, (req, res, next) => {

@@ -1,17 +1,16 @@
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import './core/shell/shell.css';
-import { selectPlatform, selectSplash } from './platform';
-import { IonPageStack, IonSideMenu } from './platform/screen/screen.ion';
-import { createClient } from './app/client';
-import { mountApp } from './app/mount';
+// The first script of the page: reads the settings, chooses the platform and sends the device
+// registration at once (and the configuration request once it has answered), while the shell
+// (component library, root view, screen logics) loads beside it. Until the shell mounts, the
+// page's own start-up mask (index.html) is shown.
+import { EarlyStart } from './core/appli.service';
+import { Backend } from './core/backend';
+import { consoleLog } from './core/debug-log';
 import { readSettings, type Settings } from './core/settings';
+import { selectPlatform, selectSplash, type Platform } from './platform';
 import { loadScript, waitForSettings } from './settings-failure';
-import ScreenHost from './core/shell/ScreenHost.vue';
-import { exposeContentGlobals } from './core/content-globals';
+
+/** The element of the page's own start-up mask (index.html). */
+const PAGE_MASK_ID = 'page-mask';
 
 /** The settings as the script that index.html names left them; undefined when it did not load. */
 function settingsNow(): Settings | undefined {
@@ -25,6 +24,8 @@ function settingsNow(): Settings | undefined {
 
 /** The failure page, until a retry loads that script again and its settings can be read. */
 function settingsAfterRetry(): Promise<Settings> {
+  // The page's start-up mask would announce a start that is not happening.
+  document.getElementById(PAGE_MASK_ID)?.remove();
   const src = document.querySelector<HTMLScriptElement>('script#settings-script')?.src ?? '';
   return waitForSettings({
     doc: document,
@@ -36,21 +37,32 @@ function settingsAfterRetry(): Promise<Settings> {
   });
 }
 
+/** The first start's requests, sent now; undefined in debug mode (no registration) or without device information. */
+async function startEarly(platform: Platform, settings: Settings): Promise<EarlyStart | undefined> {
+  if (settings.isDebug) return undefined;
+  try {
+    const info = await platform.device.getInfo();
+    return EarlyStart.send(new Backend(platform.http, settings, consoleLog), settings, info);
+  } catch (err) {
+    // The first start asks again and, failing too, leaves it to its watchdog.
+    consoleLog.write(`device information unavailable: ${String(err)}`);
+    return undefined;
+  }
+}
+
 const settingsAtStart = settingsNow();
 // Chosen before anything awaits, so that a push that started the app is not missed.
 const choosing = settingsAtStart ? selectPlatform(settingsAtStart) : undefined;
-const stack = new IonPageStack(ScreenHost);
-const menu = new IonSideMenu();
+// The shell's code is fetched from the start (the page preloads it); it runs once it is needed.
+const shell = import('./app/start');
 
 async function start(): Promise<void> {
   const settings = settingsAtStart ?? (await settingsAfterRetry());
   const platform = await (choosing ?? selectPlatform(settings));
   await Promise.all([platform.store.load(), platform.device.ready()]);
-  const client = createClient({ platform, settings, stack, menu });
-  client.pageController.start();
-  exposeContentGlobals(client.pageController, platform.browser);
-  mountApp(client, stack, menu);
-  client.pageController.entryDevice();
+  const earlyStart = await startEarly(platform, settings);
+  const { startShell } = await shell;
+  startShell({ platform, settings, earlyStart });
 }
 
 void start();

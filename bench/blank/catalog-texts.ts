@@ -1,5 +1,4 @@
-// The titles of the large catalog, shared by the client's configuration and the plain list
-// of the blank page, so that both draw the same texts.
+// The titles of the large catalog of the list benchmark.
 export const CATALOG_RECORDS = 2000;
 
 export function catalogTitle(n: number): string {

@@ -30,6 +30,72 @@ export interface AccessLog {
   page_url: string;
 }
 
+const REGIST_DEVICE = 'regist_device';
+const APPLIS_GET = 'applis_get';
+
+/** The body of the device registration, its fields in the order the backend takes them. */
+export function registrationBody(info: DeviceInfo, deviceId: string, projectId: string): Record<string, unknown> {
+  return { deviceId, platform: info.platform, projectId, modelName: info.model };
+}
+
+/** An answer that may arrive before or after the one who takes it. */
+class Pending {
+  private arrived: { answer: unknown } | undefined;
+  private waiting: ((answer: unknown) => void) | undefined;
+
+  arrive(answer: unknown): void {
+    this.arrived = { answer };
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    waiting?.(answer);
+  }
+
+  /** Hands the answer to `onAnswer`, now when it has arrived, else when it arrives. */
+  take(onAnswer: (answer: unknown) => void): void {
+    if (this.arrived) onAnswer(this.arrived.answer);
+    else this.waiting = onAnswer;
+  }
+}
+
+/**
+ * The first start's requests, sent as soon as the settings and the platform are there while
+ * the shell is still loading: the device registration and, once it has answered with a
+ * record, the configuration, in the order the first start sends them. The answers wait for
+ * the application service: the first `registDevice` for this device takes the registration's,
+ * the `load` that follows it the configuration's. A request that fails calls nothing back, as
+ * every backend request.
+ */
+export class EarlyStart {
+  private readonly registration = new Pending();
+  private configuration: Pending | undefined;
+
+  private constructor(readonly deviceId: string) {}
+
+  /** Sends the registration of the device that `info` describes, then the configuration request. */
+  static send(backend: Backend, settings: Settings, info: DeviceInfo): EarlyStart {
+    const early = new EarlyStart(info.identifier);
+    const projectId = encodeProjectId(settings.projectId);
+    backend.postRaw(REGIST_DEVICE, registrationBody(info, info.identifier, projectId), (answer) => {
+      if (isRecord(answer) && isRecord(answer.result)) {
+        const configuration = new Pending();
+        early.configuration = configuration;
+        backend.getScript(APPLIS_GET, projectId, (result) => configuration.arrive(result));
+      }
+      early.registration.arrive(answer);
+    });
+    return early;
+  }
+
+  /** The registration's answer to `onAnswer`; `configuration` is the load asked for after it, if any. */
+  takeRegistration(onAnswer: (answer: unknown, configuration: Pending | undefined) => void): void {
+    this.registration.take((answer) => {
+      const configuration = this.configuration;
+      this.configuration = undefined;
+      onAnswer(answer, configuration);
+    });
+  }
+}
+
 /** The application's configuration, device id and user id. */
 export class AppliService {
   appli: Appli = {};
@@ -40,6 +106,10 @@ export class AppliService {
   guide: Guide | undefined = undefined;
   private deviceId: string | undefined;
   private userId: Id | undefined;
+  /** The first start's requests, sent before this service existed. */
+  private early: EarlyStart | undefined;
+  /** The configuration load that the early registration's answer started, for the next `load`. */
+  private earlyConfiguration: Pending | undefined;
 
   constructor(
     private readonly backend: Backend,
@@ -86,15 +156,17 @@ export class AppliService {
     this.userId = id;
   }
 
+  /**
+   * Takes over the requests sent before this service existed: the next `registDevice` for the
+   * same device uses their answers instead of sending the requests again.
+   */
+  adoptEarlyStart(early: EarlyStart): void {
+    this.early = early;
+  }
+
   /** Registers this phone; the user record and ids are taken from the answer before `callback` sees it. */
   registDevice(info: DeviceInfo, deviceId: string, callback: (answer: RegistrationAnswer) => void): void {
-    const body = {
-      deviceId,
-      platform: info.platform,
-      projectId: this.getProjectId(),
-      modelName: info.model,
-    };
-    this.backend.postRaw('regist_device', body, (answer) => {
+    const onAnswer = (answer: unknown) => {
       if (!isRecord(answer) || !isRecord(answer.result)) {
         this.log.write('request failed: regist_device: answer without result');
         return;
@@ -106,12 +178,22 @@ export class AppliService {
       }
       this.setDeviceId(deviceId);
       callback(registration);
-    });
+    };
+    const early = this.early;
+    this.early = undefined;
+    if (early?.deviceId === deviceId) {
+      early.takeRegistration((answer, configuration) => {
+        this.earlyConfiguration = configuration;
+        onAnswer(answer);
+      });
+    } else {
+      this.backend.postRaw(REGIST_DEVICE, registrationBody(info, deviceId, this.getProjectId()), onAnswer);
+    }
   }
 
   /** Fetches the configuration, stores it, builds the menu list and calls back with the whole record. */
   load(callback: (config: ConfigRecord) => void): void {
-    this.backend.getScript('applis_get', this.getProjectId(), (result) => {
+    const onResult = (result: unknown) => {
       if (!isRecord(result)) {
         this.log.write('request failed: applis_get: no configuration record');
         return;
@@ -120,7 +202,11 @@ export class AppliService {
       this.config(config);
       this.buildMenu(config);
       callback(config);
-    });
+    };
+    const early = this.earlyConfiguration;
+    this.earlyConfiguration = undefined;
+    if (early) early.take(onResult);
+    else this.backend.getScript(APPLIS_GET, this.getProjectId(), onResult);
   }
 
   config(config: ConfigRecord): void {

@@ -1,7 +1,7 @@
 import { markRaw, nextTick, reactive } from 'vue';
 import type { Platform } from '../platform';
 import type { PageStackPort, SideMenuPort } from '../platform/screen/screen.port';
-import { AppliService } from './appli.service';
+import { AppliService, type EarlyStart } from './appli.service';
 import { Backend } from './backend';
 import { consoleLog, type DebugLog } from './debug-log';
 import { EventBus } from './event-bus';
@@ -21,6 +21,8 @@ export interface CoreOptions {
   log?: DebugLog;
   updates?: ScreenUpdates;
   now?: () => number;
+  /** The registration and configuration requests sent before the core was built; the first start takes their answers. */
+  earlyStart?: EarlyStart;
 }
 
 /** The holders and services of the core, before the root screen logic is built on them. */
@@ -62,6 +64,7 @@ export function createCore<S extends CoreServices>(options: CoreOptions, service
   const user = reactive(new UserFactory()) as UserFactory;
   const profile = reactive(new ProfileFactory()) as ProfileFactory;
   const appli = reactive(new AppliService(backend, settings, markRaw(platform.store), page, user, log)) as AppliService;
+  if (options.earlyStart) appli.adoptEarlyStart(markRaw(options.earlyStart));
   const userService = markRaw(new UserService(backend, appli, user));
   const parts: CoreParts = { platform, settings, log, bus, backend, feedback, page, user, profile, appli, userService };
   const made = services(parts);

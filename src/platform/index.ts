@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { BeaconsPort } from './beacons/beacons.port';
 import type { BrowserPort } from './browser/browser.port';
 import type { CameraPort } from './camera/camera.port';
@@ -9,8 +8,6 @@ import type { GeolocationPort } from './geolocation/geolocation.port';
 import type { HttpPort } from './http/http.port';
 import type { LocalNotificationsPort } from './local-notifications/local-notifications.port';
 import type { NetworkPort } from './network/network.port';
-import { NativeLocalNotifications } from './local-notifications/local-notifications.native';
-import { NativePush } from './push/push.native';
 import { createWebPlatform } from './platform.web';
 import type { PushPort } from './push/push.port';
 import type { RandomPort } from './random/random.port';
@@ -45,23 +42,33 @@ export interface PlatformSettings {
   realtimeUrl: string;
 }
 
-/** Adapters that must listen from the very start, before anything awaits. */
-export interface EarlyAdapters {
-  push: PushPort;
-  localNotifications: LocalNotificationsPort;
+/** The globals through which Capacitor's native bridge announces itself to the page. */
+export interface NativeBridgeGlobals {
+  CapacitorCustomPlatform?: { name?: unknown } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
 }
 
 /**
- * The native adapters inside the phone apps, the web ones (with the simulator)
- * elsewhere. The push and notification-tap listeners of a phone are installed
- * synchronously, before the first `await`, so that a tap that started the app is not
- * missed; the rest of the native adapters load on demand, so the web build does not
- * carry them.
+ * True inside the phone apps. Capacitor's native side sets these globals before any script
+ * of the page runs, and `Capacitor.isNativePlatform()` reads the same ones; testing them
+ * here keeps Capacitor's runtime out of the web build's first bytes.
+ */
+export function isNativeShell(win: NativeBridgeGlobals = globalThis as NativeBridgeGlobals): boolean {
+  const custom = win.CapacitorCustomPlatform;
+  if (custom) return custom.name !== 'web';
+  return Boolean(win.androidBridge) || Boolean(win.webkit?.messageHandlers?.bridge);
+}
+
+/**
+ * The native adapters inside the phone apps, the web ones (with the simulator) elsewhere.
+ * The native ones load on demand, so that the web build does not carry them. Creating them
+ * installs the push and notification-tap listeners first, before the app goes on; the
+ * plugins keep a tap that started the app until a listener takes it.
  */
 export function selectPlatform(settings: PlatformSettings): Promise<Platform> {
-  if (!Capacitor.isNativePlatform()) return Promise.resolve(createWebPlatform(settings));
-  const early: EarlyAdapters = { push: new NativePush(), localNotifications: new NativeLocalNotifications() };
-  return import('./platform.native').then(({ createNativePlatform }) => createNativePlatform(settings, early));
+  if (!isNativeShell()) return Promise.resolve(createWebPlatform(settings));
+  return import('./platform.native').then(({ createNativePlatform }) => createNativePlatform(settings));
 }
 
 /**
@@ -69,7 +76,7 @@ export function selectPlatform(settings: PlatformSettings): Promise<Platform> {
  * settings did not load): it must still go, or the member sees nothing.
  */
 export async function selectSplash(): Promise<SplashPort> {
-  if (!Capacitor.isNativePlatform()) return new WebSplash();
+  if (!isNativeShell()) return new WebSplash();
   const { NativeSplash } = await import('./splash/splash.native');
   return new NativeSplash();
 }

@@ -7,7 +7,7 @@ import { NativeDialogs } from './dialog/dialog.native';
 import { NativeGeofence } from './geofence/geofence.native';
 import { NativeGeolocation } from './geolocation/geolocation.native';
 import { NativeHttp } from './http/http.native';
-import type { EarlyAdapters, Platform, PlatformSettings } from './index';
+import type { Platform, PlatformSettings } from './index';
 import { NativeLocalNotifications } from './local-notifications/local-notifications.native';
 import { NativeNetwork } from './network/network.native';
 import { NativePush } from './push/push.native';
@@ -16,12 +16,17 @@ import { FirebaseRealtime } from './realtime/realtime.firebase';
 import { NativeSplash } from './splash/splash.native';
 import { NativeStore } from './storage/storage.native';
 
-/** The adapters of the phone apps (Capacitor). Creating it installs the push and tap listeners. */
-export function createNativePlatform(settings: PlatformSettings, early?: EarlyAdapters): Platform {
+/**
+ * The adapters of the phone apps (Capacitor). The push and notification-tap listeners are
+ * installed first, as this module is the first thing the start waits for on a phone.
+ */
+export function createNativePlatform(settings: PlatformSettings): Platform {
+  const push = new NativePush();
+  const localNotifications = new NativeLocalNotifications();
   return {
     kind: 'native',
-    push: early?.push ?? new NativePush(),
-    localNotifications: early?.localNotifications ?? new NativeLocalNotifications(),
+    push,
+    localNotifications,
     http: new NativeHttp(),
     store: new NativeStore(),
     dialogs: new NativeDialogs(),

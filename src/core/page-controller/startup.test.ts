@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config, entry, fixture, registration, settle } from '../testing/fixture';
+import { config, entry, fixture, registration, scriptAnswer, settle } from '../testing/fixture';
 import { MSG_ALERT_OFFLINE, MSG_ERROR_CONNECT_NETWORK, MSG_SUCCESS_UPDATE, SAMPLE_DEVICEID, SAMPLE_USERID } from '../varnel-resource';
 import { EVENT } from '../event-bus';
+import { EarlyStart } from '../appli.service';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -121,6 +122,101 @@ describe('entryDevice, first start', () => {
     await settle();
     expect(f.stack.log).toEqual(['reset free/module_free']);
     expect(f.pc.loadCss).toBe(true);
+  });
+});
+
+describe('the registration and configuration sent before the shell was built', () => {
+  /** A fixture whose registration answer waits for `answer`, sent early as the page's first script does. */
+  function heldEarly(options: Parameters<typeof fixture>[0] = {}) {
+    const f = fixture(options);
+    let answer: (value: unknown) => void = () => undefined;
+    f.platform.http.reply('/api/regist_device/', () => new Promise((resolve) => (answer = resolve)));
+    f.appli.adoptEarlyStart(EarlyStart.send(f.backend, f.settings, f.platform.device.info));
+    return { f, answer: (value: unknown) => answer(value) };
+  }
+
+  it('the first start takes their answers: one registration, then one configuration request, then the start page', async () => {
+    const { f, answer } = heldEarly({});
+    expect(f.platform.http.requests.map((r) => r.url)).toEqual(['https://api.example.test/api/regist_device/']);
+    expect(Object.keys(f.platform.http.requests[0].body!)).toEqual(['deviceId', 'platform', 'projectId', 'modelName']);
+    expect(f.platform.http.requests[0].body).toMatchObject({ deviceId: f.platform.device.info.identifier, projectId: 'demo-292125Fshop' });
+
+    f.pc.entryDevice();
+    await settle();
+    expect(f.platform.http.sent('regist_device')).toHaveLength(1);
+    expect(f.platform.http.sent('applis_get')).toEqual([]);
+    expect(f.pc.loading).toBe(true);
+
+    answer({ result: registration(false, { Profile: { id: 5, nickname: '太郎' } }) });
+    await settle();
+    expect(f.platform.http.requests.map((r) => new URL(r.url).pathname.split('/')[2]).slice(0, 2)).toEqual(['regist_device', 'applis_get']);
+    expect(f.platform.http.sent('applis_get')).toHaveLength(1);
+    expect(f.appli.getUserId()).toBe('u1');
+    expect(f.appli.getDeviceId()).toBe(f.platform.device.info.identifier);
+    expect(f.profile.profile.nickname).toBe('太郎');
+    expect(f.pc).toMatchObject({ loading: false, loadCss: true, startUrl: 'free/module_free' });
+    expect(f.platform.splash.hidden).toBe(1);
+    expect(f.tradeService.calls).toBe(1);
+  });
+
+  it('answers that came before the first start are used as they are, and later starts send their own', async () => {
+    const f = fixture({ earlyStart: true, registration: registration(1) });
+    await settle();
+    expect(f.platform.http.sent('regist_device')).toHaveLength(1);
+    expect(f.platform.http.sent('applis_get')).toHaveLength(1);
+    expect(f.page.getMenus()).toHaveLength(0);
+    f.pc.entryDevice();
+    await settle();
+    expect(f.platform.http.sent('regist_device')).toHaveLength(1);
+    expect(f.platform.http.sent('applis_get')).toHaveLength(1);
+    expect(f.page.getMenus()).toHaveLength(2);
+    expect(f.pc.guideOpen).toBe(true);
+    expect(f.pc.startUrl).toBe('free/module_free');
+
+    f.platform.device.emit('resume');
+    await settle();
+    expect(f.platform.http.sent('regist_device')).toHaveLength(2);
+    expect(f.platform.http.sent('applis_get')).toHaveLength(2);
+  });
+
+  it('a configuration that is late keeps the start waiting for it, as its own request would', async () => {
+    const f = fixture();
+    let answer: (value: unknown) => void = () => undefined;
+    f.platform.http.reply('/api/applis_get/', (request: { url: string }) =>
+      new Promise((resolve) => (answer = () => resolve(scriptAnswer({ result: config() })(request as never)))),
+    );
+    f.appli.adoptEarlyStart(EarlyStart.send(f.backend, f.settings, f.platform.device.info));
+    f.pc.entryDevice();
+    await settle();
+    expect(f.platform.http.sent('applis_get')).toHaveLength(1);
+    expect(f.pc.loading).toBe(true);
+    answer(undefined);
+    await settle();
+    expect(f.pc).toMatchObject({ loading: false, startUrl: 'free/module_free' });
+    expect(f.platform.http.sent('applis_get')).toHaveLength(1);
+  });
+
+  it('one that never answers is reported by the watchdog, and the retry registers anew', async () => {
+    const { f } = heldEarly();
+    f.pc.entryDevice();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(f.pc.message).toBe(MSG_ERROR_CONNECT_NETWORK);
+    expect(f.platform.http.sent('regist_device')).toHaveLength(1);
+    f.platform.http.reply('/api/regist_device/', { result: registration() });
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(f.platform.http.sent('regist_device')).toHaveLength(2);
+    expect(f.platform.http.sent('applis_get')).toHaveLength(1);
+  });
+
+  it('an answer without a result calls nothing back, as for a registration of its own', async () => {
+    const { f, answer } = heldEarly();
+    f.pc.entryDevice();
+    answer({ error: 'busy' });
+    await settle();
+    expect(f.platform.http.sent('applis_get')).toEqual([]);
+    expect(f.pc.loading).toBe(true);
+    expect(f.log.lines).toContain('request failed: regist_device: answer without result');
   });
 });
 

@@ -4,6 +4,8 @@ import { createFakePlatform } from '../../platform/platform.fake';
 import { FakePageStack, FakeSideMenu } from '../../platform/screen/screen.fake';
 import { FakeStore } from '../../platform/storage/storage.fake';
 import type { FakeRequest } from '../../platform/http/http.fake';
+import { EarlyStart } from '../appli.service';
+import { Backend } from '../backend';
 import { createCore } from '../core';
 import type { ProfileRecord } from '../records';
 import type { ConfigRecord, MenuEntry, RegistrationAnswer } from '../records';
@@ -70,6 +72,8 @@ export interface FixtureOptions {
   store?: Record<string, string>;
   /** Creates the page stack at once, as after the first start. */
   stackReady?: boolean;
+  /** Sends the device registration (then the configuration request) before the core is built, as the page's first script does. */
+  earlyStart?: boolean;
 }
 
 export function fixture(options: FixtureOptions = {}) {
@@ -86,7 +90,8 @@ export function fixture(options: FixtureOptions = {}) {
     .reply('/api/pushes_read', { result: { result: true, msg: '' } })
     .reply('/api/users_get/', { result: { User: { id: 'u1', point: 10 } } });
   const daily = options.daily === undefined ? { result: false, msg: '' } : options.daily;
-  const core = createCore({ platform, settings, stack, menu, log, updates: { nextTick: (fn) => queueMicrotask(fn) } }, ({ profile }) => ({
+  const early = options.earlyStart ? EarlyStart.send(new Backend(platform.http, settings, log), settings, platform.device.info) : undefined;
+  const core = createCore({ platform, settings, stack, menu, log, earlyStart: early, updates: { nextTick: (fn) => queueMicrotask(fn) } }, ({ profile }) => ({
     tradeService: {
       calls: 0,
       daily(callback: (result: boolean, msg?: string) => void) {

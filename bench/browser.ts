@@ -312,10 +312,15 @@ async function menuSettled(page: Page, open: boolean): Promise<void> {
  * `settled` after it.
  */
 export async function openMenu(page: Page, fromKey: string, linkText: string): Promise<() => Promise<void>> {
-  await page.locator(`${screenSelector(fromKey)} .menu-button`).click();
-  await menuSettled(page, true);
+  await openMenuOf(page, fromKey);
   const row = page.locator('.menu-row').filter({ has: page.getByText(linkText, { exact: true }) });
   return () => row.click();
+}
+
+/** Opens the sliding menu from the header of the page `fromKey` and waits until it is open. */
+export async function openMenuOf(page: Page, fromKey: string): Promise<void> {
+  await page.locator(`${screenSelector(fromKey)} .menu-button`).click();
+  await menuSettled(page, true);
 }
 
 const ONE_PAGE = "document.querySelectorAll('ion-nav > .ion-page').length === 1";

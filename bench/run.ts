@@ -2,6 +2,7 @@
 // printed for reading, with whether this run met them; they decide nothing. Only a benchmark
 // that could not measure at all ends the run with a failure, after the others.
 import { benchCatalogList } from './catalog-list';
+import { benchProfileScreen } from './profile-screen';
 import { benchConfigProcessing } from './config-processing';
 import { benchMenuTap } from './menu-tap';
 import { formatTable, type Figure } from './report';
@@ -30,6 +31,7 @@ const tables = [
   await section('Start-up in headless Chromium (fresh browser contexts)', benchStartup),
   await section('Menu tap in headless Chromium', benchMenuTap),
   await section('Catalog list in headless Chromium', benchCatalogList),
+  await section('Profile screen in headless Chromium', benchProfileScreen),
 ];
 console.log(`\n${tables.join('\n\n')}`);
 // a benchmark that could not measure is a fault of the benchmark: the run says so

@@ -1,5 +1,6 @@
 import { markRaw, nextTick, reactive } from 'vue';
 import type { Platform } from '../platform';
+import { ownActivities, type OwnActivities } from '../platform/own-activity';
 import type { PageStackPort, SideMenuPort } from '../platform/screen/screen.port';
 import { AppliService, type EarlyStart } from './appli.service';
 import { Backend } from './backend';
@@ -23,6 +24,8 @@ export interface CoreOptions {
   now?: () => number;
   /** The registration and configuration requests sent before the core was built; the first start takes their answers. */
   earlyStart?: EarlyStart;
+  /** The activities that the app itself starts (the run's own record unless given). */
+  activities?: OwnActivities;
 }
 
 /** The holders and services of the core, before the root screen logic is built on them. */
@@ -87,6 +90,7 @@ export function createCore<S extends CoreServices>(options: CoreOptions, service
       updates: options.updates ?? { nextTick: (fn) => void nextTick(fn) },
       log,
       now: options.now ?? Date.now,
+      activities: options.activities ?? ownActivities,
     }),
   ) as PageController;
   return { ...parts, ...made, pageController };

@@ -11,7 +11,7 @@ export class OwnActivities {
   constructor(
     /** How long after an activity ended its resume may still arrive. */
     private readonly graceMs = 2000,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Runs `activity`, marked as one the app started. */

@@ -83,6 +83,7 @@ export class PageController {
         platform,
         appli,
         page,
+        user: deps.user,
         stack,
         menu,
         userService: deps.userService,
@@ -218,8 +219,13 @@ export class PageController {
   retryConnection(): void {
     this.status.retryConnection();
   }
+  /**
+   * Registration, configuration, unread marks, push handler and daily points again; the
+   * current page stays. Coming back from an activity the app itself started (the camera,
+   * the photo library) keeps what the screen holds.
+   */
   onResume(): void {
-    this.entryDevice(undefined, undefined, false);
+    this.startup.entryDevice(undefined, undefined, false, this.deps.activities.resumingFromOwn());
   }
   onPause(): void {
     // Nothing to do: the next resume refreshes.

@@ -60,4 +60,6 @@ export interface PageControllerDeps {
   updates: ScreenUpdates;
   log: DebugLog;
   now: () => number;
+  /** Tells a resume that follows an activity the app itself started. */
+  activities: { resumingFromOwn(): boolean };
 }

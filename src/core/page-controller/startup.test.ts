@@ -284,6 +284,32 @@ describe('daily points and the first-run step', () => {
 });
 
 describe('refreshes', () => {
+  it.each([
+    ['a resume after the camera keeps the profile being edited, the member record and the indicator', true],
+    ['any other resume takes the registration’s profile and stops the indicator', false],
+  ])('%s', async (_name, fromCamera) => {
+    const f = fixture({ stackReady: true, registration: registration(false, { Profile: { id: 5, nickname: '登録名' } }) });
+    f.pc.onStackCreated();
+    f.pc.entryDevice();
+    await settle();
+    const editing = f.profile.profile;
+    editing.nickname = '編集中';
+    const member = f.user.user;
+    member.enable_push = 0;
+    let finish: () => void = () => undefined;
+    const picking = fromCamera ? f.activities.run(() => new Promise<void>((resolve) => (finish = resolve))) : Promise.resolve();
+    f.feedback.startLoading();
+    f.platform.device.emit('resume');
+    await settle();
+    expect(f.platform.http.sent('applis_get')).toHaveLength(2);
+    expect(f.profile.profile === editing).toBe(fromCamera);
+    expect(f.profile.profile.nickname).toBe(fromCamera ? '編集中' : '登録名');
+    expect(f.user.user === member).toBe(fromCamera);
+    expect(f.pc.processLoading).toBe(fromCamera);
+    finish();
+    await picking;
+  });
+
   it('resume keeps the open detail page and reloads the configuration', async () => {
     const f = fixture({ stackReady: true });
     f.pc.onStackCreated();

@@ -2,6 +2,7 @@
 import type { PageStackPort, SideMenuPort } from '../../platform/screen/screen.port';
 import type { AppliService } from '../appli.service';
 import type { DebugLog } from '../debug-log';
+import type { UserFactory } from '../holders';
 import type { PageFactory } from '../page.factory';
 import type { RegistrationAnswer } from '../records';
 import type { UserService } from '../user.service';
@@ -22,6 +23,7 @@ export interface StartupDeps {
   platform: Pick<PlatformParts, 'device' | 'splash'>;
   appli: AppliService;
   page: PageFactory;
+  user: UserFactory;
   stack: PageStackPort;
   menu: SideMenuPort;
   userService: UserService;
@@ -44,18 +46,29 @@ export class Startup {
 
   constructor(private readonly deps: StartupDeps) {}
 
-  entryDevice(callback?: Done, showId?: Id, persistent?: unknown): void {
+  /**
+   * `keepScreen`: the refresh of a resume that followed an activity the app itself started
+   * (camera, photo library, permission question): everything is refreshed but what the
+   * screen holds, the held profile (which the profile screen edits) and a running loading
+   * indicator.
+   */
+  entryDevice(callback?: Done, showId?: Id, persistent?: unknown, keepScreen = false): void {
     if (this.deps.isDebug) {
       this.entryDeviceDebug(callback, showId, persistent);
       return;
     }
-    const { appli, unread, platform, log } = this.deps;
+    const { appli, unread, platform, log, user } = this.deps;
+    // The member record the screen may be editing (its notification switch) survives too.
+    const heldUser = keepScreen ? user.user : undefined;
     unread.clearCache();
     this.armWatchdog();
     platform.device.getInfo().then(
       (info) =>
         appli.registDevice(info, info.identifier, (registration) =>
-          appli.load(() => this.afterLoad(registration, callback, showId, persistent)),
+          appli.load(() => {
+            if (heldUser) user.user = heldUser;
+            this.afterLoad(registration, callback, showId, persistent, keepScreen);
+          }),
         ),
       (err) => log.write(`device information unavailable: ${String(err)}`),
     );
@@ -75,10 +88,16 @@ export class Startup {
     }, WATCHDOG_TIMEOUT);
   }
 
-  private afterLoad(registration: RegistrationAnswer, callback: Done | undefined, showId: Id | undefined, persistent: unknown): void {
+  private afterLoad(
+    registration: RegistrationAnswer,
+    callback: Done | undefined,
+    showId: Id | undefined,
+    persistent: unknown,
+    keepScreen: boolean,
+  ): void {
     const { profileService, feedback, unread, firstRun, tradeService, appli, userService } = this.deps;
     const profile = registration.Profile;
-    if (isRecord(profile) && profile.id !== null && profile.id !== undefined) profileService.setProfile(profile);
+    if (!keepScreen && isRecord(profile) && profile.id !== null && profile.id !== undefined) profileService.setProfile(profile);
     this.hideSplash();
     this.loading = false;
     this.loadCss = true;
@@ -88,13 +107,13 @@ export class Startup {
       feedback.stopLoading();
       return;
     }
-    feedback.stopLoading();
+    if (!keepScreen) feedback.stopLoading();
     if (persistent === undefined) this.openStartPage(showId);
     else this.ensurePage();
     firstRun.installPushHandler();
     tradeService.daily((result, msg) => {
       if (result) {
-        if (!isTrue(appli.getAppli().disable_point)) userService.get(() => undefined, true);
+        if (!keepScreen && !isTrue(appli.getAppli().disable_point)) userService.get(() => undefined, true);
         if (msg !== '') feedback.showSuccess(msg, () => firstRun.showConfirmPushSend(registration));
         else firstRun.showConfirmPushSend(registration);
       } else {

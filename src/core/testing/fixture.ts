@@ -7,6 +7,7 @@ import type { FakeRequest } from '../../platform/http/http.fake';
 import { EarlyStart } from '../appli.service';
 import { Backend } from '../backend';
 import { createCore } from '../core';
+import { OwnActivities } from '../../platform/own-activity';
 import type { ProfileRecord } from '../records';
 import type { ConfigRecord, MenuEntry, RegistrationAnswer } from '../records';
 import type { Settings } from '../settings';
@@ -91,7 +92,8 @@ export function fixture(options: FixtureOptions = {}) {
     .reply('/api/users_get/', { result: { User: { id: 'u1', point: 10 } } });
   const daily = options.daily === undefined ? { result: false, msg: '' } : options.daily;
   const early = options.earlyStart ? EarlyStart.send(new Backend(platform.http, settings, log), settings, platform.device.info) : undefined;
-  const core = createCore({ platform, settings, stack, menu, log, earlyStart: early, updates: { nextTick: (fn) => queueMicrotask(fn) } }, ({ profile }) => ({
+  const activities = new OwnActivities();
+  const core = createCore({ platform, settings, stack, menu, log, earlyStart: early, activities, updates: { nextTick: (fn) => queueMicrotask(fn) } }, ({ profile }) => ({
     tradeService: {
       calls: 0,
       daily(callback: (result: boolean, msg?: string) => void) {
@@ -114,7 +116,7 @@ export function fixture(options: FixtureOptions = {}) {
     },
   }));
   core.pageController.start();
-  return { ...core, platform, stack, menu, log, pc: core.pageController };
+  return { ...core, platform, stack, menu, log, activities, pc: core.pageController };
 }
 
 /** Lets pending promise callbacks run (also under fake timers). */

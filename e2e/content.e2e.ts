@@ -62,6 +62,11 @@ describe('content screens against the demo backend', () => {
     await tags.filter({ hasText: '新商品' }).click();
     await expect.poll(() => rows.allInnerTexts()).toEqual(['ウールのロングコート', 'カシミヤストール', 'ニット帽']);
     await expect.poll(() => tags.filter({ hasText: '新商品' }).getAttribute('aria-pressed')).toBe('true');
+    // The tapped tag's page is the one in view, not beside it.
+    await expect.poll(async () => (await rows.first().boundingBox())?.x).toBe(0);
+    await tags.filter({ hasText: '定番' }).click();
+    await expect.poll(async () => (await rows.first().boundingBox())?.x).toBe(0);
+    expect(await rows.first().innerText()).toBe('レザートートバッグ');
 
     await tags.filter({ hasText: '季節限定' }).click();
     await expect(catalog.locator('.swiper-slide-active').innerText()).resolves.toContain('該当アイテムはありません');

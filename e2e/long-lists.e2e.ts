@@ -331,8 +331,8 @@ describe('long lists', () => {
         return item ? { position: Number(item.getAttribute('aria-posinset')), name: item.textContent?.trim() ?? '' } : null;
       });
 
-    // The row's own button, inside the item's shadow root.
-    await catalog.locator('.swiper-slide-active .item-row').first().locator('button').first().focus();
+    // The row is a button of its own.
+    await catalog.locator('.swiper-slide-active .item-row').first().focus();
     expect(await focusedRow()).toEqual({ position: 1, name: '商品 1' });
     const steps = drawnAtFirst + 20;
     for (let i = 0; i < steps; i++) await page.keyboard.press('Tab');

@@ -71,9 +71,11 @@ describe('shell against the demo backend', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened.length)).toBe(1);
     expect(await page.locator('ion-menu.show-menu').count()).toBe(1);
 
-    const state = await demo.state();
-    const visited = state.accesses.filter((row) => row.user_id === state.users.at(-1)?.id).map((row) => row.page_url);
-    expect(visited).toEqual(expect.arrayContaining(expected));
+    const visited = async () => {
+      const state = await demo.state();
+      return state.accesses.filter((row) => row.user_id === state.users.at(-1)?.id).map((row) => row.page_url);
+    };
+    await expect.poll(visited).toEqual(expect.arrayContaining(expected));
   });
 
   it('shows the guide to a new member and pages through it', async () => {

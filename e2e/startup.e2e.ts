@@ -25,6 +25,8 @@ describe('start-up against the demo backend', () => {
 
     await page.locator('.module-page[data-screen="free/module_free"]').waitFor({ state: 'visible' });
 
+    // The access log goes out once the start screen is set up: it may come a moment later.
+    await expect.poll(async () => (await demo.state()).accesses.length).toBeGreaterThan(0);
     const state = await demo.state();
     expect(state.devices).toHaveLength(1);
     const access = state.accesses.find((row) => row.page_url === 'free/module_free');

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { sampleConfig } from '../server/sample/config';
-import { launchChromium, startDemo, type Demo } from './harness';
-import { closeStartDialogs, current, phones, shown, title } from './phone';
+import { closeStartDialogs, current, demoPhones, shown, title } from './phone';
 
 // Long lists as a member meets them: a catalog, a news timeline and a menu of 2,000 rows
 // draw only the rows around the view, yet every row can be reached, tapped, tabbed to and
@@ -10,20 +9,8 @@ import { closeStartDialogs, current, phones, shown, title } from './phone';
 
 const LONG = 2000;
 
-let demo: Demo;
-let browser: Browser;
-const phone = phones(() => browser, () => demo.url);
+const { phone, demo: running } = demoPhones();
 
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await phone.closeAll();
-  await browser?.close();
-  await demo?.stop();
-});
 
 type Config = Record<string, unknown>;
 type Module = { List: unknown[]; Tags?: unknown[]; Setting?: Record<string, unknown>; [field: string]: unknown };
@@ -82,7 +69,7 @@ function longMenu(menu: Entry[], count: number): void {
 async function serveConfig(page: Page, change: (config: Config, request: number) => void): Promise<void> {
   let requests = 0;
   await page.route('**/api/applis_get/**', async (route) => {
-    const config = sampleConfig(demo.url);
+    const config = sampleConfig(running().url);
     change(config, requests++);
     const callback = new URL(route.request().url()).searchParams.get('callback');
     await route.fulfill({ contentType: 'text/javascript', body: `${callback}(${JSON.stringify({ result: config })});` });
@@ -240,7 +227,7 @@ describe('long lists', () => {
 
   it('a menu of 2,000 entries is windowed, and a far row opens its entry', async () => {
     const page = await openWith((config) => eachMenu(config, (menu) => longMenu(menu, LONG)));
-    const total = (sampleConfig(demo.url).Menu as unknown[]).length + LONG;
+    const total = (sampleConfig(running().url).Menu as unknown[]).length + LONG;
     await openMenu(page);
     const rows = page.locator('.menu-row');
     await expect.poll(() => rows.count()).toBeGreaterThan(10);

@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { sampleConfig } from '../server/sample/config';
-import { launchChromium, startDemo, type Demo } from './harness';
-import { closeStartDialogs, current, phones, shown, tapMenuRow, title } from './phone';
+import { closeStartDialogs, current, demoPhones, shown, tapMenuRow, title } from './phone';
 
 // Navigation as a member meets it: what the backend logs for each page, going back after
 // pushes, the tag strip, the back key's questions and lists with broken records.
 
-let demo: Demo;
-let browser: Browser;
-const phone = phones(() => browser, () => demo.url);
+const { phone, demo: running } = demoPhones();
 
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await phone.closeAll();
-  await browser?.close();
-  await demo?.stop();
-});
 
 const push = (page: Page, url: string | number) => page.evaluate((target) => window.appSimulator!.push({ id: `p-${target}`, url: target }), url);
 const back = (page: Page) => current(page).locator('.back-button').click();
@@ -28,7 +15,7 @@ const pages = (page: Page) => page.locator('.module-page').count();
 
 /** The access log rows of the member that registered last. */
 async function accessesOfLastMember() {
-  const state = await demo.state();
+  const state = await running().state();
   const user = state.users.at(-1)?.id;
   return state.accesses.filter((row) => row.user_id === user);
 }
@@ -39,7 +26,7 @@ async function accessesOfLastMember() {
  */
 async function serveConfig(page: Page, change: (config: Record<string, unknown>) => void): Promise<void> {
   await page.route('**/api/applis_get/**', async (route) => {
-    const config = sampleConfig(demo.url);
+    const config = sampleConfig(running().url);
     change(config);
     const callback = new URL(route.request().url()).searchParams.get('callback');
     await route.fulfill({ contentType: 'text/javascript', body: `${callback}(${JSON.stringify({ result: config })});` });

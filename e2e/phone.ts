@@ -1,7 +1,8 @@
 // A member's phone in the browser tests: a fresh browser context at phone size against a
 // demo backend, and the steps a member takes on it.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phoneContext } from './harness';
+import { afterAll, beforeAll } from 'vitest';
+import { launchChromium, phoneContext, startDemo, type Demo, type DemoOptions } from './harness';
 
 export interface Phones {
   /** A new phone: fresh storage, so a new member; on the start page with its dialogs still open. */
@@ -45,4 +46,28 @@ export async function tapMenuRow(page: Page, index: number): Promise<void> {
   await current(page).locator('.menu-button').click();
   await page.locator('ion-menu.show-menu').waitFor();
   await page.locator('.menu-row').nth(index).click();
+}
+
+/**
+ * A demo backend and a browser for the tests of one file, started before them and stopped
+ * after them, with the phones opened on it. `options` as for `startDemo`.
+ */
+export function demoPhones(options: DemoOptions = {}) {
+  let demo: Demo | undefined;
+  let browser: Browser | undefined;
+  const phone = phones(() => browser!, () => demo!.url);
+  beforeAll(async () => {
+    demo = await startDemo(options);
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await phone.closeAll();
+    await browser?.close();
+    await demo?.stop();
+  });
+  return {
+    phone,
+    /** The running demo backend (inside tests). */
+    demo: () => demo!,
+  };
 }

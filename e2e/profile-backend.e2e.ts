@@ -1,27 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { encodePng } from '../server/png';
-import { launchChromium, startDemo, type Demo } from './harness';
-import { closeStartDialogs, current, phones, shown } from './phone';
+import { closeStartDialogs, current, demoPhones, shown } from './phone';
 
 // A profile stored on the demo backend reaches the client at the next start: the registration
 // answers it, and the sliding menu's profile card shows its nickname and picture.
 
-let demo: Demo;
-let browser: Browser;
-const phone = phones(() => browser, () => demo.url);
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchChromium();
-});
+const { phone, demo: running } = demoPhones();
 
 afterEach(() => phone.closeAll());
 
-afterAll(async () => {
-  await browser?.close();
-  await demo?.stop();
-});
 
 async function openMenu(page: Page): Promise<void> {
   await current(page).locator('.menu-button').click();
@@ -30,7 +18,7 @@ async function openMenu(page: Page): Promise<void> {
 
 /** The profile update of the phone's member, in the client's form. */
 async function update(userId: string, fields: Record<string, unknown>) {
-  const res = await fetch(`${demo.url}api/profiles_update`, {
+  const res = await fetch(`${running().url}api/profiles_update`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ appli_id: 1, user_id: userId, ...fields }),
@@ -42,7 +30,7 @@ describe('a stored profile at the next start', () => {
   it('shows the nickname and the stored picture on the menu card after a reload', async () => {
     const page = await phone.open();
     await closeStartDialogs(page);
-    const [user] = (await demo.state()).users;
+    const [user] = (await running().state()).users;
     const picture = encodePng(4, 4, new Uint8Array(48).fill(200));
     const answer = await update(user.id, { nickname: 'はなこ', profile_image: `data:image/png;base64,${picture.toString('base64')}` });
     expect(answer.result).toBe(true);

@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDemo, type Demo } from './harness';
-import { closeStartDialogs, current, phones, shown } from './phone';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeStartDialogs, current, demoPhones, shown } from './phone';
 
 // A member on the profile screen: every item kind filled in and saved, the guard before
 // leaving unsaved edits, pictures from the library, and the member id that unlocks the
 // member menu.
 
-let demo: Demo;
-let browser: Browser;
-const phone = phones(() => browser, () => demo.url);
+const { phone, demo: running } = demoPhones();
 
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await phone.closeAll();
-  await browser?.close();
-  await demo?.stop();
-});
 
 async function openProfile(page: Page): Promise<void> {
   await current(page).locator('.menu-button').click();
@@ -88,7 +75,7 @@ describe('the profile screen against the demo backend', () => {
     await expect.poll(async () => (await menuLabels(page)).join()).toContain('会員限定情報');
     await expect.poll(() => page.locator('.profile-card-button .nickname').textContent()).toBe('はなこ');
 
-    const state = await demo.state();
+    const state = await running().state();
     const profile = state.profiles.at(-1) as unknown as Record<string, unknown>;
     expect(profile).toMatchObject({ nickname: 'はなこ', sex: 1, birth_y: '1990', birth_m: '5', birth_d: '20' });
 

@@ -171,7 +171,7 @@ describe('navigation against the demo backend', () => {
     await shown(page, 'catalog/module_catalog_list');
     const strip = current(page).locator('.tag-bar');
     await expect.poll(() => strip.locator('.tag-button').allTextContents()).toEqual(['すべて表示(6)', '新商品(3)', '定番(3)', '季節限定', 'アウトレット(1)']);
-    expect(await current(page).locator('.tag-page').first().locator('.item-row').count()).toBe(6);
+    await expect.poll(() => current(page).locator('.tag-page').first().locator('.item-row').count()).toBe(6);
 
     // The third tag of five: the strip moves so that the second is the first one in view.
     await strip.locator('.tag-button').nth(2).click();
@@ -181,10 +181,10 @@ describe('navigation against the demo backend', () => {
     const end = await strip.evaluate((el) => el.scrollWidth - el.clientWidth);
     await strip.locator('.tag-button').nth(4).click();
     await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBeCloseTo(end, 0);
-    expect(await current(page).locator('.tag-page').nth(4).locator('.item-row').count()).toBe(1);
+    await expect.poll(() => current(page).locator('.tag-page').nth(4).locator('.item-row').count()).toBe(1);
 
     await tapMenuRow(page, 5);
     await shown(page, 'timeline/module_timeline_list');
-    expect(await current(page).locator('.timeline-card').count()).toBe(4);
+    await expect.poll(() => current(page).locator('.timeline-card').count()).toBe(4);
   });
 });

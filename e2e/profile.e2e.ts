@@ -17,7 +17,11 @@ async function openProfile(page: Page): Promise<void> {
 }
 
 const item = (page: Page, type: string) => current(page).locator(`.profile-item[data-item-type="${type}"]`);
-const menuLabels = (page: Page) => page.locator('.menu-row').allTextContents();
+/** The menu's labels, once its rows are drawn (after the start page is idle). */
+async function menuLabels(page: Page): Promise<string[]> {
+  await page.locator('.menu-row').first().waitFor({ state: 'attached' });
+  return page.locator('.menu-row').allTextContents();
+}
 
 async function closeAlert(page: Page, message: string): Promise<void> {
   const alert = page.locator('ion-alert');

@@ -60,7 +60,7 @@ describe('shell against the demo backend', () => {
       'user_timeline/simple/module_user_timeline_simple_list',
       'trade_list',
     ];
-    expect(await page.locator('.menu-row').count()).toBe(expected.length + 1);
+    await expect.poll(() => page.locator('.menu-row').count()).toBe(expected.length + 1);
     for (const [i, key] of expected.entries()) {
       await tapMenuRow(page, i);
       await shown(page, key);
@@ -116,7 +116,11 @@ describe('shell against the demo backend', () => {
   it('keeps unread marks across a reload of the page', async () => {
     const page = await newPhone();
     await closeStartDialogs(page);
-    const marked = (i: number) => page.locator('.menu-row').nth(i).locator('.unread-mark').count();
+    // The rows are drawn once the start page is idle (or the menu opens).
+    const marked = async (i: number) => {
+      await page.locator('.menu-row').nth(i).waitFor({ state: 'attached' });
+      return page.locator('.menu-row').nth(i).locator('.unread-mark').count();
+    };
     expect([await marked(0), await marked(2), await marked(3)]).toEqual([0, 1, 1]);
     await tapMenuRow(page, 2);
     await shown(page, 'simple/module_simple_list');

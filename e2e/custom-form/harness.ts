@@ -7,16 +7,11 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '../../src/core/shell/shell.css';
-import { IonicVue } from '@ionic/vue';
-import { createApp } from 'vue';
 import { createClient } from '../../src/app/client';
-import { CONTENT } from '../../src/content/context';
+import { mountApp } from '../../src/app/mount';
 import { safePictureAddress, sanitizeMarkup, textWithBreaks } from '../../src/core/sanitize';
 import { ScreenRegistry } from '../../src/core/screens';
 import { readSettings } from '../../src/core/settings';
-import AppRoot from '../../src/core/shell/AppRoot.vue';
-import { CLIENT, SCREENS } from '../../src/core/shell/context';
-import { noSlidingMenu } from '../../src/core/shell/noslidingmenu';
 import ScreenHost from '../../src/core/shell/ScreenHost.vue';
 import { selectPlatform } from '../../src/platform';
 import { IonPageStack, IonSideMenu } from '../../src/platform/screen/screen.ion';
@@ -37,13 +32,7 @@ async function start(): Promise<void> {
   const client = createClient({ platform, settings, stack, menu });
   client.pageController.start();
   const screens = new ScreenRegistry({ 'free/module_free': () => import('./FormScreen.vue') }, client.log);
-  createApp(AppRoot, { stack, menu })
-    .provide(CLIENT, client)
-    .provide(SCREENS, screens)
-    .provide(CONTENT, { moduleTimelineService: client.moduleTimelineService })
-    .use(IonicVue)
-    .directive('noslidingmenu', noSlidingMenu(menu))
-    .mount('#app');
+  mountApp(client, stack, menu, screens);
   client.pageController.entryDevice();
 }
 

@@ -7,16 +7,20 @@ import { noSlidingMenu } from '../core/shell/noslidingmenu';
 import { PROFILE } from '../profile/context';
 import type { IonPageStack, IonSideMenu } from '../platform/screen/screen.ion';
 import type { Client } from './client';
+import type { ScreenRegistry } from '../core/screens';
 import { createScreens } from './screens';
 
-/** Mounts the root view with every subsystem's screens and services provided to them. */
-export function mountApp(client: Client, stack: IonPageStack, menu: IonSideMenu, target = '#app'): void {
+/**
+ * Mounts the root view with every subsystem's screens and services provided to them.
+ * `screens` replaces the registry (a test page shows screens of its own).
+ */
+export function mountApp(client: Client, stack: IonPageStack, menu: IonSideMenu, screens: ScreenRegistry = createScreens(client.log)): void {
   createApp(AppRoot, { stack, menu })
     .provide(CLIENT, client)
-    .provide(SCREENS, createScreens(client.log))
+    .provide(SCREENS, screens)
     .provide(CONTENT, { moduleTimelineService: client.moduleTimelineService })
     .provide(PROFILE, { profileService: client.profileService })
     .use(IonicVue)
     .directive('noslidingmenu', noSlidingMenu(menu))
-    .mount(target);
+    .mount('#app');
 }

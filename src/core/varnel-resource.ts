@@ -12,6 +12,8 @@ export const MSG_SELECT_STORE = '店舗を選択して下さい。';
 export const MSG_TAG_ALL = 'すべて表示';
 export const MSG_SUCCESS_REMOVE_IMAGE = '画像を削除しました。';
 export const MSG_ERROR_REMOVE_IMAGE = '画像を削除に失敗しました。';
+/** Put before the platform's own message when the camera or the photo library fails. */
+export const MSG_ERROR_CAMERA = 'カメラ、画像ギャラリーの起動に失敗しました。: ';
 export const MSG_ERROR_CHECKIN_SELECT_STORE =
   'GPSが利用できない為、現在の店舗を特定できませんでした。次の画面で店舗を選択して下さい。';
 export const MSG_DISABLE_BLUETOOTH = 'Bluetoothを有効にして再度実行してください。';

@@ -5,7 +5,7 @@ import type { DebugLog } from '../core/debug-log';
 import type { ProfileFactory, UserFactory } from '../core/holders';
 import type { ProfileRecord, ProfileSettingGroup, UserRecord } from '../core/records';
 import type { Settings } from '../core/settings';
-import { BTN_OK, EMPTY_PROFILE_IMAGE, MSG_APP_RELOAD_BY_IDREF_CHANGED } from '../core/varnel-resource';
+import { BTN_OK, EMPTY_PROFILE_IMAGE, MSG_APP_RELOAD_BY_IDREF_CHANGED, MSG_ERROR_CAMERA } from '../core/varnel-resource';
 import { isRecord, isTrue, sameId, textOf, type Id } from '../core/values';
 import type { CameraPort, PictureSource } from '../platform/camera/camera.port';
 import type { DevicePort } from '../platform/device/device.port';
@@ -66,7 +66,7 @@ export interface TransferRecord {
   pass_code: string;
 }
 
-export const MSG_ERROR_CAMERA = 'カメラ、画像ギャラリーの起動に失敗しました。: ';
+export { MSG_ERROR_CAMERA };
 export const DEFAULT_PICTURE_QUALITY = 20;
 export const CAMERA_QUALITY = 20;
 

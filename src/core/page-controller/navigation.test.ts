@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { entry, settle, startedFixture } from '../testing/fixture';
 import { EVENT } from '../event-bus';
 import { MODULE_ID_VISIT_POINT, MSG_CONFIRM_REDIRECT_CHANGE } from '../varnel-resource';
-import { encodeAddress } from './navigation';
 
 const started = (menu = [entry(1, 'HOME', [11]), entry(2, 'CONTENT', [21, 22]), entry(3, 'MESSENGER', [31])]) => startedFixture(menu);
 
@@ -198,14 +197,6 @@ describe('menu taps', () => {
   });
 });
 
-it.each([
-  ['https://example.test/a b', 'https://example.test/a%20b'],
-  ['https://example.test/a%20b?q=1#x', 'https://example.test/a%20b?q=1#x'],
-  ['https://example.test/検索?q=猫&x=1', 'https://example.test/%E6%A4%9C%E7%B4%A2?q=%E7%8C%AB&x=1'],
-  ['https://example.test/100%', 'https://example.test/100%25'],
-])('encodeAddress(%s)', (url, encoded) => {
-  expect(encodeAddress(url)).toBe(encoded);
-});
 
 describe('configurations with missing or odd parts', () => {
   const odd = [

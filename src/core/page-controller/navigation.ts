@@ -420,14 +420,6 @@ export class Navigation {
 }
 
 /**
- * Encodes an address as a whole: characters outside the address set escaped, reserved ones
- * kept. An address that must not open is handed on as it is: the browser port refuses it.
- */
-export function encodeAddress(url: string): string {
-  return safeAddress(url) ?? url;
-}
-
-/**
  * The address that `postForm` opens: `url`?key1=value1[&key2=value2], each value taken
  * from the form field of that name and percent-encoded as a query value.
  */

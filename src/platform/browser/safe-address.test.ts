@@ -56,6 +56,15 @@ describe('safeAddress', () => {
   });
 });
 
+it.each([
+  ['https://example.test/a b', 'https://example.test/a%20b'],
+  ['https://example.test/a%20b?q=1#x', 'https://example.test/a%20b?q=1#x'],
+  ['https://example.test/検索?q=猫&x=1', 'https://example.test/%E6%A4%9C%E7%B4%A2?q=%E7%8C%AB&x=1'],
+  ['https://example.test/100%', 'https://example.test/100%25'],
+])('encodes %s as a whole address', (url, encoded) => {
+  expect(safeAddress(url)).toBe(encoded);
+});
+
 describe('SafeBrowser', () => {
   it('opens safe addresses, encoded, in the browser they were meant for', async () => {
     const inner = new FakeBrowser();

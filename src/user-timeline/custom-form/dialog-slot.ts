@@ -1,6 +1,6 @@
 // A dialog in the shared dialog slot: while it is open the back key (through the root
 // screen logic) and the keyboard's escape key close it, and the sliding menu's swipe is off.
-import { markRaw, nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
+import { markRaw, nextTick, onBeforeUnmount, ref, useId, watch, type Ref } from 'vue';
 import type { DialogSlot } from '../../core/page-controller/feedback';
 import { useClient } from '../../core/shell/context';
 
@@ -43,4 +43,18 @@ export function useSlotDialog(open: () => boolean, close: () => void, layer: Ref
 
   watch(open, (isOpen) => (isOpen ? hold() : release()), { immediate: true });
   onBeforeUnmount(release);
+}
+
+/**
+ * A dialog view over a model that says whether it is open and closes it: the dialog's layer
+ * (for its focus), an id for its labels and where it is drawn, with the dialog in the slot.
+ */
+export function useModelDialog(model: () => { readonly open: boolean; close(): void }) {
+  const layer = ref<HTMLElement>();
+  useSlotDialog(
+    () => model().open,
+    () => model().close(),
+    layer,
+  );
+  return { layer, id: useId(), target: dialogTarget() };
 }

@@ -1,11 +1,12 @@
 // The image attach dialog of an IMAGE row: a picture from the camera or the photo library,
 // or the picture removed. One per form row.
+import { MSG_ERROR_CAMERA } from '../../core/varnel-resource';
 import { PictureError, type CameraPort, type PictureSource } from '../../platform/camera/camera.port';
 import type { StoreOperation } from './form-host';
 import type { FormItem } from './form-item';
 
 /** Shown, followed by the platform's own message, when the camera or library fails. */
-export const MSG_ERROR_PICTURE = 'カメラ、画像ギャラリーの起動に失敗しました。: ';
+export const MSG_ERROR_PICTURE = MSG_ERROR_CAMERA;
 export const CAMERA_QUALITY = 20;
 export const LIBRARY_QUALITY = 50;
 

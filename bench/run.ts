@@ -4,6 +4,7 @@
 import { benchCatalogList } from './catalog-list';
 import { benchProfileScreen } from './profile-screen';
 import { benchConfigProcessing } from './config-processing';
+import { benchGeofenceBuild } from './geofence-build';
 import { benchMenuTap } from './menu-tap';
 import { formatTable, type Figure } from './report';
 import { benchStartup } from './startup';
@@ -28,6 +29,7 @@ async function section(title: string, bench: () => Promise<Figure[]>): Promise<s
 
 const tables = [
   await section('Configuration processing (fake platform)', benchConfigProcessing),
+  await section('Geofence build (fake platform)', benchGeofenceBuild),
   await section('Start-up in headless Chromium (fresh browser contexts)', benchStartup),
   await section('Menu tap in headless Chromium', benchMenuTap),
   await section('Catalog list in headless Chromium', benchCatalogList),

@@ -4,6 +4,7 @@ import {
   type ApiContext, type Body, type GetHandler, type PostHandler,
 } from './endpoint';
 import { BODY_LIMIT, isJsonRequest, MSG_SERVER_ERROR, readBody, sendJson, sendJsonAndClose, sendText, serialise } from './http';
+import { POINTS_GET_ENDPOINTS, POINTS_POST_ENDPOINTS } from './points';
 import { PROFILE_BODY_LIMIT, PROFILE_GET_ENDPOINTS, PROFILE_POST_ENDPOINTS, registrationProfile } from './profile';
 import { decodeProjectId } from './project';
 import { findPost, likeRecords, withStoredLikes } from './timeline';
@@ -81,6 +82,7 @@ const POST_ENDPOINTS = new Map<string, PostHandler>([
     return granted ? success(MSG.daily(DAILY_POINT)) : failure('');
   }],
   ...PROFILE_POST_ENDPOINTS,
+  ...POINTS_POST_ENDPOINTS,
 ]);
 
 type ScriptHandler = (params: string[], ctx: ApiContext) => unknown;
@@ -159,6 +161,7 @@ const GET_ENDPOINTS = new Map<string, GetHandler>([
     sendJson(res, 200, user ? { result: { User: userRecord(user, false) } } : failure(MSG.unknownDevice));
   }],
   ...PROFILE_GET_ENDPOINTS,
+  ...POINTS_GET_ENDPOINTS,
 ]);
 
 /** The largest body each POST endpoint reads: pictures make the profile update's larger. */

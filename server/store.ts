@@ -47,6 +47,11 @@ export interface PushReadRow {
   created_at: string;
 }
 
+/**
+ * One change of a member's points: 'daily', 'complete', 'share', 'checkin' (with the store)
+ * or 'exchange' (with the store and the item, and the points taken as a negative number).
+ * A member's `users.point` is the sum of their rows.
+ */
 export interface TradeRow {
   id: number;
   appli_id: string;
@@ -54,6 +59,27 @@ export interface TradeRow {
   kind: string;
   day: string;
   point: number;
+  store_id: string | null;
+  item_id: string | null;
+  created_at: string;
+}
+
+/** A member's phone entered a fence. */
+export interface GeofenceLogRow {
+  id: number;
+  appli_id: string;
+  store_id: string;
+  geofence_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+/** A member tapped the notification of a fence. */
+export interface GeofenceCheckinRow {
+  id: number;
+  appli_id: string;
+  user_id: string;
+  geofence_id: string;
   created_at: string;
 }
 
@@ -133,6 +159,8 @@ export interface DemoState {
   moreProfiles: MoreProfileRow[];
   members: MemberRow[];
   backups: BackupRow[];
+  geofenceLogs: GeofenceLogRow[];
+  geofenceCheckins: GeofenceCheckinRow[];
 }
 
 /** The profile fields an update may set. */
@@ -204,6 +232,8 @@ CREATE TABLE IF NOT EXISTS trades (
   kind TEXT NOT NULL,
   day TEXT NOT NULL,
   point INTEGER NOT NULL,
+  store_id TEXT,
+  item_id TEXT,
   created_at TEXT NOT NULL
 );
 CREATE UNIQUE INDEX IF NOT EXISTS trades_daily_once ON trades (user_id, day) WHERE kind = 'daily';
@@ -260,6 +290,32 @@ CREATE TABLE IF NOT EXISTS timeline_logs (
   device_id TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS geofence_logs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  appli_id TEXT NOT NULL,
+  store_id TEXT NOT NULL,
+  geofence_id TEXT NOT NULL,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS geofence_checkins (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  appli_id TEXT NOT NULL,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  geofence_id TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+`;
+
+/** Columns added to tables after their first version: a data folder of an older version gets them on opening. */
+const ADDED_COLUMNS: ReadonlyArray<[table: string, column: string, type: string]> = [
+  ['trades', 'store_id', 'TEXT'],
+  ['trades', 'item_id', 'TEXT'],
+];
+
+/** Indexes on added columns, made once the columns are there. */
+const LATER_INDEXES = `
+CREATE UNIQUE INDEX IF NOT EXISTS trades_checkin_once ON trades (user_id, store_id, day) WHERE kind = 'checkin';
 `;
 
 /** The profile columns an update may set. */
@@ -294,6 +350,18 @@ function prepareStatements(db: Database.Database) {
     insertDaily: db.prepare(`INSERT OR IGNORE INTO trades (appli_id, user_id, kind, day, point, created_at)
       VALUES (@appli_id, @user_id, 'daily', @day, @point, @created_at)`),
     addPoint: db.prepare<[number, string]>('UPDATE users SET point = point + ? WHERE id = ?'),
+    insertCheckin: db.prepare(`INSERT OR IGNORE INTO trades (appli_id, user_id, kind, day, point, store_id, created_at)
+      VALUES (@appli_id, @user_id, 'checkin', @day, @point, @store_id, @created_at)`),
+    // takes the points only from a balance that holds them
+    takePoint: db.prepare<[number, string, number]>('UPDATE users SET point = point - ? WHERE id = ? AND point >= ?'),
+    insertExchange: db.prepare(`INSERT INTO trades (appli_id, user_id, kind, day, point, store_id, item_id, created_at)
+      VALUES (@appli_id, @user_id, 'exchange', @day, @point, @store_id, @item_id, @created_at)`),
+    insertGeofenceLog: db.prepare(`INSERT INTO geofence_logs (appli_id, store_id, geofence_id, user_id, created_at)
+      VALUES (@appli_id, @store_id, @geofence_id, @user_id, @created_at)`),
+    insertGeofenceCheckin: db.prepare(`INSERT INTO geofence_checkins (appli_id, user_id, geofence_id, created_at)
+      VALUES (@appli_id, @user_id, @geofence_id, @created_at)`),
+    allGeofenceLogs: db.prepare<[], GeofenceLogRow>('SELECT * FROM geofence_logs ORDER BY id'),
+    allGeofenceCheckins: db.prepare<[], GeofenceCheckinRow>('SELECT * FROM geofence_checkins ORDER BY id'),
     insertLike: db.prepare(`INSERT OR IGNORE INTO likes (project_id, post_id, device_id, created_at)
       VALUES (@project_id, @post_id, @device_id, @created_at)`),
     deleteLike: db.prepare('DELETE FROM likes WHERE project_id = @project_id AND post_id = @post_id AND device_id = @device_id'),
@@ -355,7 +423,16 @@ export class DemoStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.addMissingColumns();
+    this.db.exec(LATER_INDEXES);
     this.statements = prepareStatements(this.db);
+  }
+
+  private addMissingColumns(): void {
+    for (const [table, column, type] of ADDED_COLUMNS) {
+      const columns = this.db.pragma(`table_info(${table})`) as Array<{ name: string }>;
+      if (!columns.some((one) => one.name === column)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
   }
 
   findUser(userId: string): UserRow | undefined {
@@ -437,6 +514,46 @@ export class DemoStore {
       this.statements.addPoint.run(grant.point, grant.userId);
       return true;
     })();
+  }
+
+  /**
+   * Grants the check-in points at a store unless the user already checked in there on that
+   * day (the unique index decides, also for requests that arrive together); true when granted.
+   */
+  grantCheckin(grant: { appliId: string; userId: string; storeId: string; day: string; point: number; now: string }): boolean {
+    return this.db.transaction(() => {
+      const inserted = this.statements.insertCheckin.run({
+        appli_id: grant.appliId, user_id: grant.userId, day: grant.day, point: grant.point, store_id: grant.storeId, created_at: grant.now,
+      });
+      if (inserted.changes === 0) return false;
+      this.statements.addPoint.run(grant.point, grant.userId);
+      return true;
+    })();
+  }
+
+  /**
+   * Takes the item's points from the user's balance and records the exchange, both or
+   * neither; false (nothing taken) when the balance is short.
+   */
+  exchangePoints(exchange: { appliId: string; userId: string; storeId: string; itemId: string; cost: number; day: string; now: string }): boolean {
+    const { cost } = exchange;
+    if (!Number.isSafeInteger(cost) || cost < 0) throw new RangeError(`an exchange takes a whole number of points, not ${cost}`);
+    return this.db.transaction(() => {
+      if (this.statements.takePoint.run(cost, exchange.userId, cost).changes === 0) return false;
+      this.statements.insertExchange.run({
+        appli_id: exchange.appliId, user_id: exchange.userId, day: exchange.day, point: -cost,
+        store_id: exchange.storeId, item_id: exchange.itemId, created_at: exchange.now,
+      });
+      return true;
+    })();
+  }
+
+  addGeofenceLog(log: Omit<GeofenceLogRow, 'id'>): void {
+    this.statements.insertGeofenceLog.run(log);
+  }
+
+  addGeofenceCheckin(checkin: Omit<GeofenceCheckinRow, 'id'>): void {
+    this.statements.insertGeofenceCheckin.run(checkin);
   }
 
   /** Adds the device's like of the post, or removes it when there is one; answers the post's likes after. */
@@ -586,6 +703,8 @@ export class DemoStore {
       moreProfiles: s.allMoreProfiles.all(),
       members: s.allMembers.all(),
       backups: s.allBackups.all(),
+      geofenceLogs: s.allGeofenceLogs.all(),
+      geofenceCheckins: s.allGeofenceCheckins.all(),
     };
   }
 

@@ -27,6 +27,8 @@ export const PICTURES = {
   store: { width: 200, height: 200, from: [192, 57, 43], to: [192, 57, 43] },
   store2: { width: 200, height: 200, from: [41, 128, 185], to: [41, 128, 185] },
   cover: { width: 800, height: 300, from: [44, 62, 80], to: [192, 57, 43] },
+  trade1: { width: 400, height: 400, from: [230, 126, 34], to: [192, 57, 43] },
+  trade2: { width: 400, height: 400, from: [22, 160, 133], to: [241, 196, 15] },
 } satisfies Record<string, PictureSpec>;
 
 export type PictureName = keyof typeof PICTURES;

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { ModuleTimelineService } from '../content/timeline/module-timeline.service';
 import { createCore, type CoreOptions } from '../core/core';
+import { BeaconService } from '../points/beacon.service';
 import { GeofenceService } from '../points/geofence.service';
 import { TradeService } from '../points/trade.service';
 import { ProfileService } from '../profile/profile.service';
@@ -12,18 +13,33 @@ export interface ClientOptions extends CoreOptions {
 
 /** Builds the whole client once: the core and every subsystem's services. */
 export function createClient(options: ClientOptions) {
-  return createCore(options, ({ platform, settings, backend, appli, user, profile, log }) => ({
-    tradeService: markRaw(new TradeService(backend, appli)),
-    geofenceService: markRaw(new GeofenceService()),
-    profileService: reactive(
-      new ProfileService({
-        backend, settings, log, appli, profile, user,
-        camera: platform.camera, device: platform.device, store: platform.store,
-        restartClient: options.restartClient ?? (() => window.location.reload()),
-      }),
-    ) as ProfileService,
-    moduleTimelineService: markRaw(new ModuleTimelineService(backend, appli, log)),
-  }));
+  return createCore(options, ({ platform, settings, backend, appli, user, profile, log, feedback, bus }) => {
+    const beaconService = markRaw(new BeaconService({ beacons: platform.beacons, device: platform.device, feedback, log }));
+    return {
+      beaconService,
+      tradeService: markRaw(
+        new TradeService({
+          backend, appli, feedback, log, beacons: beaconService,
+          store: platform.store, geolocation: platform.geolocation,
+        }),
+      ),
+      geofenceService: markRaw(
+        new GeofenceService({
+          backend, user, bus, log,
+          geofence: platform.geofence, localNotifications: platform.localNotifications,
+          store: platform.store, network: platform.network,
+        }),
+      ),
+      profileService: reactive(
+        new ProfileService({
+          backend, settings, log, appli, profile, user,
+          camera: platform.camera, device: platform.device, store: platform.store,
+          restartClient: options.restartClient ?? (() => window.location.reload()),
+        }),
+      ) as ProfileService,
+      moduleTimelineService: markRaw(new ModuleTimelineService(backend, appli, log)),
+    };
+  });
 }
 
 export type Client = ReturnType<typeof createClient>;

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { provided } from '../core/shell/context';
 import type { ModuleTimelineService } from './timeline/module-timeline.service';
 
 /** The content modules' services, which the application provides to their screens. */
@@ -6,10 +6,4 @@ export interface ContentServices {
   moduleTimelineService: ModuleTimelineService;
 }
 
-export const CONTENT: InjectionKey<ContentServices> = Symbol('content');
-
-export function useContent(): ContentServices {
-  const services = inject(CONTENT);
-  if (!services) throw new Error('useContent() outside the app root');
-  return services;
-}
+export const { key: CONTENT, use: useContent } = provided<ContentServices>('content');

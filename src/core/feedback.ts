@@ -1,4 +1,5 @@
 import { EVENT, type EventBus, type EventMap, type EventName } from './event-bus';
+import type { ConfirmOptions } from '../platform/dialog/dialog.port';
 import { MSG_SUCCESS_UPDATE } from './varnel-resource';
 
 type Done = () => void;
@@ -10,6 +11,8 @@ type Done = () => void;
 export class Feedback {
   /** The indicator flag; `PageController` binds it to its own. */
   processing: () => boolean = () => false;
+  /** Asks a question in a system dialog; the answer numbers the buttons from 1. `PageController` binds it. */
+  ask: (options: ConfirmOptions) => Promise<number> = () => Promise.reject(new Error('no dialogs before start'));
 
   constructor(private readonly bus: EventBus) {}
 

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { provided } from '../core/shell/context';
 import type { ProfileService } from './profile.service';
 
 /** The profile subsystem's services, which the application provides to its screens. */
@@ -6,10 +6,4 @@ export interface ProfileServices {
   profileService: ProfileService;
 }
 
-export const PROFILE: InjectionKey<ProfileServices> = Symbol('profile');
-
-export function useProfile(): ProfileServices {
-  const services = inject(PROFILE);
-  if (!services) throw new Error('useProfile() outside the app root');
-  return services;
-}
+export const { key: PROFILE, use: useProfile } = provided<ProfileServices>('profile');

@@ -106,6 +106,7 @@ export class PageController {
   start(): void {
     const { bus, platform, feedback: fb } = this.deps;
     fb.processing = () => this.status.processLoading;
+    fb.ask = (options) => this.status.ask(options);
     const on = <K extends EventName>(name: K, handler: (...args: EventMap[K]) => void) =>
       this.subscriptions.push(bus.on(name, handler));
     on(EVENT.REFRESH, (callback, showId, persistent) => this.entryDevice(callback, showId, persistent));
@@ -138,6 +139,7 @@ export class PageController {
       platform.device.on('resume', () => this.onResume()),
       platform.network.on('offline', () => void this.onOffline()),
     );
+    this.deps.geofenceService.initialize();
   }
 
   /** Called by the shell once the page stack exists: the first page, and the access log from then on. */

@@ -28,6 +28,8 @@ export interface DailyPoints {
 /** The geofences, rebuilt after every page shown (the geofence service). */
 export interface GeofenceBuilder {
   build(appId: Id | undefined, enablePush: unknown): void;
+  /** Device start: asks the geofencing facility, when there is one, to initialise. */
+  initialize(): void;
 }
 
 /** The profile service's part that start-up and the unsaved-change guard use. */

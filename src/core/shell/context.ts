@@ -2,18 +2,22 @@ import { inject, type InjectionKey } from 'vue';
 import type { Core } from '../core';
 import type { ScreenRegistry } from '../screens';
 
-export const CLIENT: InjectionKey<Core> = Symbol('client');
-export const SCREENS: InjectionKey<ScreenRegistry> = Symbol('screens');
-
-/** The core (root screen logic and holders) that the application provides to every screen. */
-export function useClient(): Core {
-  const client = inject(CLIENT);
-  if (!client) throw new Error('useClient() outside the app root');
-  return client;
+/**
+ * A value that the application provides to every screen: the key to provide it under, and
+ * the reader a screen calls while it is set up (it throws outside the app root).
+ */
+export function provided<T>(name: string): { key: InjectionKey<T>; use: () => T } {
+  const key: InjectionKey<T> = Symbol(name);
+  return {
+    key,
+    use: () => {
+      const value = inject(key);
+      if (!value) throw new Error(`${name} used outside the app root`);
+      return value;
+    },
+  };
 }
 
-export function useScreens(): ScreenRegistry {
-  const screens = inject(SCREENS);
-  if (!screens) throw new Error('useScreens() outside the app root');
-  return screens;
-}
+/** The core (root screen logic and holders). */
+export const { key: CLIENT, use: useClient } = provided<Core>('client');
+export const { key: SCREENS, use: useScreens } = provided<ScreenRegistry>('screens');

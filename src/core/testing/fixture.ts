@@ -106,6 +106,10 @@ export function fixture(options: FixtureOptions = {}) {
       build(appId: unknown, enablePush: unknown) {
         this.lastBuild = { appId, enablePush };
       },
+      initializations: 0,
+      initialize() {
+        this.initializations++;
+      },
     },
     profileService: {
       formEdited: false as boolean,

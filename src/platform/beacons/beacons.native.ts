@@ -1,3 +1,4 @@
+import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { logFailure } from '../log';
 import { UnavailableError, type Handle } from '../types';
@@ -7,9 +8,9 @@ import type { BeaconEvent, BeaconEvents, BeaconRegion, BeaconsPort } from './bea
 /**
  * The app's own native plugin "Beacon" (its iOS and Android side is built with the
  * apps), shaped like the port: the same region and beacon records, the same events.
+ * The Bluetooth state comes from the Bluetooth LE plugin instead.
  */
 export interface BeaconPluginApi {
-  isBluetoothEnabled(): Promise<{ enabled: boolean }>;
   requestWhenInUseAuthorization(): Promise<void>;
   startMonitoring(options: { region: BeaconRegion }): Promise<void>;
   stopMonitoring(options: { region: BeaconRegion }): Promise<void>;
@@ -28,6 +29,8 @@ const EVENTS: BeaconEvent[] = ['regionState', 'rangedBeacons', 'monitoringStarte
 export class NativeBeacons implements BeaconsPort {
   readonly available = Capacitor.isPluginAvailable('Beacon');
   private readonly listeners = new BeaconListeners();
+  /** The Bluetooth LE plugin answers nothing before it is initialised; a failed start is tried again. */
+  private bluetoothReady: Promise<void> | null = null;
 
   constructor() {
     if (!this.available) return;
@@ -39,7 +42,14 @@ export class NativeBeacons implements BeaconsPort {
   }
 
   bluetoothState(): Promise<{ enabled: boolean }> {
-    return this.call(() => Beacon.isBluetoothEnabled());
+    return this.call(async () => {
+      this.bluetoothReady ??= BleClient.initialize().catch((error: unknown) => {
+        this.bluetoothReady = null;
+        throw error;
+      });
+      await this.bluetoothReady;
+      return { enabled: (await BleClient.isEnabled()) === true };
+    });
   }
 
   requestWhenInUseAuthorization(): Promise<void> {

@@ -3,7 +3,6 @@ export { default as CustomForm } from './CustomForm.vue';
 export { default as CustomFormRow } from './CustomFormRow.vue';
 export { default as ChoiceDialog } from './ChoiceDialog.vue';
 export { default as PictureDialog } from './PictureDialog.vue';
-export { dialogTarget, useSlotDialog } from './dialog-slot';
 export { FormHost, SIMPLE_FORM, TIMELINE_FORM, slotsOf, type FormFields, type ReadOperation, type StoreOperation } from './form-host';
 export {
   ITEM_KINDS,

@@ -1,8 +1,8 @@
 // A dialog in the shared dialog slot: while it is open the back key (through the root
 // screen logic) and the keyboard's escape key close it, and the sliding menu's swipe is off.
 import { markRaw, nextTick, onBeforeUnmount, ref, useId, watch, type Ref } from 'vue';
-import type { DialogSlot } from '../../core/page-controller/feedback';
-import { useClient } from '../../core/shell/context';
+import type { DialogSlot } from '../page-controller/feedback';
+import { useClient } from './context';
 
 /** Where the dialogs are drawn: inside the app's root, so that the message dialog and system questions stay above them. */
 export function dialogTarget(): string {

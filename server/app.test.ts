@@ -1,50 +1,20 @@
 import { SAMPLE_DEVICEID, SAMPLE_USERID } from '../src/core/varnel-resource';
-import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createDemoServer, type DemoServer, type DemoServerOptions, type DemoState } from './app';
+import { describe, expect, it } from 'vitest';
+import type { DemoServer } from './app';
 import { encodeProjectId } from './project';
+import { demoServers, JAPANESE, postJson, PROJECT, refusesRequestForms, register, state, type Rec } from './testing';
 
-const PROJECT = encodeProjectId('demo/shop');
-const started: DemoServer[] = [];
-const folders: string[] = [];
-
-afterEach(async () => {
-  await Promise.all(started.splice(0).map((server) => server.close()));
-  await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
-});
-
-async function start(options: Partial<DemoServerOptions> = {}): Promise<DemoServer & { dir: string }> {
-  const dir = await mkdtemp(join(tmpdir(), 'demo-backend-'));
-  folders.push(dir);
-  const server = await createDemoServer({ port: 0, dataDir: join(dir, 'data'), distDir: join(dir, 'dist'), ...options });
-  started.push(server);
-  return { ...server, dir };
-}
+const { start, tempFolder } = demoServers('demo-backend-');
 
 /** The address of a JSON POST endpoint: only the device registration's ends in "/". */
 const postPath = (endpoint: string) => `api/${endpoint}${endpoint === 'regist_device' ? '/' : ''}`;
 
-async function post(server: DemoServer, endpoint: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(`${server.url}${postPath(endpoint)}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...headers },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  return { status: res.status, headers: res.headers, json: await res.json() as { result: Record<string, unknown> } };
-}
-
-async function state(server: DemoServer): Promise<DemoState> {
-  return (await fetch(`${server.url}__demo/state`)).json() as Promise<DemoState>;
-}
-
-async function register(server: DemoServer, deviceId = 'device-1') {
-  const { json } = await post(server, 'regist_device', { deviceId, platform: 'web', projectId: PROJECT, modelName: 'Pixel 8' });
-  return json.result as { User: Record<string, unknown> & { id: string }; Profile: unknown };
-}
+const post = (server: DemoServer, endpoint: string, body: unknown, headers: Record<string, string> = {}) =>
+  postJson<{ result: Rec }>(server, postPath(endpoint), body, headers);
 
 /** The object a script-inclusion answer hands to its callback. */
 async function jsonp(server: DemoServer, path: string, callback = 'cb') {
@@ -127,8 +97,7 @@ describe('device registration', () => {
     const server = await start();
     const { User } = await register(server);
     await server.close();
-    const restarted = await createDemoServer({ port: 0, dataDir: join(server.dir, 'data'), distDir: join(server.dir, 'dist') });
-    started.push(restarted);
+    const restarted = await start({ dir: server.dir });
     expect((await register(restarted)).User).toMatchObject({ id: User.id, initial_user: false });
   });
 
@@ -137,28 +106,16 @@ describe('device registration', () => {
 describe('request forms', () => {
   const device = { deviceId: 'device-1', platform: 'web', projectId: PROJECT, modelName: 'x' };
 
-  it.each<[string, 'GET' | 'POST', string, unknown]>([
-    ['the registration without its closing "/"', 'POST', 'api/regist_device', device],
-    ['a JSON POST with a closing "/"', 'POST', 'api/accesses_log/', {}],
-    ['the daily points with a closing "/"', 'POST', 'api/trades_daily/', { appli_id: 1, user_id: 'USER' }],
-    ['a push read report with a closing "/"', 'POST', 'api/pushes_read/', { id: 1, appli_id: 1, user_id: 'USER' }],
-    ['the configuration with a closing "/"', 'GET', `api/applis_get/${PROJECT}/?callback=cb`, undefined],
-    ['the user fetch with a closing "/"', 'GET', 'api/users_get/1/device-1/', undefined],
-    ['a like toggle without its closing "/"', 'GET', 'api/toggle_ikune/device-1/6001?callback=cb', undefined],
-    ['a view log without its closing "/"', 'GET', 'api/push_timeline_log/device-1/6001?callback=cb', undefined],
-  ])('refuses %s: 404 with a failure envelope, nothing stored', async (_case, method, path, body) => {
-    const server = await start();
-    const { User } = await register(server);
-    const before = await state(server);
-    const res = await fetch(`${server.url}${path}`, {
-      method,
-      headers: { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body).replace('"USER"', JSON.stringify(User.id)),
-    });
-    expect(res.status).toBe(404);
-    expect(await res.json()).toEqual({ result: { result: false, msg: expect.stringMatching(/[\u3040-\u30ff\u4e00-\u9fff]/) } });
-    expect(await state(server)).toEqual(before);
-  });
+  refusesRequestForms(start, [
+    ['the registration without its closing "/"', 'POST', 'api/regist_device', 404, device],
+    ['a JSON POST with a closing "/"', 'POST', 'api/accesses_log/', 404, {}],
+    ['the daily points with a closing "/"', 'POST', 'api/trades_daily/', 404, { appli_id: 1, user_id: 'USER' }],
+    ['a push read report with a closing "/"', 'POST', 'api/pushes_read/', 404, { id: 1, appli_id: 1, user_id: 'USER' }],
+    ['the configuration with a closing "/"', 'GET', `api/applis_get/${PROJECT}/?callback=cb`, 404],
+    ['the user fetch with a closing "/"', 'GET', 'api/users_get/1/device-1/', 404],
+    ['a like toggle without its closing "/"', 'GET', 'api/toggle_ikune/device-1/6001?callback=cb', 404],
+    ['a view log without its closing "/"', 'GET', 'api/push_timeline_log/device-1/6001?callback=cb', 404],
+  ]);
 
   it('answers each endpoint in its own form', async () => {
     const server = await start();
@@ -239,8 +196,6 @@ describe('applis_get', () => {
   });
 });
 
-type Rec = Record<string, unknown>;
-
 interface SampleEntry {
   id: unknown;
   module_id: unknown;
@@ -280,9 +235,8 @@ describe('a replacing configuration', () => {
     ['holding a value JSON cannot write', { Appli: { id: 1n } }, /createDemoServer: the configuration cannot be written as JSON/],
     ['that is a list', [] as unknown as Record<string, unknown>, /must be a JSON object/],
   ])('is refused at start when %s, with nothing left open', async (_case, config, message) => {
-    const dir = await mkdtemp(join(tmpdir(), 'demo-backend-'));
-    folders.push(dir);
-    await expect(createDemoServer({ port: 0, dataDir: join(dir, 'data'), distDir: join(dir, 'dist'), config })).rejects.toThrow(message);
+    const dir = await tempFolder();
+    await expect(start({ dir, config })).rejects.toThrow(message);
     await expect(readdir(dir)).resolves.toEqual([]);
   });
 
@@ -290,11 +244,8 @@ describe('a replacing configuration', () => {
     // 2^40 paths lead to the innermost record: the check counts each shared record once
     let shared: Record<string, unknown> = { leaf: true };
     for (let level = 0; level < 40; level++) shared = { a: shared, b: shared };
-    const dir = await mkdtemp(join(tmpdir(), 'demo-backend-'));
-    folders.push(dir);
     const config = { Appli: { id: 1 }, Menu: [], shared };
-    await expect(createDemoServer({ port: 0, dataDir: join(dir, 'data'), distDir: join(dir, 'dist'), config }))
-      .rejects.toThrow('createDemoServer: the configuration holds more than 10000000 values');
+    await expect(start({ config })).rejects.toThrow('createDemoServer: the configuration holds more than 10000000 values');
   });
 
   it('is served at 64 levels, and with a record shared by a few parents', async () => {
@@ -556,8 +507,7 @@ describe('news timeline: toggle_ikune and push_timeline_log', () => {
     await register(server);
     await toggle(server, 'device-1', 6001);
     await server.close();
-    const restarted = await createDemoServer({ port: 0, dataDir: join(server.dir, 'data'), distDir: join(server.dir, 'dist') });
-    started.push(restarted);
+    const restarted = await start({ dir: server.dir });
     expect(await likeCount(restarted, 6001)).toBe(3);
   });
 
@@ -593,7 +543,7 @@ describe('news timeline: toggle_ikune and push_timeline_log', () => {
     for (const endpoint of ['toggle_ikune', 'push_timeline_log']) {
       const { res, answer } = await jsonp(server, `${endpoint}/${params}`);
       expect(res.status).toBe(200);
-      expect(answer).toEqual({ result: false, msg: expect.stringMatching(/[\u3040-\u30ff\u4e00-\u9fff]/) });
+      expect(answer).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
     }
     expect(await state(server)).toEqual(before);
   });
@@ -648,7 +598,7 @@ describe('bad requests', () => {
 
     const { status, json } = await post(server, endpoint, sent);
     expect(status).toBe(200);
-    expect(json).toEqual({ result: { result: false, msg: expect.stringMatching(/[\u3040-\u30ff\u4e00-\u9fff]/) } });
+    expect(json).toEqual({ result: { result: false, msg: expect.stringMatching(JAPANESE) } });
     expect(await state(server)).toEqual(before);
   });
 
@@ -678,7 +628,7 @@ describe('bad requests', () => {
       headers: type === undefined ? {} : { 'Content-Type': type },
     });
     expect(res.status).toBe(415);
-    expect(await res.json()).toEqual({ result: { result: false, msg: expect.stringMatching(/[\u3040-\u30ff\u4e00-\u9fff]/) } });
+    expect(await res.json()).toEqual({ result: { result: false, msg: expect.stringMatching(JAPANESE) } });
     expect(await state(server)).toEqual(before);
   });
 

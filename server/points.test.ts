@@ -1,25 +1,15 @@
 import Database from 'better-sqlite3';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createDemoServer, type DemoServer, type DemoServerOptions, type DemoState } from './app';
+import { describe, expect, it } from 'vitest';
+import type { DemoServer } from './app';
 import { distanceMeter } from './points';
-import { encodeProjectId } from './project';
 import { sampleConfig } from './sample/config';
 import { SAMPLE_GEOFENCES } from './sample/points';
+import { demoServers, getJson, JAPANESE, postJson, refusesRequestForms, register, state, type Rec } from './testing';
 
-const PROJECT = encodeProjectId('demo/shop');
-const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
-const started: DemoServer[] = [];
-const folders: string[] = [];
+const { start, tempFolder } = demoServers('demo-points-');
 
-afterEach(async () => {
-  await Promise.all(started.splice(0).map((server) => server.close()));
-  await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
-});
-
-type Rec = Record<string, unknown>;
 type Envelope = { result: boolean; msg: string; data?: unknown };
 
 const MAIN = { lat: 35.681236, lng: 139.767125 };
@@ -37,14 +27,6 @@ const MSG_NO_STORE = '店舗を特定できませんでした。';
 const MSG_SHORT = 'ポイントが不足しています。';
 const checkedIn = (store: string) => `${store}にチェックインしました。50ポイントを獲得しました。`;
 
-async function start(options: Partial<DemoServerOptions> & { dir?: string } = {}) {
-  const dir = options.dir ?? await mkdtemp(join(tmpdir(), 'demo-points-'));
-  if (!options.dir) folders.push(dir);
-  const server = await createDemoServer({ port: 0, dataDir: join(dir, 'data'), distDir: join(dir, 'dist'), ...options });
-  started.push(server);
-  return server;
-}
-
 /** A server whose clock the test sets; it starts at noon in Tokyo. */
 async function clocked() {
   const clock = { now: new Date('2024-05-01T03:00:00Z') };
@@ -52,34 +34,14 @@ async function clocked() {
   return { server, clock };
 }
 
-async function post(server: DemoServer, endpoint: string, body: unknown): Promise<Envelope> {
-  const res = await fetch(`${server.url}api/${endpoint}`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  return (await res.json() as { result: Envelope }).result;
-}
+/** The envelope a JSON POST to `api/<endpoint>` answers. */
+const post = async (server: DemoServer, endpoint: string, body: unknown) => (await postJson<{ result: Envelope }>(server, `api/${endpoint}`, body)).json.result;
 
-async function get(server: DemoServer, path: string) {
-  const res = await fetch(`${server.url}api/${path}`);
-  return { status: res.status, json: await res.json() as { result: unknown } };
-}
-
-async function state(server: DemoServer): Promise<DemoState> {
-  return (await fetch(`${server.url}__demo/state`)).json() as Promise<DemoState>;
-}
-
-async function register(server: DemoServer, deviceId = 'device-1') {
-  const res = await fetch(`${server.url}api/regist_device/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ deviceId, platform: 'web', projectId: PROJECT, modelName: 'Pixel 8' }),
-  });
-  return ((await res.json()) as { result: { User: Rec & { id: string; point: number } } }).result.User;
-}
+const get = (server: DemoServer, path: string) => getJson<{ result: unknown }>(server, `api/${path}`);
 
 /** A member of the sample customer and their requests in the client's form. */
 async function member(server: DemoServer, deviceId = 'device-1') {
-  const user = await register(server, deviceId);
+  const { User: user } = await register(server, deviceId);
   return {
     user,
     visit: (position: Rec) => post(server, 'trades_visit', { ...position, user_id: user.id, appli_id: 1 }),
@@ -104,26 +66,14 @@ async function earn(clock: { now: Date }, one: Member, days: number) {
 }
 
 describe('request forms of the points endpoints', () => {
-  it.each<[string, 'GET' | 'POST', string, number]>([
+  refusesRequestForms(start, [
     ['the store list by POST', 'POST', 'api/stores_get/1', 405],
     ['the item list with a closing "/"', 'GET', 'api/trades_get/1/', 404],
     ['the check-in by GET', 'GET', 'api/trades_visit', 405],
     ['the check-in with a path segment', 'POST', 'api/trades_visit/1', 404],
     ['the exchange with a closing "/"', 'POST', 'api/trades_exchange/', 404],
     ['the fence log by GET', 'GET', 'api/geofences_log', 405],
-  ])('refuses %s with a failure envelope, storing nothing', async (_case, method, path, status) => {
-    const server = await start();
-    const { user } = await member(server);
-    const before = await state(server);
-    const res = await fetch(`${server.url}${path}`, {
-      method,
-      headers: { 'Content-Type': 'application/json' },
-      body: method === 'POST' ? JSON.stringify({ appli_id: 1, user_id: user.id, ...MAIN, trade_id: 3, checkin_store_id: 1 }) : undefined,
-    });
-    expect(res.status).toBe(status);
-    expect(await res.json()).toEqual({ result: { result: false, msg: expect.stringMatching(JAPANESE) } });
-    expect(await state(server)).toEqual(before);
-  });
+  ], { appli_id: 1, user_id: 'USER', ...MAIN, trade_id: 3, checkin_store_id: 1 });
 });
 
 describe('stores_get and trades_get', () => {
@@ -377,14 +327,13 @@ describe('the balance', () => {
     const balance = 10 + 50 + 50 + 50 - 30 - 100;
     expect(rows.reduce((sum, row) => sum + row.point, 0)).toBe(balance);
     expect(users.find((row) => row.id === one.user.id)!.point).toBe(balance);
-    expect((await register(server)).point).toBe(balance);
+    expect((await register(server)).User.point).toBe(balance);
     const res = await fetch(`${server.url}api/users_get/1/device-1`);
     expect(((await res.json()) as { result: { User: Rec } }).result.User.point).toBe(balance);
   });
 
   it('keeps the rows of a data folder from before check-ins were stored, and checks in there', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'demo-points-'));
-    folders.push(dir);
+    const dir = await tempFolder();
     await mkdir(join(dir, 'data'));
     const old = new Database(join(dir, 'data', 'demo.sqlite'));
     old.exec(`CREATE TABLE trades (

@@ -1,54 +1,30 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createDemoServer, type DemoServer, type DemoServerOptions, type DemoState } from './app';
+import { describe, expect, it } from 'vitest';
+import type { DemoServerOptions } from './app';
 import { PICTURE_MAX_BYTES } from './picture';
 import { encodePng } from './png';
 import { COMPLETE_POINT, RESTORE_MAX_FAILURES, SHARE_POINT } from './profile';
 import { encodeProjectId } from './project';
 import { profileSettings } from './sample/config';
+import { demoServers, JAPANESE, postJson, PROJECT, refusesRequestForms, register, state, type Rec } from './testing';
 import { SAMPLE_PICTURE } from '../src/platform/camera/camera.web';
 
-const PROJECT = encodeProjectId('demo/shop');
 const EMPTY = './images/profile-icon.png';
-const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
-const started: DemoServer[] = [];
-const folders: string[] = [];
+const servers = demoServers('demo-profile-');
 
-afterEach(async () => {
-  await Promise.all(started.splice(0).map((server) => server.close()));
-  await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
-});
-
-type Rec = Record<string, unknown>;
 type Envelope = { result: boolean; msg: string; data?: Rec & { Profile: Rec; User: Rec } };
 
+/** A server that also lists the picture files it has stored. */
 async function start(options: Partial<DemoServerOptions> = {}) {
-  const dir = await mkdtemp(join(tmpdir(), 'demo-profile-'));
-  folders.push(dir);
-  const server = await createDemoServer({ port: 0, dataDir: join(dir, 'data'), distDir: join(dir, 'dist'), ...options });
-  started.push(server);
-  return { ...server, pictures: () => readdir(join(dir, 'data', 'pictures')) };
+  const server = await servers.start(options);
+  return { ...server, pictures: () => readdir(join(server.dir, 'data', 'pictures')) };
 }
 
 type Server = Awaited<ReturnType<typeof start>>;
 
-async function post(server: Server, path: string, body: unknown) {
-  const res = await fetch(`${server.url}${path}`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
-  });
-  return (await res.json() as { result: Envelope }).result;
-}
-
-async function state(server: Server): Promise<DemoState> {
-  return (await fetch(`${server.url}__demo/state`)).json() as Promise<DemoState>;
-}
-
-async function register(server: Server, deviceId = 'device-1') {
-  const res = await post(server, 'api/regist_device/', { deviceId, platform: 'web', projectId: PROJECT, modelName: 'Pixel 8' });
-  return res as unknown as { User: Rec & { id: string; uid: string; pass_code: string }; Profile: Rec };
-}
+/** The envelope a JSON POST to `path` answers. */
+const post = async (server: Server, path: string, body: unknown) => (await postJson<{ result: Envelope }>(server, path, body)).json.result;
 
 async function getProfile(server: Server, userId: string) {
   const res = await fetch(`${server.url}api/profiles_get/${encodeURIComponent(userId)}`);
@@ -75,7 +51,7 @@ const PNG_BYTES = encodePng(2, 1, new Uint8Array([255, 0, 0, 0, 0, 255]));
 const png = `data:image/png;base64,${PNG_BYTES.toString('base64')}`;
 
 describe('request forms of the profile endpoints', () => {
-  it.each<[string, 'GET' | 'POST', string, number]>([
+  refusesRequestForms(start, [
     ['the profile fetch with a closing "/"', 'GET', 'api/profiles_get/USER/', 404],
     ['the profile fetch by POST', 'POST', 'api/profiles_get/USER', 405],
     ['the update with a closing "/"', 'POST', 'api/profiles_update/', 404],
@@ -84,19 +60,7 @@ describe('request forms of the profile endpoints', () => {
     ['the referral bonus with a closing "/"', 'POST', 'api/profiles_add_share_point/', 404],
     ['the restore by GET', 'GET', 'api/profiles_restore', 405],
     ['the user picture with a closing "/"', 'POST', 'api/profiles_get_user_image/', 404],
-  ])('refuses %s with a failure envelope, storing nothing', async (_case, method, path, status) => {
-    const server = await start();
-    const { user } = await member(server);
-    const before = await state(server);
-    const res = await fetch(`${server.url}${path.replace('USER', user.id)}`, {
-      method,
-      headers: { 'Content-Type': 'application/json' },
-      body: method === 'POST' ? JSON.stringify({ appli_id: 1, user_id: user.id, nickname: 'x' }) : undefined,
-    });
-    expect(res.status).toBe(status);
-    expect(await res.json()).toEqual({ result: { result: false, msg: expect.stringMatching(JAPANESE) } });
-    expect(await state(server)).toEqual(before);
-  });
+  ], { appli_id: 1, user_id: 'USER', nickname: 'x' });
 });
 
 describe('profiles_get', () => {

@@ -1,12 +1,14 @@
 // Shared by the browser tests and the benchmarks: a demo backend of their own on a free
-// port with a fresh data folder, and the system's Chromium driven headless.
+// port with a fresh data folder, a fresh local realtime database beside it, and the
+// system's Chromium driven headless.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
-import { createDemoServer, type DemoState } from '../server/app';
+import { createDemoServer, type DemoServer, type DemoState } from '../server/app';
+import { startRealtimeServer, type RealtimeServer } from '../server/realtime/realtime-server';
 
 export type { DemoState } from '../server/app';
 
@@ -20,9 +22,13 @@ export interface DemoOptions {
 export interface Demo {
   /** the backend's address, ending in "/"; the built client is its root page */
   url: string;
+  /** the realtime database's address, as the settings script gives it to the client */
+  realtimeUrl: string;
   /** every stored row */
   state(): Promise<DemoState>;
-  /** stops the server and removes its data folder */
+  /** the realtime database's whole tree as plain JSON (null when empty) */
+  realtimeTree(): Promise<unknown>;
+  /** stops both servers and removes their data folder */
   stop(): Promise<void>;
 }
 
@@ -31,30 +37,37 @@ const DIST = process.env.E2E_DIST ?? fileURLToPath(new URL('../dist/', import.me
 
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const dataDir = await mkdtemp(join(tmpdir(), 'demo-e2e-'));
-  let server;
+  let realtime: RealtimeServer | undefined;
+  let server: DemoServer;
   try {
+    realtime = await startRealtimeServer({ port: 0, dataFile: join(dataDir, 'realtime.json') });
     server = await createDemoServer({
       port: 0,
       dataDir,
       distDir: DIST,
       config: options.config as Record<string, unknown> | undefined,
       debug: options.debug,
+      realtimeUrl: realtime.url,
     });
   } catch (error) {
+    await realtime?.close();
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
   const { url, close } = server;
+  const database = realtime;
   return {
     url,
+    realtimeUrl: database.url,
     async state() {
       const res = await fetch(`${url}__demo/state`);
       if (!res.ok) throw new Error(`demo state: HTTP ${res.status}`);
       return (await res.json()) as DemoState;
     },
+    realtimeTree: () => database.tree(),
     async stop() {
       try {
-        await close();
+        await Promise.all([close(), database.close()]);
       } finally {
         await rm(dataDir, { recursive: true, force: true });
       }

@@ -3,6 +3,7 @@ import {
   appliId, failure, FIELD_TESTS, invalidField, memberOf, MSG, PROJECT_ID, success, TOKYO_DAY, userRecord,
   type ApiContext, type Body, type GetHandler, type PostHandler,
 } from './endpoint';
+import { befriendSampleMember, MESSENGER_GET_ENDPOINTS, MESSENGER_POST_ENDPOINTS } from './messenger';
 import { BODY_LIMIT, isJsonRequest, MSG_SERVER_ERROR, readBody, sendJson, sendJsonAndClose, sendText, serialise } from './http';
 import { POINTS_GET_ENDPOINTS, POINTS_POST_ENDPOINTS } from './points';
 import { PROFILE_BODY_LIMIT, PROFILE_GET_ENDPOINTS, PROFILE_POST_ENDPOINTS, registrationProfile } from './profile';
@@ -35,6 +36,7 @@ const POST_ENDPOINTS = new Map<string, PostHandler>([
       modelName: body.modelName as string,
       now: ctx.now().toISOString(),
     });
+    if (created) befriendSampleMember(ctx.store, user.appli_id, user.id, user.created_at);
     // the registration answer carries the records without the result/msg/data envelope
     return { result: { User: userRecord(user, created), Profile: registrationProfile(ctx, user) } };
   }],
@@ -83,6 +85,7 @@ const POST_ENDPOINTS = new Map<string, PostHandler>([
   }],
   ...PROFILE_POST_ENDPOINTS,
   ...POINTS_POST_ENDPOINTS,
+  ...MESSENGER_POST_ENDPOINTS,
 ]);
 
 type ScriptHandler = (params: string[], ctx: ApiContext) => unknown;
@@ -162,6 +165,7 @@ const GET_ENDPOINTS = new Map<string, GetHandler>([
   }],
   ...PROFILE_GET_ENDPOINTS,
   ...POINTS_GET_ENDPOINTS,
+  ...MESSENGER_GET_ENDPOINTS,
 ]);
 
 /** The largest body each POST endpoint reads: pictures make the profile update's larger. */

@@ -763,13 +763,18 @@ describe('cross-origin requests', () => {
 });
 
 describe('settings script and style sheet', () => {
-  it.each([false, true])('sets the four settings (debug %s)', async (debug) => {
-    const server = await start({ debug });
+  it.each([
+    [false, undefined, ''],
+    [true, undefined, ''],
+    [false, 'ws://127.0.0.1:5555?ns=demo', 'ws://127.0.0.1:5555?ns=demo'],
+    [false, 'ws://127.0.0.1:5555?ns="x";alert(1)//', 'ws://127.0.0.1:5555?ns="x";alert(1)//'],
+  ])('sets the four settings (debug %s, realtime database %s)', async (debug, realtimeUrl, expected) => {
+    const server = await start({ debug, realtimeUrl });
     const res = await fetch(`${server.url}settings.js`);
     expect(res.headers.get('content-type')).toMatch(/^text\/javascript/);
     const window: Record<string, unknown> = {};
     runInNewContext(await res.text(), { window });
-    expect(window).toEqual({ SERVICE_URL: server.url.slice(0, -1), PROJECT_ID: 'demo/shop', isDebug: debug, REALTIME_URL: '' });
+    expect(window).toEqual({ SERVICE_URL: server.url.slice(0, -1), PROJECT_ID: 'demo/shop', isDebug: debug, REALTIME_URL: expected });
   });
 
   it('serves the customer style sheet', async () => {

@@ -1,6 +1,7 @@
 // The demo backend: one HTTP server on 127.0.0.1 that serves
 //   /api/…             the backend endpoints, open across origins only to the client's own: the page
-//                      served here, the app on phones and the Vite dev server (see clientOrigins)
+//                      served here, the app on phones and the Vite dev server (see clientOrigins);
+//                      among them /api/push_stream/<device id>, the web client's stream of pushes
 //   /settings.js       the per-customer settings script, /customer.css its style sheet
 //   /demo-images/…     the sample customer's pictures, /demo-pages/… the pages its links open
 //   /profile-images/…  the pictures members stored with their profiles (files in the data folder)
@@ -19,6 +20,7 @@ import { sampleConfig } from './sample/config';
 import { isPictureName, PICTURES } from './sample/images';
 import { SAMPLE_MEMBERS } from './sample/members';
 import { renderPage } from './sample/pages';
+import { befriendSampleMember, PushStreams } from './messenger';
 import { serveStatic } from './static';
 import { DemoStore } from './store';
 import { SAMPLE_DEVICEID, SAMPLE_USERID } from '../src/core/varnel-resource';
@@ -39,6 +41,8 @@ export interface DemoServerOptions {
   config?: Record<string, unknown>;
   /** value of `isDebug` in the settings script */
   debug?: boolean;
+  /** value of `REALTIME_URL` in the settings script: the realtime database's address; "" when not given */
+  realtimeUrl?: string;
   /** the time of day for stored rows and the daily points; the real clock by default */
   clock?: () => Date;
 }
@@ -53,12 +57,12 @@ export interface DemoServer {
 const CUSTOMER_CSS = new URL('./sample/customer.css', import.meta.url);
 const MSG_FOREIGN_ORIGIN = 'このページからは利用できません。';
 
-function settingsScript(serviceUrl: string, debug: boolean): string {
+function settingsScript(serviceUrl: string, debug: boolean, realtimeUrl: string): string {
   return [
     `window.SERVICE_URL = ${JSON.stringify(serviceUrl)};`,
     `window.PROJECT_ID = ${JSON.stringify(PROJECT_ID)};`,
     `window.isDebug = ${debug};`,
-    'window.REALTIME_URL = "";',
+    `window.REALTIME_URL = ${JSON.stringify(realtimeUrl)};`,
     '',
   ].join('\n');
 }
@@ -132,10 +136,11 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     baseUrl: url,
     pictures: new PictureStore(join(options.dataDir, 'pictures')),
     restoreFailures: new Map(),
+    pushStreams: new PushStreams(store),
   };
   // the member table of the served application, for the member id reference
   store.seedMembers(String((ctx.config.Appli as { id?: unknown } | undefined)?.id ?? ''), SAMPLE_MEMBERS);
-  const settings = settingsScript(serviceUrl, options.debug ?? false);
+  const settings = settingsScript(serviceUrl, options.debug ?? false, options.realtimeUrl ?? '');
   if (options.debug) {
     // In debug mode the client registers nothing and stands in its sample ids: let them be known here.
     store.ensureDevice({
@@ -145,6 +150,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
       userId: SAMPLE_USERID,
       now: ctx.now().toISOString(),
     });
+    befriendSampleMember(store, String((ctx.config.Appli as { id?: unknown } | undefined)?.id ?? ''), SAMPLE_USERID, ctx.now().toISOString());
   }
   const pictures = new Map<string, Buffer>();
   const origins = clientOrigins(port);

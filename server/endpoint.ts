@@ -1,6 +1,7 @@
 // What every endpoint handler of the demo backend shares: the context, the answer envelope,
 // the checks of request fields and the member a request names.
 import type { ServerResponse } from 'node:http';
+import type { PushStreams } from './messenger';
 import type { PictureStore } from './picture';
 import type { DemoStore, UserRow } from './store';
 import { sameId } from '../src/core/values';
@@ -37,6 +38,8 @@ export interface ApiContext {
   pictures: PictureStore;
   /** wrong passcodes of restore attempts, by the public id tried (kept in memory only) */
   restoreFailures: Map<string, { count: number; since: number }>;
+  /** the web clients listening for their member's pushes */
+  pushStreams: PushStreams;
 }
 
 export type Body = Record<string, unknown>;
@@ -102,6 +105,7 @@ export function userRecord(user: UserRow, initialUser: boolean) {
     share_sender_id: user.share_sender_id,
     enable_push_messenger: user.enable_push_messenger,
     enable_point_auto_use: user.enable_point_auto_use,
+    Purchase: { purchased: user.purchased ? tokyoDateTime(new Date(user.purchased)) : null },
   };
 }
 
@@ -122,3 +126,13 @@ export function memberOf(body: Body, ctx: ApiContext): { user: UserRow } | { ref
 
 /** The calendar day in Japan, where the shop is: daily points follow its midnight. */
 export const TOKYO_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tokyo', year: 'numeric', month: '2-digit', day: '2-digit' });
+
+const TOKYO_TIME = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Tokyo', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+});
+
+/** A time as the backend writes dates and times: "YYYY-MM-DD HH:mm:ss" in Japan time. */
+export function tokyoDateTime(date: Date): string {
+  const part = Object.fromEntries(TOKYO_TIME.formatToParts(date).map((one) => [one.type, one.value]));
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
+}

@@ -1,10 +1,14 @@
-// Starts the demo backend: `tsx server/main.ts`. Environment: PORT (8080; 0 = any free
-// port), DATA_DIR (.data/), DEMO_CONFIG (a JSON file replacing the configuration record),
-// DEMO_DEBUG ("1" sets isDebug in the settings script).
+// Starts the demo backend and the local realtime database beside it: `tsx server/main.ts`.
+// Environment: PORT (8080; 0 = any free port), REALTIME_PORT (the realtime database's, 5555;
+// 0 = any free port), DATA_DIR (.data/; the realtime tree is kept in realtime.json there),
+// DEMO_CONFIG (a JSON file replacing the configuration record), DEMO_DEBUG ("1" sets isDebug
+// in the settings script).
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createDemoServer } from './app';
+import { createDemoServer, type DemoServer } from './app';
 import { checkConfig } from './config';
+import { startRealtimeServer } from './realtime/realtime-server';
 
 async function readConfig(file: string): Promise<Record<string, unknown>> {
   let config: unknown;
@@ -16,23 +20,38 @@ async function readConfig(file: string): Promise<Record<string, unknown>> {
   return checkConfig(config, file);
 }
 
-function readPort(text: string | undefined): number {
-  const port = Number(text ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+function readPort(name: string, fallback: number): number {
+  const text = process.env[name];
+  const port = Number(text ?? fallback);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number, not "${text}"`);
   return port;
 }
 
 async function main(): Promise<void> {
-  const server = await createDemoServer({
-    port: readPort(process.env.PORT),
-    dataDir: process.env.DATA_DIR || '.data/',
-    distDir: fileURLToPath(new URL('../dist/', import.meta.url)),
-    config: process.env.DEMO_CONFIG ? await readConfig(process.env.DEMO_CONFIG) : undefined,
-    debug: process.env.DEMO_DEBUG === '1',
-  });
+  const port = readPort('PORT', 8080);
+  const realtimePort = readPort('REALTIME_PORT', 5555);
+  if (port !== 0 && port === realtimePort) throw new Error(`PORT and REALTIME_PORT must differ (both ${port})`);
+  const dataDir = process.env.DATA_DIR || '.data/';
+  const config = process.env.DEMO_CONFIG ? await readConfig(process.env.DEMO_CONFIG) : undefined;
+  const realtime = await startRealtimeServer({ port: realtimePort, dataFile: join(dataDir, 'realtime.json') });
+  let server: DemoServer;
+  try {
+    server = await createDemoServer({
+      port,
+      dataDir,
+      distDir: fileURLToPath(new URL('../dist/', import.meta.url)),
+      config,
+      debug: process.env.DEMO_DEBUG === '1',
+      realtimeUrl: realtime.url,
+    });
+  } catch (error) {
+    await realtime.close();
+    throw error;
+  }
   console.log(`Demo backend: ${server.url}`);
+  console.log(`Realtime database: ${realtime.url}`);
   const stop = () => {
-    server.close().then(
+    Promise.all([server.close(), realtime.close()]).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);

@@ -11,6 +11,7 @@ import {
   type Answer, type ApiContext, type Body, type GetHandler, type PostHandler,
 } from './endpoint';
 import { sendJson } from './http';
+import { sampleFriendPicture } from './messenger';
 import { isDataUrl, parsePicture, pictureAddress, pictureNameOf, PICTURE_MAX_BYTES, type PictureType } from './picture';
 import { decodeProjectId } from './project';
 import type { AnswerPatch, MoreProfileRow, ProfilePatch, ProfileRow, UserRow } from './store';
@@ -398,6 +399,8 @@ export const PROFILE_POST_ENDPOINTS: Array<[string, PostHandler]> = [
   ['profiles_get_user_image', (body, ctx) => {
     const invalid = invalidField(body, { user_id: 'key' });
     if (invalid) return failure(invalid);
+    const sample = sampleFriendPicture(ctx, body.user_id);
+    if (sample) return { result: { result: true, msg: '', data: sample } };
     const user = userOfApp(body.user_id, ctx);
     if (!user) return failure(MSG.unknownUser);
     const picture = ctx.store.findProfile(user.id)?.picture;

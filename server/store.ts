@@ -14,6 +14,8 @@ export interface UserRow {
   enable_push_messenger: number;
   enable_point_auto_use: number;
   created_at: string;
+  /** until when the member's private talks are paid for (ISO time), null when never; read with the user, not a column of `users` */
+  purchased?: string | null;
 }
 
 export interface DeviceRow {
@@ -48,8 +50,9 @@ export interface PushReadRow {
 }
 
 /**
- * One change of a member's points: 'daily', 'complete', 'share', 'checkin' (with the store)
- * or 'exchange' (with the store and the item, and the points taken as a negative number).
+ * One change of a member's points: 'daily', 'complete', 'share', 'checkin' (with the store),
+ * 'exchange' (with the store and the item, and the points taken as a negative number) or
+ * 'purchase' (private talks paid for, the points taken as a negative number).
  * A member's `users.point` is the sum of their rows.
  */
 export interface TradeRow {
@@ -146,6 +149,65 @@ export interface BackupRow {
   saved_at: string;
 }
 
+/**
+ * A relation between two members of the messenger: one row per pair. `sender_user_id` asked
+ * (or asked last), `receiver_user_id` answers; `status` is a friend status (1 accepted,
+ * 2 waiting for the receiver's answer, -1 refused, 3 ended).
+ */
+export interface FriendRow {
+  id: number;
+  appli_id: string;
+  /** the two user ids, the greater first, joined by "|" */
+  pair: string;
+  sender_user_id: string;
+  receiver_user_id: string;
+  status: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A member now in a room of the messenger (a lounge, or a private talk): one row per member and room. */
+export interface PresenceRow {
+  id: number;
+  appli_id: string;
+  user_id: string;
+  /** the lounge module the room belongs to */
+  module_id: string;
+  /** a lounge id, or the room id of a private talk */
+  room_id: string;
+  messenger_type: number;
+  entered_at: string;
+}
+
+/** Until when a member's private talks are paid for. */
+export interface PurchaseRow {
+  user_id: string;
+  /** ISO time */
+  purchased: string;
+  updated_at: string;
+}
+
+/**
+ * A push the backend sent: 'enter', 'request', 'accept' or 'new_post'. Its text and target
+ * are the backend's own. `subject` names what it is about (the entry, the request, the
+ * message), so that each is pushed once. `sent` is 0 when the receiver's switches, or the
+ * receiver being in the room already, held it back.
+ */
+export interface PushRow {
+  id: number;
+  appli_id: string;
+  kind: string;
+  sender_user_id: string;
+  receiver_user_id: string;
+  target: string;
+  text: string;
+  subject: string;
+  sent: number;
+  created_at: string;
+}
+
+export type NewPush = Omit<PushRow, 'id'>;
+
 /** Every row of every table, as the demo-only inspection address hands it to tests. */
 export interface DemoState {
   users: UserRow[];
@@ -161,6 +223,10 @@ export interface DemoState {
   backups: BackupRow[];
   geofenceLogs: GeofenceLogRow[];
   geofenceCheckins: GeofenceCheckinRow[];
+  friends: FriendRow[];
+  presences: PresenceRow[];
+  purchases: PurchaseRow[];
+  pushes: PushRow[];
 }
 
 /** The profile fields an update may set. */
@@ -305,6 +371,45 @@ CREATE TABLE IF NOT EXISTS geofence_checkins (
   geofence_id TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS friends (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  appli_id TEXT NOT NULL,
+  pair TEXT NOT NULL,
+  sender_user_id TEXT NOT NULL,
+  receiver_user_id TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  UNIQUE (appli_id, pair)
+);
+CREATE TABLE IF NOT EXISTS presences (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  appli_id TEXT NOT NULL,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  module_id TEXT NOT NULL,
+  room_id TEXT NOT NULL,
+  messenger_type INTEGER NOT NULL,
+  entered_at TEXT NOT NULL,
+  UNIQUE (user_id, room_id)
+);
+CREATE TABLE IF NOT EXISTS purchases (
+  user_id TEXT PRIMARY KEY REFERENCES users(id),
+  purchased TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS pushes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  appli_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  sender_user_id TEXT NOT NULL,
+  receiver_user_id TEXT NOT NULL,
+  target TEXT NOT NULL,
+  text TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  sent INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (kind, sender_user_id, receiver_user_id, subject)
+);
 `;
 
 /** Columns added to tables after their first version: a data folder of an older version gets them on opening. */
@@ -336,7 +441,8 @@ function isUniqueViolation(error: unknown): boolean {
 function prepareStatements(db: Database.Database) {
   return {
     device: db.prepare<[string, string], DeviceRow>('SELECT * FROM devices WHERE project_id = ? AND device_id = ?'),
-    user: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
+    user: db.prepare<[string], UserRow>(`SELECT users.*, purchases.purchased AS purchased
+      FROM users LEFT JOIN purchases ON purchases.user_id = users.id WHERE users.id = ?`),
     insertUser: db.prepare(`INSERT INTO users (id, appli_id, uid, pass_code, mypage_login_password, created_at)
       VALUES (@id, @appli_id, @uid, @pass_code, @mypage_login_password, @created_at)`),
     insertDevice: db.prepare(`INSERT INTO devices (project_id, device_id, user_id, platform, model_name, created_at, updated_at)
@@ -410,6 +516,46 @@ function prepareStatements(db: Database.Database) {
     setMyPagePassword: db.prepare<[string, string]>('UPDATE users SET mypage_login_password = ? WHERE id = ?'),
     insertMember: db.prepare('INSERT OR IGNORE INTO members (appli_id, member_id, name) VALUES (@appli_id, @member_id, @name)'),
     member: db.prepare<[string, string], MemberRow>('SELECT * FROM members WHERE appli_id = ? AND member_id = ?'),
+    friend: db.prepare<[string, string], FriendRow>('SELECT * FROM friends WHERE appli_id = ? AND pair = ?'),
+    insertFriend: db.prepare(`INSERT OR IGNORE INTO friends (appli_id, pair, sender_user_id, receiver_user_id, status, created_at, updated_at)
+      VALUES (@appli_id, @pair, @sender_user_id, @receiver_user_id, @status, @now, @now)`),
+    setFriend: db.prepare(`INSERT INTO friends (appli_id, pair, sender_user_id, receiver_user_id, status, created_at, updated_at)
+      VALUES (@appli_id, @pair, @sender_user_id, @receiver_user_id, @status, @now, @now)
+      ON CONFLICT (appli_id, pair) DO UPDATE SET sender_user_id = excluded.sender_user_id,
+        receiver_user_id = excluded.receiver_user_id, status = excluded.status, updated_at = excluded.updated_at`),
+    answerFriend: db.prepare(`UPDATE friends SET status = @status, updated_at = @now
+      WHERE appli_id = @appli_id AND pair = @pair AND status = @from`),
+    friendsOf: db.prepare<[string, string, string, number], FriendRow>(`SELECT * FROM friends
+      WHERE appli_id = ? AND (sender_user_id = ? OR receiver_user_id = ?) AND status = ? ORDER BY id`),
+    requestsTo: db.prepare<[string, string, number], FriendRow>(`SELECT * FROM friends
+      WHERE appli_id = ? AND receiver_user_id = ? AND status = ? ORDER BY updated_at, id`),
+    presence: db.prepare<[string, string], PresenceRow>('SELECT * FROM presences WHERE user_id = ? AND room_id = ?'),
+    roomPresences: db.prepare<[string, string], PresenceRow>('SELECT * FROM presences WHERE appli_id = ? AND room_id = ? ORDER BY id'),
+    appPresences: db.prepare<[string], PresenceRow>('SELECT * FROM presences WHERE appli_id = ? ORDER BY id'),
+    leaveOtherRooms: db.prepare<[string, string]>('DELETE FROM presences WHERE user_id = ? AND room_id <> ?'),
+    enterRoom: db.prepare(`INSERT INTO presences (appli_id, user_id, module_id, room_id, messenger_type, entered_at)
+      VALUES (@appli_id, @user_id, @module_id, @room_id, @messenger_type, @entered_at)
+      ON CONFLICT (user_id, room_id) DO UPDATE SET module_id = excluded.module_id, messenger_type = excluded.messenger_type,
+        entered_at = excluded.entered_at`),
+    leaveRoom: db.prepare<[string, string]>('DELETE FROM presences WHERE user_id = ? AND room_id = ?'),
+    purchase: db.prepare<[string], PurchaseRow>('SELECT * FROM purchases WHERE user_id = ?'),
+    setPurchase: db.prepare<[string, string, string]>(`INSERT INTO purchases (user_id, purchased, updated_at) VALUES (?, ?, ?)
+      ON CONFLICT (user_id) DO UPDATE SET purchased = excluded.purchased, updated_at = excluded.updated_at`),
+    insertPurchaseTrade: db.prepare(`INSERT INTO trades (appli_id, user_id, kind, day, point, created_at)
+      VALUES (@appli_id, @user_id, 'purchase', @day, @point, @created_at)`),
+    setMessengerSwitches: db.prepare(`UPDATE users SET
+      enable_push_messenger = COALESCE(@enable_push_messenger, enable_push_messenger),
+      enable_point_auto_use = COALESCE(@enable_point_auto_use, enable_point_auto_use) WHERE id = @user_id`),
+    insertPush: db.prepare(`INSERT OR IGNORE INTO pushes
+      (appli_id, kind, sender_user_id, receiver_user_id, target, text, subject, sent, created_at)
+      VALUES (@appli_id, @kind, @sender_user_id, @receiver_user_id, @target, @text, @subject, @sent, @created_at)`),
+    pushById: db.prepare<[number | bigint], PushRow>('SELECT * FROM pushes WHERE id = ?'),
+    pushesSince: db.prepare<[string, number, number], PushRow>(`SELECT * FROM pushes
+      WHERE receiver_user_id = ? AND sent = 1 AND id > ? ORDER BY id LIMIT ?`),
+    allFriends: db.prepare<[], FriendRow>('SELECT * FROM friends ORDER BY id'),
+    allPresences: db.prepare<[], PresenceRow>('SELECT * FROM presences ORDER BY id'),
+    allPurchases: db.prepare<[], PurchaseRow>('SELECT * FROM purchases ORDER BY rowid'),
+    allPushes: db.prepare<[], PushRow>('SELECT * FROM pushes ORDER BY id'),
   };
 }
 
@@ -689,6 +835,114 @@ export class DemoStore {
     return this.statements.member.get(appliId, memberId);
   }
 
+  // — messenger —
+
+  /** The relation of the pair (see `FriendRow.pair`), or undefined. */
+  findFriend(appliId: string, pair: string): FriendRow | undefined {
+    return this.statements.friend.get(appliId, pair);
+  }
+
+  /** Adds the relation unless the pair has one already; true when added. */
+  addFriend(row: Omit<FriendRow, 'id' | 'created_at' | 'updated_at'>, now: string): boolean {
+    return this.statements.insertFriend.run({ ...row, now }).changes > 0;
+  }
+
+  /** Sets the pair's relation, whatever it was. */
+  setFriend(row: Omit<FriendRow, 'id' | 'created_at' | 'updated_at'>, now: string): void {
+    this.statements.setFriend.run({ ...row, now });
+  }
+
+  /** Changes the pair's status from `from` to `status`; false (nothing changed) when it was not `from`. */
+  answerFriend(change: { appliId: string; pair: string; from: number; status: number; now: string }): boolean {
+    return this.statements.answerFriend.run({
+      appli_id: change.appliId, pair: change.pair, from: change.from, status: change.status, now: change.now,
+    }).changes > 0;
+  }
+
+  /** The relations of the user, in either direction, with the status. */
+  friendsOf(appliId: string, userId: string, status: number): FriendRow[] {
+    return this.statements.friendsOf.all(appliId, userId, userId, status);
+  }
+
+  /** The relations the user is asked to answer, with the status, oldest first. */
+  requestsTo(appliId: string, userId: string, status: number): FriendRow[] {
+    return this.statements.requestsTo.all(appliId, userId, status);
+  }
+
+  findPresence(userId: string, roomId: string): PresenceRow | undefined {
+    return this.statements.presence.get(userId, roomId);
+  }
+
+  roomPresences(appliId: string, roomId: string): PresenceRow[] {
+    return this.statements.roomPresences.all(appliId, roomId);
+  }
+
+  appPresences(appliId: string): PresenceRow[] {
+    return this.statements.appPresences.all(appliId);
+  }
+
+  /**
+   * Records the member as present in the room, and in no other room (one phone is in one
+   * room at a time), unless `capacity` (1 or more) members other than them are present
+   * already; false (nothing changed) then. Check and record are one step.
+   */
+  enterRoom(entry: Omit<PresenceRow, 'id'>, capacity: number): boolean {
+    return this.db.transaction(() => {
+      if (capacity >= 1) {
+        const others = this.statements.roomPresences.all(entry.appli_id, entry.room_id).filter((row) => row.user_id !== entry.user_id);
+        if (others.length >= capacity) return false;
+      }
+      this.statements.leaveOtherRooms.run(entry.user_id, entry.room_id);
+      this.statements.enterRoom.run(entry);
+      return true;
+    })();
+  }
+
+  /** True when the member was present in the room. */
+  leaveRoom(userId: string, roomId: string): boolean {
+    return this.statements.leaveRoom.run(userId, roomId).changes > 0;
+  }
+
+  findPurchase(userId: string): PurchaseRow | undefined {
+    return this.statements.purchase.get(userId);
+  }
+
+  /**
+   * Takes `cost` points from the user's balance, records it, and makes private talks paid
+   * until `until`: all or nothing; false (nothing taken) when the balance is short.
+   */
+  purchasePrivate(purchase: { appliId: string; userId: string; cost: number; until: string; day: string; now: string }): boolean {
+    const { cost } = purchase;
+    if (!Number.isSafeInteger(cost) || cost < 0) throw new RangeError(`a purchase takes a whole number of points, not ${cost}`);
+    return this.db.transaction(() => {
+      const s = this.statements;
+      if (s.takePoint.run(cost, purchase.userId, cost).changes === 0) return false;
+      s.insertPurchaseTrade.run({ appli_id: purchase.appliId, user_id: purchase.userId, day: purchase.day, point: -cost, created_at: purchase.now });
+      s.setPurchase.run(purchase.userId, purchase.until, purchase.now);
+      return true;
+    })();
+  }
+
+  /** Sets the user's messenger switches; an undefined one keeps its value. */
+  setMessengerSwitches(userId: string, switches: { enablePushMessenger?: number; enablePointAutoUse?: number }): void {
+    this.statements.setMessengerSwitches.run({
+      user_id: userId,
+      enable_push_messenger: switches.enablePushMessenger ?? null,
+      enable_point_auto_use: switches.enablePointAutoUse ?? null,
+    });
+  }
+
+  /** Records the push; undefined when one of the same kind, sender, receiver and subject was recorded before. */
+  addPush(push: NewPush): PushRow | undefined {
+    const inserted = this.statements.insertPush.run(push);
+    return inserted.changes > 0 ? this.statements.pushById.get(inserted.lastInsertRowid) : undefined;
+  }
+
+  /** The pushes sent to the user after the push `afterId`, oldest first, at most `limit`. */
+  pushesSince(userId: string, afterId: number, limit: number): PushRow[] {
+    return this.statements.pushesSince.all(userId, afterId, limit);
+  }
+
   state(): DemoState {
     const s = this.statements;
     return {
@@ -705,6 +959,10 @@ export class DemoStore {
       backups: s.allBackups.all(),
       geofenceLogs: s.allGeofenceLogs.all(),
       geofenceCheckins: s.allGeofenceCheckins.all(),
+      friends: s.allFriends.all(),
+      presences: s.allPresences.all(),
+      purchases: s.allPurchases.all(),
+      pushes: s.allPushes.all(),
     };
   }
 

@@ -153,17 +153,31 @@ function linkList(base: string) {
   };
 }
 
+/**
+ * The lounges: one without a limit, one for 20 and one for two. The block words hold for
+ * every lounge and talk of the module, one a line (CR LF here), "*" standing for any run of
+ * characters within a line. Private talks are free (set `enable_private_purchase` to ask
+ * for points).
+ */
 function lounges(base: string) {
   return {
     id: '107',
     module_type: 'MESSENGER',
-    Setting: { enable_private_lounge: true, enable_private_purchase: false, block_word: '', image1_url: pictureUrl(base, 'cover') },
+    Setting: {
+      enable_private_lounge: true,
+      enable_private_purchase: false,
+      block_word: 'ばか\r\nあほ\r\n死*ね',
+      image1_url: pictureUrl(base, 'cover'),
+    },
     List: [
       content(701, '雑談ラウンジ', '<p>どなたでも気軽にお話しください。</p>', {
         roomNote: 'マナーを守ってご利用ください', image1_url_sm: pictureUrl(base, 'lounge1'), image2_url_md: pictureUrl(base, 'lounge1'), capacity: 0,
       }),
       content('702', 'コーディネート相談室', '<p>服の組み合わせを相談しあいましょう。</p>', {
         roomNote: '定員20名', image1_url_sm: pictureUrl(base, 'lounge2'), image2_url_md: pictureUrl(base, 'lounge2'), capacity: 20,
+      }),
+      content(703, 'ふたりラウンジ', '<p>ふたりでゆっくりお話しできるラウンジです。</p>', {
+        roomNote: '2名まで', image1_url_sm: pictureUrl(base, 'item8'), image2_url_md: pictureUrl(base, 'item8'), capacity: 2,
       }),
     ],
   };

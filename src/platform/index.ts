@@ -40,6 +40,8 @@ export interface Platform {
 export interface PlatformSettings {
   /** Address of the realtime database instance (`REALTIME_URL`); empty: no realtime database. */
   realtimeUrl: string;
+  /** The service address (`SERVICE_URL`, no trailing "/"); a browser listens there for its pushes. */
+  serviceUrl?: string;
 }
 
 /** The globals through which Capacitor's native bridge announces itself to the page. */

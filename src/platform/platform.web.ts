@@ -21,15 +21,16 @@ export type WebPlatform = Platform & SimulatedHardware & { kind: 'web' };
 
 /** The adapters of a desktop browser; the hardware it lacks is driven through `window.appSimulator`. */
 export function createWebPlatform(settings: PlatformSettings): WebPlatform {
+  const device = new WebDevice();
   const platform: WebPlatform = {
     kind: 'web',
     http: new WebHttp(),
     store: new WebStore(),
     dialogs: new WebDialogs(),
-    device: new WebDevice(),
+    device,
     network: new WebNetwork(),
     splash: new WebSplash(),
-    push: new WebPush(),
+    push: new WebPush({ serviceUrl: settings.serviceUrl, deviceId: async () => (await device.getInfo()).identifier }),
     browser: new SafeBrowser(new WebBrowser()),
     geolocation: new WebGeolocation(),
     camera: new WebCamera(),

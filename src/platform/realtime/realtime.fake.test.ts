@@ -58,6 +58,21 @@ describe('FakeRealtime', () => {
     await expect(db.ref(ROOM).readAll()).rejects.toThrow();
   });
 
+  it('holds the initial contents back until told, then fills with what is stored by then', async () => {
+    const db = new FakeRealtime();
+    db.holdInitial = true;
+    db.seed(ROOM, [{ text: 'before', readed: false }]);
+    const list = db.ref(ROOM).list<Message>();
+    let loaded = false;
+    void list.loaded().then(() => (loaded = true));
+    await list.add({ text: 'meanwhile', readed: false });
+    await Promise.resolve();
+    expect([loaded, list.children]).toEqual([false, []]);
+    db.deliver();
+    await list.loaded();
+    expect(texts(list.children)).toEqual(['before', 'meanwhile']);
+  });
+
   it('stops delivering to a stopped list', async () => {
     const db = new FakeRealtime();
     const watching = db.ref(ROOM).list<Message>();

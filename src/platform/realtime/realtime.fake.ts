@@ -8,11 +8,15 @@ const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuv
 /**
  * An in-memory database for tests. Every address holds its children; lists on the
  * same address see each other's writes at once, as clients of one database do, and
- * each holds its own copies of the values. New lists fill on the next microtask.
+ * each holds its own copies of the values. New lists fill on the next microtask, or when
+ * the test says so (`holdInitial`, `deliver`).
  */
 export class FakeRealtime implements RealtimePort {
   /** Makes one-time reads and new lists fail, as a database refusing access does. */
   refuse = false;
+  /** While true, new lists fill only when `deliver` is called, as over a slow connection. */
+  holdInitial = false;
+  private readonly held: (() => void)[] = [];
   private readonly nodes = new Map<string, Map<string, unknown>>();
   private readonly sinks = new Map<string, Set<Sink>>();
   private lastTime = 0;
@@ -39,6 +43,11 @@ export class FakeRealtime implements RealtimePort {
     return this.sorted(address).map(([key, value]) => ({ key, value: structuredClone(value) }));
   }
 
+  /** Fills the lists whose initial contents `holdInitial` held back, with what is stored now. */
+  deliver(): void {
+    for (const fill of this.held.splice(0)) fill();
+  }
+
   /** A generated key: later keys sort after earlier ones. */
   nextKey(): string {
     const now = Math.max(Date.now(), this.lastTime);
@@ -53,7 +62,7 @@ export class FakeRealtime implements RealtimePort {
         const sinks = this.sinks.get(address) ?? new Set<Sink>();
         this.sinks.set(address, sinks);
         let active = true;
-        queueMicrotask(() => {
+        const fill = () => {
           if (!active) return;
           if (this.refuse) {
             sink.failed(new Error('permission denied'));
@@ -66,7 +75,9 @@ export class FakeRealtime implements RealtimePort {
           }
           sinks.add(sink as Sink);
           sink.loaded();
-        });
+        };
+        if (this.holdInitial) this.held.push(fill);
+        else queueMicrotask(fill);
         return () => {
           active = false;
           sinks.delete(sink as Sink);

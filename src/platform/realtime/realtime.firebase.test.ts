@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { isLocal, pathOf } from './realtime.firebase';
+import { deleteApp, getApps, initializeApp, setLogLevel } from 'firebase/app';
+import { getDatabase, push, ref, set, type Database } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startRealtimeServer, type RealtimeServer } from '../../../server/realtime/realtime-server';
+import { FirebaseRealtime, isLocal, pathOf } from './realtime.firebase';
+import type { ChildChange } from './realtime.port';
 
 describe('database addresses', () => {
   it.each([
@@ -20,4 +24,80 @@ describe('database addresses', () => {
   ])('tells whether %s is a local server', (url, local) => {
     expect(isLocal(url)).toBe(local);
   });
+});
+
+describe('FirebaseRealtime against the local server', () => {
+  let server: RealtimeServer;
+  let realtime: FirebaseRealtime;
+  let writer: Database;
+  const room = (name: string) => `data/7/private/${name}|user-a/messages`;
+  const message = (text: string) => ({
+    user_id: 'user-a',
+    profile_nickname: 'みなと',
+    post_message: text,
+    post_image: '',
+    posted: 1766000000000,
+    readed: false,
+    messenger_type: 2,
+    receiver_user_id: 'user-b',
+  });
+
+  beforeAll(async () => {
+    setLogLevel('error');
+    server = await startRealtimeServer({ port: 0 });
+    realtime = new FirebaseRealtime(server.url);
+    // another phone, with a connection of its own
+    writer = getDatabase(initializeApp({ databaseURL: server.url }, 'realtime-adapter-writer'));
+  });
+  afterAll(async () => {
+    await Promise.all(getApps().map((app) => deleteApp(app)));
+    await server.close();
+  });
+
+  async function written(path: string, texts: string[]): Promise<string[]> {
+    const keys: string[] = [];
+    for (const text of texts) {
+      const added = push(ref(writer, path));
+      await set(added, message(text));
+      keys.push(added.key!);
+    }
+    return keys;
+  }
+
+  it('reads every child once, in key order, from the full address or the path', async () => {
+    const keys = await written(room('read'), ['一', '二', '三']);
+    const expected = keys.map((key, at) => ({ key, value: message(['一', '二', '三'][at]) }));
+    expect(await realtime.ref(`${server.url}/${room('read')}`).readAll()).toEqual(expected);
+    expect(await realtime.ref(`/${room('read')}`).readAll()).toEqual(expected);
+  }, 15_000);
+
+  it('reads an empty room as no children', async () => {
+    expect(await realtime.ref(`${server.url}/${room('empty')}`).readAll()).toEqual([]);
+  }, 15_000);
+
+  it('rejects a read that the rules refuse', async () => {
+    await expect(realtime.ref(`${server.url}/data/7/secret/x/messages`).readAll()).rejects.toThrow(/permission_denied/);
+  }, 15_000);
+
+  it('keeps a list in step with the children that others add and change', async () => {
+    const [first] = await written(room('list'), ['前から']);
+    const list = realtime.ref(`${server.url}/${room('list')}`).list<ReturnType<typeof message>>();
+    const changes: ChildChange[] = [];
+    list.watch((change) => changes.push(change));
+    await list.loaded();
+    expect(list.children).toEqual([{ key: first, value: message('前から') }]);
+
+    const [second] = await written(room('list'), ['後から']);
+    const own = await list.add(message('自分から'));
+    await expect.poll(() => list.children.map((child) => child.key)).toEqual([first, second, own]);
+    await set(ref(writer, `${room('list')}/${second}`), { ...message('後から'), readed: 1766000009000 });
+    await expect.poll(() => list.get(second)?.value.readed).toBe(1766000009000);
+    expect(changes).toEqual([
+      { kind: 'child_added', key: first },
+      { kind: 'child_added', key: second },
+      { kind: 'child_added', key: own },
+      { kind: 'child_changed', key: second },
+    ]);
+    list.stop();
+  }, 15_000);
 });

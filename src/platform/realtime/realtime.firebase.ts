@@ -56,7 +56,11 @@ class FirebaseRef implements RealtimeRef {
 
   async readAll<T>(): Promise<RealtimeChild<T>[]> {
     const { sdk, query } = await this.query();
-    const snapshot = await sdk.get(query);
+    // Read through a value listener that ends after its first answer rather than `get()`:
+    // the local server never answers `get()`.
+    const snapshot = await new Promise<DataSnapshot>((resolve, reject) => {
+      sdk.onValue(query, resolve, reject, { onlyOnce: true });
+    });
     const children: RealtimeChild<T>[] = [];
     snapshot.forEach((child) => {
       children.push({ key: keyOf(child), value: child.val() as T });

@@ -1,11 +1,13 @@
 // `npm run bench`: every figure beside its reference measured in the same run. The goals are
 // printed for reading, with whether this run met them; they decide nothing. Only a benchmark
 // that could not measure at all ends the run with a failure, after the others.
+import { benchBlockWords } from './block-words';
 import { benchCatalogList } from './catalog-list';
 import { benchProfileScreen } from './profile-screen';
 import { benchConfigProcessing } from './config-processing';
 import { benchGeofenceBuild } from './geofence-build';
 import { benchMenuTap } from './menu-tap';
+import { benchMessengerRoom } from './messenger-room';
 import { formatTable, type Figure } from './report';
 import { benchStartup } from './startup';
 
@@ -30,10 +32,12 @@ async function section(title: string, bench: () => Promise<Figure[]>): Promise<s
 const tables = [
   await section('Configuration processing (fake platform)', benchConfigProcessing),
   await section('Geofence build (fake platform)', benchGeofenceBuild),
+  await section('Block-word filter (100 words, up to 5 "*" each)', benchBlockWords),
   await section('Start-up in headless Chromium (fresh browser contexts)', benchStartup),
   await section('Menu tap in headless Chromium', benchMenuTap),
   await section('Catalog list in headless Chromium', benchCatalogList),
   await section('Profile screen in headless Chromium', benchProfileScreen),
+  await section('Messenger rooms of 10,000 messages in headless Chromium', benchMessengerRoom),
 ];
 console.log(`\n${tables.join('\n\n')}`);
 // a benchmark that could not measure is a fault of the benchmark: the run says so

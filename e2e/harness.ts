@@ -28,6 +28,8 @@ export interface Demo {
   state(): Promise<DemoState>;
   /** the realtime database's whole tree as plain JSON (null when empty) */
   realtimeTree(): Promise<unknown>;
+  /** writes `value` at `path` of the realtime database past its rules (setting up large rooms) */
+  seedRealtime(path: string, value: unknown): Promise<void>;
   /** stops both servers and removes their data folder */
   stop(): Promise<void>;
 }
@@ -65,6 +67,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       return (await res.json()) as DemoState;
     },
     realtimeTree: () => database.tree(),
+    seedRealtime: (path, value) => database.seed(path, value),
     async stop() {
       try {
         await Promise.all([close(), database.close()]);

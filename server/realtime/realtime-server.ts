@@ -40,13 +40,22 @@ export interface RealtimeServer {
   port: number;
   /** the whole stored tree as plain JSON (null when empty) */
   tree(): Promise<unknown>;
+  /**
+   * Writes `value` at `path` past the access rules, as the database's owner may: for tests
+   * and benchmarks that set up a large room in one write, which the rules refuse a client.
+   */
+  seed(path: string, value: unknown): Promise<void>;
   /** stops the server, closing its connections, and writes the tree one last time */
   close(): Promise<void>;
 }
 
 /** firebase-server's own members that it leaves out of its typings. */
 interface ServerInternals {
-  baseRef: { on(event: 'value', callback: () => void): unknown; off(event: 'value', callback: () => void): void };
+  baseRef: {
+    on(event: 'value', callback: () => void): unknown;
+    off(event: 'value', callback: () => void): void;
+    child(path: string): { set(value: unknown): Promise<void> };
+  };
   app: { delete(): Promise<void> };
 }
 
@@ -131,6 +140,11 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     port,
     async tree() {
       return (await database.exportData()) as unknown;
+    },
+    async seed(path, value) {
+      // The server's own tree is an offline copy: the write applies at once, and its promise
+      // (which waits for a server that never answers) is not waited for.
+      void internals.baseRef.child(path).set(value).catch(() => {});
     },
     close() {
       closing ??= (async () => {

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { ModuleTimelineService } from '../content/timeline/module-timeline.service';
 import { createCore, type CoreOptions } from '../core/core';
+import { ModuleMessengerService } from '../messenger/module-messenger.service';
 import { BeaconService } from '../points/beacon.service';
 import { GeofenceService } from '../points/geofence.service';
 import { TradeService } from '../points/trade.service';
@@ -13,8 +14,15 @@ export interface ClientOptions extends CoreOptions {
 
 /** Builds the whole client once: the core and every subsystem's services. */
 export function createClient(options: ClientOptions) {
-  return createCore(options, ({ platform, settings, backend, appli, user, profile, log, feedback, bus }) => {
+  return createCore(options, ({ platform, settings, backend, appli, page, user, profile, log, feedback, bus }) => {
     const beaconService = markRaw(new BeaconService({ beacons: platform.beacons, device: platform.device, feedback, log }));
+    const profileService = reactive(
+      new ProfileService({
+        backend, settings, log, appli, profile, user,
+        camera: platform.camera, device: platform.device, store: platform.store,
+        restartClient: options.restartClient ?? (() => window.location.reload()),
+      }),
+    ) as ProfileService;
     return {
       beaconService,
       tradeService: markRaw(
@@ -30,13 +38,14 @@ export function createClient(options: ClientOptions) {
           store: platform.store, network: platform.network,
         }),
       ),
-      profileService: reactive(
-        new ProfileService({
-          backend, settings, log, appli, profile, user,
-          camera: platform.camera, device: platform.device, store: platform.store,
-          restartClient: options.restartClient ?? (() => window.location.reload()),
+      profileService,
+      moduleMessengerService: reactive(
+        new ModuleMessengerService({
+          backend, appli, page, profile, feedback, bus, log, profiles: profileService,
+          realtime: platform.realtime, realtimeUrl: settings.realtimeUrl, store: platform.store, random: platform.random,
+          isOnline: () => platform.network.connectionType() !== 'none',
         }),
-      ) as ProfileService,
+      ) as ModuleMessengerService,
       moduleTimelineService: markRaw(new ModuleTimelineService(backend, appli, log)),
     };
   });

@@ -4,6 +4,7 @@ import { CONTENT } from '../content/context';
 import AppRoot from '../core/shell/AppRoot.vue';
 import { CLIENT, SCREENS } from '../core/shell/context';
 import { noSlidingMenu } from '../core/shell/noslidingmenu';
+import { MESSENGER } from '../messenger/context';
 import { POINTS } from '../points/context';
 import { PROFILE } from '../profile/context';
 import type { IonPageStack, IonSideMenu } from '../platform/screen/screen.ion';
@@ -21,6 +22,7 @@ export function mountApp(client: Client, stack: IonPageStack, menu: IonSideMenu,
     .provide(SCREENS, screens)
     .provide(CONTENT, { moduleTimelineService: client.moduleTimelineService })
     .provide(PROFILE, { profileService: client.profileService })
+    .provide(MESSENGER, { moduleMessengerService: client.moduleMessengerService, profiles: client.profileService })
     .provide(POINTS, { tradeService: client.tradeService })
     .use(IonicVue)
     .directive('noslidingmenu', noSlidingMenu(menu))

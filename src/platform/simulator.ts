@@ -8,6 +8,7 @@ import type { LocalNotification } from './local-notifications/local-notification
 import type { WebLocalNotifications } from './local-notifications/local-notifications.web';
 import type { WebNetwork } from './network/network.web';
 import type { PushPayload } from './push/push.port';
+import type { RealtimePort } from './realtime/realtime.port';
 import type { WebPush } from './push/push.web';
 
 /** The web adapters that stand in for a phone's hardware. */
@@ -20,6 +21,7 @@ export interface SimulatedHardware {
   beacons: WebBeacons;
   geolocation: WebGeolocation;
   camera: WebCamera;
+  realtime: RealtimePort;
 }
 
 /**
@@ -63,6 +65,11 @@ export interface AppSimulator {
   fences(): Fence[];
   /** The local notifications shown so far. */
   notifications(): LocalNotification[];
+  /**
+   * How long the realtime database takes to hand this page every child at `address` (the
+   * database's address followed by the path), in milliseconds: the floor under a room's entry.
+   */
+  realtimeLoad(address: string): Promise<number>;
 }
 
 declare global {
@@ -72,7 +79,7 @@ declare global {
 }
 
 export function createSimulator(hardware: SimulatedHardware): AppSimulator {
-  const { device, network, push, geofence, localNotifications, beacons, geolocation, camera } = hardware;
+  const { device, network, push, geofence, localNotifications, beacons, geolocation, camera, realtime } = hardware;
   return {
     backKey: () => device.pressBackKey(),
     offline: () => network.simulate('offline'),
@@ -93,6 +100,11 @@ export function createSimulator(hardware: SimulatedHardware): AppSimulator {
     pictureRequests: () => structuredClone(camera.requests),
     fences: () => structuredClone([...geofence.fences.values()]),
     notifications: () => structuredClone(localNotifications.scheduled),
+    realtimeLoad: async (address) => {
+      const started = performance.now();
+      await realtime.ref(address).readAll();
+      return performance.now() - started;
+    },
   };
 }
 

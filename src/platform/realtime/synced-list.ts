@@ -24,6 +24,12 @@ export interface ListSource<T> {
 export class SourceList<T> implements SyncedList<T> {
   readonly children: RealtimeChild<T>[];
   private readonly changes = new Listeners<[ChildChange]>();
+  /**
+   * Keys the database has delivered and not removed, so that a new child (nearly every
+   * change) is placed without searching the list: a room of 10,000 messages loads in
+   * linear time.
+   */
+  private readonly known = new Set<string>();
   private readonly initial: Promise<void>;
   private stopSource: (() => void) | undefined;
   private stopped = false;
@@ -80,25 +86,27 @@ export class SourceList<T> implements SyncedList<T> {
   }
 
   private apply(event: SourceEvent<T>): void {
-    const index = this.indexOf(event.key);
+    if (event.kind === 'child_added') {
+      if (this.known.has(event.key) && this.indexOf(event.key) >= 0) return;
+      this.known.add(event.key);
+      this.children.splice(this.positionAfter(event.prevKey), 0, { key: event.key, value: event.value });
+      this.changes.emit({ kind: event.kind, key: event.key });
+      return;
+    }
+    if (event.kind === 'child_removed') this.known.delete(event.key);
+    const index = this.known.has(event.key) || event.kind === 'child_removed' ? this.indexOf(event.key) : -1;
+    if (index < 0) return;
     switch (event.kind) {
-      case 'child_added':
-        if (index >= 0) return;
-        this.children.splice(this.positionAfter(event.prevKey), 0, { key: event.key, value: event.value });
-        break;
       case 'child_changed':
-        if (index < 0) return;
         this.children[index].value = event.value;
         break;
       case 'child_moved': {
-        if (index < 0) return;
         const [child] = this.children.splice(index, 1);
         child.value = event.value;
         this.children.splice(this.positionAfter(event.prevKey), 0, child);
         break;
       }
       case 'child_removed':
-        if (index < 0) return;
         this.children.splice(index, 1);
         break;
     }
@@ -108,11 +116,15 @@ export class SourceList<T> implements SyncedList<T> {
   /** Where a child that follows `prevKey` goes; after the end when that child is not (or no longer) here. */
   private positionAfter(prevKey: string | null): number {
     if (prevKey === null) return 0;
+    const last = this.children.length - 1;
+    if (last >= 0 && this.children[last].key === prevKey) return last + 1;
     const index = this.indexOf(prevKey);
     return index < 0 ? this.children.length : index + 1;
   }
 
   private indexOf(key: string): number {
+    const last = this.children.length - 1;
+    if (last >= 0 && this.children[last].key === key) return last;
     return this.children.findIndex((child) => child.key === key);
   }
 }

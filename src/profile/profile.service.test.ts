@@ -93,6 +93,21 @@ describe('fetching the profile', () => {
     expect(answers).toHaveLength(2);
   });
 
+  it.each([
+    [true, 2],
+    [false, 1],
+  ])('after an update answered %s, a fetch that allows the cached copy asks %i time(s) in all', async (result, fetches) => {
+    const f = await started();
+    f.http.reply('/api/profiles_get/', fetched()).reply('/api/profiles_update', { result: { result, msg: '' } });
+    const { completion } = collect();
+    f.service.get(completion);
+    await settle();
+    await f.service.update({ id: 3, nickname: 'はなこ' });
+    f.service.get(completion);
+    await settle();
+    expect(f.http.sent('profiles_get')).toHaveLength(fetches);
+  });
+
   it('edits to the current profile are those of the cached answer: the screen edits the held record itself', async () => {
     const f = await started();
     f.http.reply('/api/profiles_get/', fetched());

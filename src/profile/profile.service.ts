@@ -188,6 +188,9 @@ export class ProfileService {
     if (answer.result) {
       this.isChange = false;
       this.formEdited = false;
+      // The stored profile changed: the next fetch, cached copy allowed or not, asks again
+      // (a lounge entered after a new nickname would otherwise announce the old one).
+      this.cached = null;
     }
     const { data, ...envelope } = answer;
     if (!isRecord(data)) return envelope;

@@ -9,6 +9,7 @@ import { POINTS_GET_ENDPOINTS, POINTS_POST_ENDPOINTS } from './points';
 import { PROFILE_BODY_LIMIT, PROFILE_GET_ENDPOINTS, PROFILE_POST_ENDPOINTS, registrationProfile } from './profile';
 import { decodeProjectId } from './project';
 import { findPost, likeRecords, withStoredLikes } from './timeline';
+import { USER_TIMELINE_POST_ENDPOINTS, USER_TIMELINE_POST_LIMIT } from './usertimeline';
 import { sameId } from '../src/core/values';
 
 export { failure, PROJECT_ID, type ApiContext } from './endpoint';
@@ -86,6 +87,7 @@ const POST_ENDPOINTS = new Map<string, PostHandler>([
   ...PROFILE_POST_ENDPOINTS,
   ...POINTS_POST_ENDPOINTS,
   ...MESSENGER_POST_ENDPOINTS,
+  ...USER_TIMELINE_POST_ENDPOINTS,
 ]);
 
 type ScriptHandler = (params: string[], ctx: ApiContext) => unknown;
@@ -168,8 +170,9 @@ const GET_ENDPOINTS = new Map<string, GetHandler>([
   ...MESSENGER_GET_ENDPOINTS,
 ]);
 
-/** The largest body each POST endpoint reads: pictures make the profile update's larger. */
+/** The largest body each POST endpoint reads: pictures make the profile update's and the post's larger. */
 function bodyLimit(endpoint: string): number {
+  if (endpoint === 'usertimelines_post') return USER_TIMELINE_POST_LIMIT;
   return endpoint === 'profiles_update' ? PROFILE_BODY_LIMIT : BODY_LIMIT;
 }
 

@@ -208,6 +208,44 @@ export interface PushRow {
 
 export type NewPush = Omit<PushRow, 'id'>;
 
+export interface UtPostRow {
+  id: number;
+  appli_id: string;
+  module_id: string;
+  user_id: string;
+  format_id: string;
+  title: string;
+  body: string;
+  is_public: number;
+  enable_comment: number;
+  enable_gps: number;
+  lat: number | null;
+  lng: number | null;
+  post_date: string;
+  updated_at: string;
+}
+
+/** One answer of a post; an IMAGE answer's `value` is the stored picture's file name. */
+export interface UtValueRow {
+  id: number;
+  post_id: number;
+  item_id: string;
+  position: number;
+  value: string;
+  value_date_y: string;
+  value_date_m: string;
+  value_date_d: string;
+  value_time_h: string;
+  value_time_m: string;
+}
+
+export interface UtTagRow { id: number; post_id: number; name: string }
+export interface UtBookmarkRow { post_id: string; user_id: string; created_at: string }
+export interface UtCommentRow { id: number; post_id: string; user_id: string; comment: string; created_at: string; updated_at: string }
+
+export type UtPostFields = Omit<UtPostRow, 'id' | 'post_date' | 'updated_at'>;
+export type UtValueFields = Omit<UtValueRow, 'id' | 'post_id'>;
+
 /** Every row of every table, as the demo-only inspection address hands it to tests. */
 export interface DemoState {
   users: UserRow[];
@@ -227,6 +265,11 @@ export interface DemoState {
   presences: PresenceRow[];
   purchases: PurchaseRow[];
   pushes: PushRow[];
+  utPosts: UtPostRow[];
+  utValues: UtValueRow[];
+  utTags: UtTagRow[];
+  utBookmarks: UtBookmarkRow[];
+  utComments: UtCommentRow[];
 }
 
 /** The profile fields an update may set. */
@@ -410,6 +453,53 @@ CREATE TABLE IF NOT EXISTS pushes (
   created_at TEXT NOT NULL,
   UNIQUE (kind, sender_user_id, receiver_user_id, subject)
 );
+CREATE TABLE IF NOT EXISTS ut_posts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  appli_id TEXT NOT NULL,
+  module_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  format_id TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  is_public INTEGER NOT NULL,
+  enable_comment INTEGER NOT NULL,
+  enable_gps INTEGER NOT NULL,
+  lat REAL,
+  lng REAL,
+  post_date TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS ut_values (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  post_id INTEGER NOT NULL REFERENCES ut_posts (id) ON DELETE CASCADE,
+  item_id TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  value TEXT NOT NULL,
+  value_date_y TEXT NOT NULL,
+  value_date_m TEXT NOT NULL,
+  value_date_d TEXT NOT NULL,
+  value_time_h TEXT NOT NULL,
+  value_time_m TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS ut_tags (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  post_id INTEGER NOT NULL REFERENCES ut_posts (id) ON DELETE CASCADE,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS ut_bookmarks (
+  post_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (post_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS ut_comments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  post_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  comment TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
 `;
 
 /** Columns added to tables after their first version: a data folder of an older version gets them on opening. */
@@ -563,6 +653,8 @@ function prepareStatements(db: Database.Database) {
 export class DemoStore {
   private readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepareStatements>;
+  /** the post timeline's posts, answers, tags, bookmarks and comments */
+  readonly userTimeline: UserTimelineRows;
 
   constructor(dataDir: string) {
     this.db = new Database(join(dataDir, 'demo.sqlite'));
@@ -572,6 +664,7 @@ export class DemoStore {
     this.addMissingColumns();
     this.db.exec(LATER_INDEXES);
     this.statements = prepareStatements(this.db);
+    this.userTimeline = new UserTimelineRows(this.db);
   }
 
   private addMissingColumns(): void {
@@ -963,10 +1056,173 @@ export class DemoStore {
       presences: s.allPresences.all(),
       purchases: s.allPurchases.all(),
       pushes: s.allPushes.all(),
+      ...this.userTimeline.state(),
     };
   }
 
   close(): void {
     this.db.close();
+  }
+}
+
+/** Characters that LIKE treats specially, escaped with "\\". */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The post timeline's tables; every value reaches SQLite as a bound parameter. */
+export class UserTimelineRows {
+  private readonly s;
+
+  constructor(private readonly db: Database.Database) {
+    this.s = {
+      posts: db.prepare<[string, string], UtPostRow>('SELECT * FROM ut_posts WHERE appli_id = ? AND module_id = ? ORDER BY post_date DESC, id DESC'),
+      post: db.prepare<[number], UtPostRow>('SELECT * FROM ut_posts WHERE id = ?'),
+      insertPost: db.prepare(`INSERT INTO ut_posts (appli_id, module_id, user_id, format_id, title, body, is_public, enable_comment, enable_gps, lat, lng, post_date, updated_at)
+        VALUES (@appli_id, @module_id, @user_id, @format_id, @title, @body, @is_public, @enable_comment, @enable_gps, @lat, @lng, @now, @now)`),
+      updatePost: db.prepare(`UPDATE ut_posts SET format_id = @format_id, title = @title, body = @body, is_public = @is_public,
+        enable_comment = @enable_comment, enable_gps = @enable_gps, lat = @lat, lng = @lng, updated_at = @now WHERE id = @id AND user_id = @user_id`),
+      keyword: db.prepare<[string, string, string, string, string], { id: number }>(`SELECT DISTINCT p.id FROM ut_posts p LEFT JOIN ut_values v ON v.post_id = p.id
+        WHERE p.appli_id = ? AND p.module_id = ? AND (p.title LIKE ? ESCAPE '\\' OR p.body LIKE ? ESCAPE '\\' OR v.value LIKE ? ESCAPE '\\')`),
+      values: db.prepare<[number], UtValueRow>('SELECT * FROM ut_values WHERE post_id = ? ORDER BY position, id'),
+      moduleValues: db.prepare<[string, string], UtValueRow>(`SELECT v.* FROM ut_values v JOIN ut_posts p ON p.id = v.post_id
+        WHERE p.appli_id = ? AND p.module_id = ? ORDER BY v.post_id, v.position, v.id`),
+      moduleTags: db.prepare<[string, string], UtTagRow>(`SELECT t.* FROM ut_tags t JOIN ut_posts p ON p.id = t.post_id
+        WHERE p.appli_id = ? AND p.module_id = ? ORDER BY t.id`),
+      commentCounts: db.prepare<[], { post_id: string; n: number }>('SELECT post_id, COUNT(*) AS n FROM ut_comments GROUP BY post_id'),
+      bookmarkCounts: db.prepare<[], { post_id: string; n: number }>('SELECT post_id, COUNT(*) AS n FROM ut_bookmarks GROUP BY post_id'),
+      deleteValues: db.prepare<[number]>('DELETE FROM ut_values WHERE post_id = ?'),
+      insertValue: db.prepare(`INSERT INTO ut_values (post_id, item_id, position, value, value_date_y, value_date_m, value_date_d, value_time_h, value_time_m)
+        VALUES (@post_id, @item_id, @position, @value, @value_date_y, @value_date_m, @value_date_d, @value_time_h, @value_time_m)`),
+      tags: db.prepare<[number], UtTagRow>('SELECT * FROM ut_tags WHERE post_id = ? ORDER BY id'),
+      deleteTags: db.prepare<[number]>('DELETE FROM ut_tags WHERE post_id = ?'),
+      insertTag: db.prepare<[number, string]>('INSERT INTO ut_tags (post_id, name) VALUES (?, ?)'),
+      bookmark: db.prepare<[string, string], UtBookmarkRow>('SELECT * FROM ut_bookmarks WHERE post_id = ? AND user_id = ?'),
+      bookmarksOf: db.prepare<[string], UtBookmarkRow>('SELECT * FROM ut_bookmarks WHERE user_id = ? ORDER BY created_at DESC, rowid DESC'),
+      insertBookmark: db.prepare<[string, string, string]>('INSERT OR IGNORE INTO ut_bookmarks (post_id, user_id, created_at) VALUES (?, ?, ?)'),
+      deleteBookmark: db.prepare<[string, string]>('DELETE FROM ut_bookmarks WHERE post_id = ? AND user_id = ?'),
+      comments: db.prepare<[string], UtCommentRow>('SELECT * FROM ut_comments WHERE post_id = ? ORDER BY id'),
+      comment: db.prepare<[number], UtCommentRow>('SELECT * FROM ut_comments WHERE id = ?'),
+      insertComment: db.prepare<[string, string, string, string, string]>('INSERT INTO ut_comments (post_id, user_id, comment, created_at, updated_at) VALUES (?, ?, ?, ?, ?)'),
+      updateComment: db.prepare<[string, string, number, string]>('UPDATE ut_comments SET comment = ?, updated_at = ? WHERE id = ? AND user_id = ?'),
+      deleteComment: db.prepare<[number, string]>('DELETE FROM ut_comments WHERE id = ? AND user_id = ?'),
+      allPosts: db.prepare<[], UtPostRow>('SELECT * FROM ut_posts ORDER BY id'),
+      allValues: db.prepare<[], UtValueRow>('SELECT * FROM ut_values ORDER BY id'),
+      allTags: db.prepare<[], UtTagRow>('SELECT * FROM ut_tags ORDER BY id'),
+      allBookmarks: db.prepare<[], UtBookmarkRow>('SELECT * FROM ut_bookmarks ORDER BY rowid'),
+      allComments: db.prepare<[], UtCommentRow>('SELECT * FROM ut_comments ORDER BY id'),
+    };
+  }
+
+  /** The module's stored posts, newest first. */
+  posts(appliId: string, moduleId: string): UtPostRow[] {
+    return this.s.posts.all(appliId, moduleId);
+  }
+
+  post(id: number): UtPostRow | undefined {
+    return this.s.post.get(id);
+  }
+
+  /** The ids of the module's posts whose title, body or an answer holds the text. */
+  postIdsWithText(appliId: string, moduleId: string, text: string): Set<number> {
+    const pattern = likePattern(text);
+    return new Set(this.s.keyword.all(appliId, moduleId, pattern, pattern, pattern).map((row) => row.id));
+  }
+
+  values(postId: number): UtValueRow[] {
+    return this.s.values.all(postId);
+  }
+
+  tags(postId: number): UtTagRow[] {
+    return this.s.tags.all(postId);
+  }
+
+  /** The answers of all the module's posts, by post in item order. */
+  moduleValues(appliId: string, moduleId: string): UtValueRow[] {
+    return this.s.moduleValues.all(appliId, moduleId);
+  }
+
+  /** The tags of all the module's posts. */
+  moduleTags(appliId: string, moduleId: string): UtTagRow[] {
+    return this.s.moduleTags.all(appliId, moduleId);
+  }
+
+  /** The number of comments and of bookmarks on each post that has any. */
+  counts(): { comments: Map<string, number>; bookmarks: Map<string, number> } {
+    const map = (rows: Array<{ post_id: string; n: number }>) => new Map(rows.map((row) => [row.post_id, row.n]));
+    return { comments: map(this.s.commentCounts.all()), bookmarks: map(this.s.bookmarkCounts.all()) };
+  }
+
+  /** Stores a new post with its answers and tags; answers its id. */
+  addPost(post: UtPostFields, values: UtValueFields[], tags: string[], now: string): number {
+    return this.db.transaction(() => {
+      const id = Number(this.s.insertPost.run({ ...post, now }).lastInsertRowid);
+      this.writeParts(id, values, tags);
+      return id;
+    })();
+  }
+
+  /** Replaces a post's fields, answers and tags, when the post is the user's; answers whether it was. */
+  updatePost(id: number, post: UtPostFields, values: UtValueFields[], tags: string[], now: string): boolean {
+    return this.db.transaction(() => {
+      if (this.s.updatePost.run({ ...post, id, now }).changes !== 1) return false;
+      this.s.deleteValues.run(id);
+      this.s.deleteTags.run(id);
+      this.writeParts(id, values, tags);
+      return true;
+    })();
+  }
+
+  private writeParts(id: number, values: UtValueFields[], tags: string[]): void {
+    for (const value of values) this.s.insertValue.run({ ...value, post_id: id });
+    for (const tag of tags) this.s.insertTag.run(id, tag);
+  }
+
+  isBookmarked(postId: string, userId: string): boolean {
+    return this.s.bookmark.get(postId, userId) !== undefined;
+  }
+
+  /** The ids of the posts the user bookmarked, latest first. */
+  bookmarkedPostIds(userId: string): string[] {
+    return this.s.bookmarksOf.all(userId).map((row) => row.post_id);
+  }
+
+  /** Adds the user's bookmark of the post, or removes it when there is one. */
+  toggleBookmark(postId: string, userId: string, now: string): void {
+    this.db.transaction(() => {
+      if (this.s.deleteBookmark.run(postId, userId).changes === 0) this.s.insertBookmark.run(postId, userId, now);
+    })();
+  }
+
+  comments(postId: string): UtCommentRow[] {
+    return this.s.comments.all(postId);
+  }
+
+  comment(id: number): UtCommentRow | undefined {
+    return this.s.comment.get(id);
+  }
+
+  addComment(postId: string, userId: string, comment: string, now: string): void {
+    this.s.insertComment.run(postId, userId, comment, now, now);
+  }
+
+  /** Changes the comment when its writer is the user; answers whether it was. */
+  updateComment(id: number, userId: string, comment: string, now: string): boolean {
+    return this.s.updateComment.run(comment, now, id, userId).changes === 1;
+  }
+
+  /** Removes the comment when its writer is the user; answers whether it was. */
+  removeComment(id: number, userId: string): boolean {
+    return this.s.deleteComment.run(id, userId).changes === 1;
+  }
+
+  state() {
+    return {
+      utPosts: this.s.allPosts.all(),
+      utValues: this.s.allValues.all(),
+      utTags: this.s.allTags.all(),
+      utBookmarks: this.s.allBookmarks.all(),
+      utComments: this.s.allComments.all(),
+    };
   }
 }

@@ -6,6 +6,7 @@ import { BeaconService } from '../points/beacon.service';
 import { GeofenceService } from '../points/geofence.service';
 import { TradeService } from '../points/trade.service';
 import { ProfileService } from '../profile/profile.service';
+import { ModuleUserTimelineService } from '../user-timeline/user-timeline.service';
 
 export interface ClientOptions extends CoreOptions {
   /** Reloads the whole client from scratch; the page's own reload by default (on phones too: the web view reloads). */
@@ -47,6 +48,7 @@ export function createClient(options: ClientOptions) {
         }),
       ) as ModuleMessengerService,
       moduleTimelineService: markRaw(new ModuleTimelineService(backend, appli, log)),
+      moduleUserTimelineService: reactive(new ModuleUserTimelineService({ backend, appli, page, geolocation: platform.geolocation, log })),
     };
   });
 }

@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config, fixture, settle } from '../core/testing/fixture';
+import { POSITION_GUARD as WATCH_GUARD, POSITION_MESSAGES } from '../core/position';
 import type { BeaconInfo, Position, PositionFailure } from './records';
 import {
   BTN_USE_GPS,
   ENABLE_GPS_KEY,
   MSG_CONFIRM_BLUETOOTH,
   MSG_CONFIRM_GPS,
-  POSITION_MESSAGES,
   TradeService,
-  WATCH_GUARD,
   type BeaconFinder,
 } from './trade.service';
 

@@ -10,13 +10,8 @@ import type { UserRecord } from '../core/records';
 import { BTN_CANCEL, BTN_OK } from '../core/varnel-resource';
 import { isRecord, isTrue, listOf, textOf, type Id } from '../core/values';
 import type { ConfirmOptions } from '../platform/dialog/dialog.port';
-import {
-  POSITION_PERMISSION_DENIED,
-  POSITION_TIMEOUT,
-  POSITION_UNAVAILABLE,
-  type GeoPosition,
-  type GeolocationPort,
-} from '../platform/geolocation/geolocation.port';
+import { firstPosition } from '../core/position';
+import type { GeolocationPort } from '../platform/geolocation/geolocation.port';
 import type { KeyValueStore } from '../platform/storage/storage.port';
 import type { Handle } from '../platform/types';
 import type { BeaconInfo, Position, PositionFailure, Store, Trade } from './records';
@@ -30,22 +25,11 @@ export const TITLE_CONFIRM_GPS = 'GPS利用確認';
 export const BTN_DENY_GPS = '許可しない';
 export const BTN_ALLOW_GPS = '許可する';
 
-/** What each kind of position failure tells the member. */
-export const POSITION_MESSAGES: Record<number, string> = {
-  [POSITION_PERMISSION_DENIED]:
-    'GPSがOFFになっているか、GPSの利用許可がありませんでした。来店ポイントを利用するには、GPS機能をONにする必要があります。',
-  [POSITION_UNAVAILABLE]: 'GPS電波を取得する事が出来ませんでした。屋内などに出てもう一度実行して下さい。',
-  [POSITION_TIMEOUT]: '現在位置を取得する事が出来ませんでした(タイムアウトエラー)',
-};
-
 /** Key of the member's answer to the position question: "true" or "false". */
 export const ENABLE_GPS_KEY = 'enable_gps';
 
 /** Limit of the loading indicator while a position is sought or a check-in runs. */
 export const LOCATING_LOADING_LIMIT = 30_000;
-/** A position watch that has reported nothing by then is stopped. */
-export const WATCH_GUARD = 45_000;
-export const WATCH_OPTIONS = { enableHighAccuracy: true, maximumAge: 10_000, timeout: 15_000 } as const;
 
 /** Finds the store whose beacon is near; only `found` or `fail` is called, or neither (no beacon near). */
 export interface BeaconFinder {
@@ -199,39 +183,15 @@ export class TradeService {
     this.locate(fail, action);
   }
 
-  /** One watch at a time: its first report ends it; its own guard stops it when nothing comes. */
+  /** One watch at a time: a new request ends the watch of the one before. */
   private locate(fail: PositionFailure, action: (position: Position) => void): void {
     this.watch?.remove();
-    // A watch may report before `watch` returns: the request's state is set up first.
-    const request: { ended: boolean; handle?: Handle; guard?: ReturnType<typeof setTimeout> } = { ended: false };
-    const end = (): boolean => {
-      if (request.ended) return false;
-      request.ended = true;
-      clearTimeout(request.guard);
-      request.handle?.remove();
-      if (this.watch === request.handle) this.watch = undefined;
-      return true;
-    };
-    request.handle = this.deps.geolocation.watch(
-      { ...WATCH_OPTIONS },
-      (position) => {
-        if (!end()) return;
-        const found = positionOf(position);
-        if (found) action(found);
-        else fail(false, POSITION_MESSAGES[POSITION_UNAVAILABLE]);
-      },
-      (error) => {
-        if (!end()) return;
-        this.deps.log.write(`position failed: ${error.code} ${error.message}`);
-        fail(false, POSITION_MESSAGES[error.code] ?? '');
-      },
+    this.watch = firstPosition(
+      this.deps.geolocation,
+      this.deps.log,
+      ({ latitude, longitude }) => action({ lng: longitude, lat: latitude }),
+      fail,
     );
-    if (request.ended) {
-      request.handle.remove();
-      return;
-    }
-    this.watch = request.handle;
-    request.guard = setTimeout(end, WATCH_GUARD);
   }
 
   /** A question whose failure to show counts as its first, harmless answer. */
@@ -280,11 +240,4 @@ function isStore(record: Record<string, unknown>): boolean {
 
 function storeOf(record: Record<string, unknown>): Store {
   return { ...record, id: record.id as Id, name: textOf(record.name) };
-}
-
-/** A reported position in range, or undefined. */
-function positionOf({ latitude, longitude }: GeoPosition): Position | undefined {
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
-  return { lng: longitude, lat: latitude };
 }

@@ -1,0 +1,229 @@
+import type { AppliService } from '../core/appli.service';
+import type { Backend, Completion } from '../core/backend';
+import type { DebugLog } from '../core/debug-log';
+import type { PageFactory } from '../core/page.factory';
+import { firstPosition } from '../core/position';
+import { isRecord, type Id } from '../core/values';
+import type { GeolocationPort } from '../platform/geolocation/geolocation.port';
+import type {
+  UserTimelineCommentForm,
+  UserTimelineEntry,
+  UserTimelineFilter,
+  UserTimelineFormatEntry,
+  UserTimelineList,
+  UserTimelinePosition,
+} from './user-timeline-records';
+
+
+/** The post lists kept for one module. */
+interface CacheSlots {
+  home: UserTimelineEntry[] | null;
+  all: UserTimelineList | null;
+  self: UserTimelineList | null;
+  bookmark: UserTimelineList | null;
+}
+
+type SlotName = 'all' | 'self' | 'bookmark';
+
+export interface ModuleUserTimelineDeps {
+  backend: Pick<Backend, 'post'>;
+  appli: Pick<AppliService, 'getAppId' | 'getUserId'>;
+  page: Pick<PageFactory, 'getModuleId' | 'getList' | 'listId'>;
+  geolocation: GeolocationPort;
+  log: DebugLog;
+}
+
+/** Empty as the caches count it: absent, null, empty text or an empty list. */
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0);
+}
+
+/**
+ * The post timeline's requests, its list caches (one set per module), the search state and
+ * the current bottom view, which live as long as the application runs.
+ */
+export class ModuleUserTimelineService {
+  readonly BOTTOM_MENU_HOME = 1;
+  readonly BOTTOM_MENU_CALATEGORY = 2;
+  readonly BOTTOM_MENU_SELF = 3;
+  readonly BOTTOM_MENU_BOOKMARK = 4;
+
+  menuIndex = 1;
+  searchWord: string | undefined = undefined;
+  isSearch = false;
+  currentCategoryId: Id | '' = '';
+  filter: UserTimelineFilter = { tag: '' };
+  searchResult: UserTimelineList | undefined = undefined;
+
+  /** Per module id; a module's home list starts with the configuration's list until `initCache`. */
+  private readonly caches = new Map<string, CacheSlots>();
+  private configTaken = false;
+
+  constructor(private readonly deps: ModuleUserTimelineDeps) {}
+
+  /** The current module's caches. */
+  get cache(): CacheSlots {
+    const key = String(this.deps.page.getModuleId());
+    let slots = this.caches.get(key);
+    if (!slots) {
+      const home = this.configTaken ? null : this.deps.page.getList();
+      slots = { home: home && home.length > 0 ? (home as UserTimelineEntry[]) : null, all: null, self: null, bookmark: null };
+      this.caches.set(key, slots);
+    }
+    return slots;
+  }
+
+  bindListHome(callback: Completion<UserTimelineEntry[]>): void {
+    this.menuIndex = this.BOTTOM_MENU_HOME;
+    const slots = this.cache;
+    if (!isEmpty(slots.home)) {
+      callback(true, '', slots.home ?? []);
+      return;
+    }
+    this.bindListCategoryAll((result, _msg, data) => {
+      if (!result) return;
+      const list = isRecord(data) && Array.isArray(data.List) ? (data.List as UserTimelineEntry[]) : [];
+      slots.home = list;
+      this.menuIndex = this.BOTTOM_MENU_HOME;
+      callback(true, '', list);
+    });
+  }
+
+  bindListCategoryAll(callback: Completion<UserTimelineList>): void {
+    this.bindSlot('all', this.BOTTOM_MENU_CALATEGORY, 'usertimelines_get_category_all', false, callback);
+  }
+
+  bindListCategorySelf(callback: Completion<UserTimelineList>): void {
+    this.bindSlot('self', this.BOTTOM_MENU_SELF, 'usertimelines_get_category_self', true, callback);
+  }
+
+  bindListCategoryBookmark(callback: Completion<UserTimelineList>): void {
+    this.bindSlot('bookmark', this.BOTTOM_MENU_BOOKMARK, 'usertimelines_get_category_bookmark', true, callback);
+  }
+
+  bindListCategoryFilterTag(callback: Completion<UserTimelineList>): void {
+    this.send('usertimelines_get_filter_tag', { tag: this.filter.tag, appli_id: this.appId(), module_id: this.moduleId() }, callback);
+  }
+
+  findByKeyword(keyword: string, callback: Completion<UserTimelineList>): void {
+    this.isSearch = true;
+    this.send('usertimelines_find_by_keyword', { appli_id: this.appId(), module_id: this.moduleId(), keyword }, callback);
+  }
+
+  findByCategory(categoryId: Id, callback: Completion<UserTimelineList>): void {
+    this.currentCategoryId = categoryId;
+    this.isSearch = true;
+    this.send('usertimelines_find_by_format', { appli_id: this.appId(), module_user_timeline_format_id: categoryId }, callback);
+  }
+
+  findByGps(position: UserTimelinePosition, callback: Completion<UserTimelineList>): void {
+    this.isSearch = true;
+    this.send(
+      'usertimelines_find_by_gps',
+      { appli_id: this.appId(), module_id: this.moduleId(), lat: position.latitude, lng: position.longitude },
+      callback,
+    );
+  }
+
+  getDetail(callback: Completion): void {
+    this.send('usertimelines_get_detail', { appli_id: this.appId(), module_user_timeline_id: this.shownPost() }, callback);
+  }
+
+  getUpdateData(postId: Id, callback: Completion): void {
+    this.send('usertimelines_get_update_data', { appli_id: this.appId(), user_id: this.userId(), module_user_timeline_id: postId }, callback);
+  }
+
+  getUserFormat(callback: Completion<UserTimelineFormatEntry[]>): void {
+    this.send('usertimelines_get_user_format', { module_id: this.moduleId() }, callback);
+  }
+
+  /** Sends the form's post record (with `id` when an own post is edited) and the format in use. */
+  post(record: Record<string, unknown>, format: UserTimelineFormatEntry, callback: Completion): void {
+    const data = { ...record, appli_id: this.appId(), user_id: this.userId(), module_id: this.moduleId(), format_data: format };
+    this.send('usertimelines_post', { data }, callback);
+  }
+
+  postComment(form: UserTimelineCommentForm, callback: Completion): void {
+    const data = {
+      ...form,
+      appli_id: this.appId(),
+      user_id: this.userId(),
+      module_id: this.moduleId(),
+      module_user_timeline_id: this.shownPost(),
+    };
+    this.send('usertimelines_post_comment', { data }, callback);
+  }
+
+  removeComment(commentId: Id, callback: Completion): void {
+    this.send('usertimelines_remove_comment', { id: commentId, user_id: this.userId() }, callback);
+  }
+
+  toggleBookmark(postId: Id, callback: Completion): void {
+    this.send('usertimelines_toggle_bookmark', { module_user_timeline_id: postId, module_id: this.moduleId(), user_id: this.userId() }, callback);
+  }
+
+  getCommentAll(callback: Completion): void {
+    this.send('usertimelines_get_comment_all', { appli_id: this.appId(), module_user_timeline_id: this.shownPost() }, callback);
+  }
+
+  /** Empties every module's lists; the configuration's list is not taken again. */
+  initCache(): void {
+    this.configTaken = true;
+    for (const slots of this.caches.values()) {
+      slots.home = null;
+      slots.all = null;
+      slots.self = null;
+      slots.bookmark = null;
+    }
+  }
+
+  clearSearch(): void {
+    this.currentCategoryId = '';
+    this.isSearch = false;
+  }
+
+  /**
+   * One location request with its own watch and guard: the first report ends it; a position
+   * runs `action`, an error runs `fail` once with the kind's message; nothing at all stops
+   * it silently after the guard.
+   */
+  getLocation(action: (position: UserTimelinePosition) => void, fail: (result: false, msg: string) => void): void {
+    firstPosition(this.deps.geolocation, this.deps.log, action, fail);
+  }
+
+  private bindSlot(slot: SlotName, view: number, endpoint: string, withUser: boolean, callback: Completion<UserTimelineList>): void {
+    this.menuIndex = view;
+    const slots = this.cache;
+    const held = slots[slot];
+    if (!isEmpty(held)) {
+      callback(true, '', held ?? {});
+      return;
+    }
+    const fields: Record<string, unknown> = { appli_id: this.appId(), module_id: this.moduleId() };
+    if (withUser) fields.user_id = this.userId();
+    this.send<unknown>(endpoint, fields, (result, msg, data) => {
+      if (result && isRecord(data)) slots[slot] = data as UserTimelineList;
+      callback(result, msg, data as UserTimelineList | undefined);
+    });
+  }
+
+  private send<D>(endpoint: string, fields: Record<string, unknown>, callback: Completion<D>): void {
+    this.deps.backend.post(endpoint, fields, (result, msg, data) => callback(result, msg, data as D));
+  }
+
+  private appId(): Id | undefined {
+    return this.deps.appli.getAppId();
+  }
+
+  private userId(): Id | undefined {
+    return this.deps.appli.getUserId();
+  }
+
+  private moduleId(): Id | '' {
+    return this.deps.page.getModuleId();
+  }
+
+  private shownPost(): unknown {
+    return this.deps.page.listId;
+  }
+}

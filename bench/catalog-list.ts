@@ -4,21 +4,16 @@
 // long tasks while the long list scrolls from top to bottom. Both catalogs are entries of
 // one sample customer; each run is a fresh context (a new member), and a list too slow for
 // the time budget gets fewer runs.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { sampleConfig } from '../server/sample/config';
 import { pictureUrl, type PictureName } from '../server/sample/images';
 import type { ConfigRecord, ContentRecord, MenuEntry, TagRecord } from '../src/core/records';
 import { SCREEN } from '../src/core/varnel-resource';
 import { CATALOG_RECORDS, catalogTitle } from './blank/catalog-texts';
-import { benchContext, closeStartDialogs, heapAfterGc, inSession, listShown, openMenu, screenSelector, scrollToEnd, timeTap } from './browser';
+import { inSession, screenSelector, scrollToEnd, timeTap } from './browser';
+import { inFreshContext, listRuns, timesLabel, type MenuList } from './list-runs';
 import { compared, kb, median, ms, shown, type Figure } from './report';
 
-const RUNS = 10;
-/** Time for the timed runs of one catalog after its warm-up; a slow list gets fewer runs. */
-const BUDGET_MS = 45000;
-
-interface Catalog {
-  label: string;
+export interface Catalog extends MenuList {
   records: number;
   tags: number;
   /** the first id of its records, so that the two catalogs share none */
@@ -26,11 +21,11 @@ interface Catalog {
   title: (n: number) => string;
 }
 
-const LONG: Catalog = { label: '商品カタログ', records: CATALOG_RECORDS, tags: 20, firstId: 30000, title: catalogTitle };
-const SHORT: Catalog = { label: 'おすすめ', records: 20, tags: 2, firstId: 60000, title: (n) => `今月のおすすめ ${n + 1}` };
-
 /** A row of a tag page of the catalog screen; the first in the document is the first page's first. */
 const CATALOG_ROW = `${screenSelector(SCREEN.CATALOG_LIST)} .tag-page .item-row`;
+
+const LONG: Catalog = { label: '商品カタログ', row: CATALOG_ROW, records: CATALOG_RECORDS, tags: 20, firstId: 30000, title: catalogTitle };
+export const SHORT: Catalog = { label: 'おすすめ', row: CATALOG_ROW, records: 20, tags: 2, firstId: 60000, title: (n) => `今月のおすすめ ${n + 1}` };
 
 function catalogRecord(catalog: Catalog, n: number): ContentRecord {
   const picture = `item${(n % 10) + 1}` as PictureName;
@@ -55,7 +50,7 @@ function catalogRecord(catalog: Catalog, n: number): ContentRecord {
   };
 }
 
-function catalogEntry(catalog: Catalog, id: number): MenuEntry {
+export function catalogEntry(catalog: Catalog, id: number): MenuEntry {
   const list = Array.from({ length: catalog.records }, (_, n) => catalogRecord(catalog, n));
   const tags: TagRecord[] = Array.from({ length: catalog.tags }, (_, t) => ({
     id: t % 2 === 0 ? id * 100 + t : String(id * 100 + t),
@@ -86,64 +81,6 @@ export function catalogConfig(): ConfigRecord {
 function recordsJsonBytes(config: ConfigRecord, catalog: Catalog): number {
   const entry = config.Menu?.find((candidate) => candidate.link_text === catalog.label);
   return Buffer.byteLength(JSON.stringify(entry?.UseModule?.List ?? []));
-}
-
-interface Heap {
-  /** JS heap after a garbage collection, before the tap and with the list shown */
-  before: number;
-  shown: number;
-}
-
-interface ListFigures {
-  times: number[];
-  /** the warm-up's time was taken: the budget was spent before a timed run ended */
-  cold: boolean;
-  heap: Heap;
-}
-
-/** `step` on the client's start page in a fresh context, given the tap on the catalog's menu row. */
-async function inFreshContext<T>(browser: Browser, url: string, catalog: Catalog, step: (context: BrowserContext, page: Page, tap: () => Promise<void>) => Promise<T>): Promise<T> {
-  const context = await benchContext(browser);
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.locator(listShown(SCREEN.FREE)).first().waitFor({ state: 'visible' });
-    await closeStartDialogs(page);
-    return await step(context, page, await openMenu(page, SCREEN.FREE, catalog.label));
-  } finally {
-    await context.close();
-  }
-}
-
-/** The warm-up: a timed tap, with the heap before it and once the list is complete. */
-function warmUp(browser: Browser, url: string, catalog: Catalog): Promise<{ time: number; heap: Heap }> {
-  return inFreshContext(browser, url, catalog, async (context, page, tap) => {
-    const before = await heapAfterGc(context, page);
-    const time = await timeTap(page, tap, CATALOG_ROW);
-    // the rows' pictures arrive after the first row: the list is complete once they have
-    await page.waitForLoadState('networkidle');
-    return { time, heap: { before, shown: await heapAfterGc(context, page) } };
-  });
-}
-
-/**
- * The warm-up, then up to `RUNS` timed runs while `BUDGET_MS` lasts. A list whose runs cannot
- * end within the budget is timed by its warm-up.
- */
-async function listRuns(browser: Browser, url: string, catalog: Catalog): Promise<ListFigures> {
-  const first = await warmUp(browser, url, catalog);
-  const times: number[] = [];
-  const started = performance.now();
-  while (times.length < RUNS && performance.now() - started < BUDGET_MS) {
-    times.push(await inFreshContext(browser, url, catalog, (_, page, tap) => timeTap(page, tap, CATALOG_ROW)));
-  }
-  const cold = times.length === 0;
-  return { times: cold ? [first.time] : times, cold, heap: first.heap };
-}
-
-function timesLabel(figures: ListFigures): string {
-  if (figures.cold) return `1 cold run (the ${BUDGET_MS / 1000} s budget was spent)`;
-  return figures.times.length === RUNS ? `median of ${RUNS}` : `median of ${figures.times.length} (the ${BUDGET_MS / 1000} s budget was spent)`;
 }
 
 function described(catalog: Catalog): string {

@@ -10,6 +10,7 @@ import { benchMenuTap } from './menu-tap';
 import { benchMessengerRoom } from './messenger-room';
 import { formatTable, type Figure } from './report';
 import { benchStartup } from './startup';
+import { benchUserTimelineHome } from './user-timeline-home';
 
 let failed = false;
 
@@ -38,6 +39,7 @@ const tables = [
   await section('Catalog list in headless Chromium', benchCatalogList),
   await section('Profile screen in headless Chromium', benchProfileScreen),
   await section('Messenger rooms of 10,000 messages in headless Chromium', benchMessengerRoom),
+  await section('Post timeline home list in headless Chromium', benchUserTimelineHome),
 ];
 console.log(`\n${tables.join('\n\n')}`);
 // a benchmark that could not measure is a fault of the benchmark: the run says so

@@ -277,7 +277,7 @@ describe('comments and bookmarks', () => {
 
   it.each([
     ['an empty comment', ''],
-    ['a comment of 501 characters', 'あ'.repeat(501)],
+    ['a comment of 1001 characters', 'あ'.repeat(1001)],
   ])('refuses %s', async (_what, text) => {
     const server = await start();
     const { User } = await register(server);
@@ -285,6 +285,15 @@ describe('comments and bookmarks', () => {
       data: { comment: text, appli_id: APPLI, user_id: User.id, module_id: MODULE, module_user_timeline_id: SAMPLE_POSTS[0].id },
     });
     expect(answer).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
+  });
+
+  it('takes a comment of 1000 characters, as long as the comment field allows', async () => {
+    const server = await start();
+    const { User } = await register(server);
+    const answer = await call(server, 'usertimelines_post_comment', {
+      data: { comment: 'あ'.repeat(1000), appli_id: APPLI, user_id: User.id, module_id: MODULE, module_user_timeline_id: SAMPLE_POSTS[0].id },
+    });
+    expect(answer.result).toBe(true);
   });
 
   it('toggles a bookmark per member, in the bookmark list and the detail', async () => {

@@ -19,7 +19,8 @@ import { isRecord, sameId } from '../src/core/values';
 
 export const TITLE_MAX = 30;
 export const BODY_MAX = 800;
-export const COMMENT_MAX = 500;
+/** The client's comment field takes up to this many characters; the backend takes as many. */
+export const COMMENT_MAX = 1000;
 export const TAG_MAX = 30;
 export const TAGS_MAX = 10;
 export const KEYWORD_MAX = 100;

@@ -3,6 +3,7 @@
 // mixes them and the client must compare them by value.
 import { pageUrl } from './pages';
 import { pictureUrl, type PictureName } from './images';
+import { SAMPLE_FORMATS } from './usertimeline';
 
 type Id = number | string;
 
@@ -231,6 +232,8 @@ function menu(base: string) {
         image1_url: pictureUrl(base, 'cover'), image2_url: null, image3_url: null, header_image_type: 1, carousel: false, image_cnt: 1,
         bottom_menu_label_all: 'みんなの投稿', bottom_menu_label_self: '自分の投稿', bottom_menu_label_bookmark: 'ブックマーク',
       },
+      // the categories that the search panel offers
+      Tags: SAMPLE_FORMATS.map((format) => ({ id: format.id, title: format.title })),
     }),
     entry(9, 'みんなの声', 'people-outline', { id: '109', module_type: 'USER_TIMELINE_SIMPLE' }),
     entry('10', 'ポイント', 'gift-outline', { id: -100, module_type: 'VISIT' }),

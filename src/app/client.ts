@@ -48,7 +48,9 @@ export function createClient(options: ClientOptions) {
         }),
       ) as ModuleMessengerService,
       moduleTimelineService: markRaw(new ModuleTimelineService(backend, appli, log)),
-      moduleUserTimelineService: reactive(new ModuleUserTimelineService({ backend, appli, page, geolocation: platform.geolocation, log })),
+      moduleUserTimelineService: reactive(
+        new ModuleUserTimelineService({ backend, appli, page, geolocation: platform.geolocation, log }),
+      ) as ModuleUserTimelineService,
     };
   });
 }

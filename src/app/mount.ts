@@ -7,6 +7,7 @@ import { noSlidingMenu } from '../core/shell/noslidingmenu';
 import { MESSENGER } from '../messenger/context';
 import { POINTS } from '../points/context';
 import { PROFILE } from '../profile/context';
+import { USER_TIMELINE } from '../user-timeline/context';
 import type { IonPageStack, IonSideMenu } from '../platform/screen/screen.ion';
 import type { Client } from './client';
 import type { ScreenRegistry } from '../core/screens';
@@ -24,6 +25,7 @@ export function mountApp(client: Client, stack: IonPageStack, menu: IonSideMenu,
     .provide(PROFILE, { profileService: client.profileService })
     .provide(MESSENGER, { moduleMessengerService: client.moduleMessengerService, profiles: client.profileService })
     .provide(POINTS, { tradeService: client.tradeService })
+    .provide(USER_TIMELINE, { moduleUserTimelineService: client.moduleUserTimelineService })
     .use(IonicVue)
     .directive('noslidingmenu', noSlidingMenu(menu))
     .mount('#app');

@@ -1,4 +1,5 @@
-import type { Id } from '../core/values';
+import { safePictureAddress } from '../core/sanitize';
+import { isRecord, textOf, type Id } from '../core/values';
 
 /** A post as lists and the detail use it; every field may be missing in what the backend sends. */
 export interface UserTimelinePost {
@@ -73,4 +74,16 @@ export function postOf(entry: unknown): UserTimelinePost | undefined {
   const inner = (entry as Record<string, unknown>).ModuleUserTimeline;
   if (inner && typeof inner === 'object' && !Array.isArray(inner)) return inner as UserTimelinePost;
   return entry as UserTimelinePost;
+}
+
+/** Who wrote a post or comment, as shown: the profile's picture and nickname; a post without a profile is the administrator's. */
+export function posterOf(user: unknown, withoutProfile = '管理者'): { picture: string; name: string } {
+  const profile = isRecord(user) && isRecord(user.Profile) ? user.Profile : null;
+  if (!profile) return { picture: '', name: withoutProfile };
+  return { picture: safePictureAddress(profile.profile_image), name: textOf(profile.nickname) };
+}
+
+/** A comment or bookmark count as shown: "0" when missing or not a count. */
+export function countText(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? textOf(value) || '0' : '0';
 }

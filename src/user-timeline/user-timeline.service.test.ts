@@ -176,7 +176,7 @@ describe('search state', () => {
 describe('requests', () => {
   it.each([
     ['getDetail', (s: ModuleUserTimelineService, d: Done) => s.getDetail(d), 'usertimelines_get_detail',
-      { appli_id: 7, module_user_timeline_id: 55 }],
+      { appli_id: 7, module_user_timeline_id: 55, user_id: 'u1' }],
     ['getUpdateData', (s: ModuleUserTimelineService, d: Done) => s.getUpdateData(66, d), 'usertimelines_get_update_data',
       { appli_id: 7, user_id: 'u1', module_user_timeline_id: 66 }],
     ['getUserFormat', (s: ModuleUserTimelineService, d: Done) => s.getUserFormat(d), 'usertimelines_get_user_format',

@@ -125,8 +125,9 @@ export class ModuleUserTimelineService {
     );
   }
 
+  /** The shown post's detail; `user_id` (our own addition) lets the backend say whether the member bookmarked it. */
   getDetail(callback: Completion): void {
-    this.send('usertimelines_get_detail', { appli_id: this.appId(), module_user_timeline_id: this.shownPost() }, callback);
+    this.send('usertimelines_get_detail', { appli_id: this.appId(), module_user_timeline_id: this.shownPost(), user_id: this.userId() }, callback);
   }
 
   getUpdateData(postId: Id, callback: Completion): void {
@@ -137,8 +138,8 @@ export class ModuleUserTimelineService {
     this.send('usertimelines_get_user_format', { module_id: this.moduleId() }, callback);
   }
 
-  /** Sends the form's post record (with `id` when an own post is edited) and the format in use. */
-  post(record: Record<string, unknown>, format: UserTimelineFormatEntry, callback: Completion): void {
+  /** Sends the form's post record (with `id` when an own post is edited) and the format in use (none when no entry matches). */
+  post(record: Record<string, unknown>, format: UserTimelineFormatEntry | undefined, callback: Completion): void {
     const data = { ...record, appli_id: this.appId(), user_id: this.userId(), module_id: this.moduleId(), format_data: format };
     this.send('usertimelines_post', { data }, callback);
   }

@@ -9,14 +9,21 @@ export function dialogTarget(): string {
   return typeof document !== 'undefined' && document.querySelector('ion-app') ? 'ion-app' : 'body';
 }
 
+/** The dialogs held by each root screen logic, the top one last: a dialog may open over another. */
+const heldSlots = new WeakMap<object, DialogSlot[]>();
+
 export function useSlotDialog(open: () => boolean, close: () => void, layer: Ref<HTMLElement | undefined>): void {
   const { pageController: pc } = useClient();
   const slot: DialogSlot = markRaw({ close: () => close() });
+  let stack = heldSlots.get(pc);
+  if (!stack) heldSlots.set(pc, (stack = []));
+  const slots = stack;
   let focusedBefore: Element | null = null;
   let held = false;
 
+  // Only the dialog on top answers the escape key.
   function onKeydown(event: KeyboardEvent): void {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    if (event.key !== 'Escape' || event.defaultPrevented || slots[slots.length - 1] !== slot) return;
     event.preventDefault();
     close();
   }
@@ -24,6 +31,7 @@ export function useSlotDialog(open: () => boolean, close: () => void, layer: Ref
   function hold(): void {
     if (held) return;
     held = true;
+    slots.push(slot);
     pc.dialogSlot = slot;
     pc.deps.menu.setSwipe(false);
     document.addEventListener('keydown', onKeydown);
@@ -31,11 +39,15 @@ export function useSlotDialog(open: () => boolean, close: () => void, layer: Ref
     void nextTick(() => layer.value?.querySelector<HTMLElement>('[data-autofocus]')?.focus());
   }
 
+  // The slot goes back to the dialog beneath, if any; the menu swipes again once none is left.
   function release(): void {
     if (!held) return;
     held = false;
-    if (pc.dialogSlot === slot) pc.dialogSlot = null;
-    pc.deps.menu.setSwipe(true);
+    const index = slots.indexOf(slot);
+    if (index >= 0) slots.splice(index, 1);
+    const beneath = slots[slots.length - 1] ?? null;
+    if (pc.dialogSlot === slot || pc.dialogSlot === null) pc.dialogSlot = beneath;
+    if (!beneath) pc.deps.menu.setSwipe(true);
     document.removeEventListener('keydown', onKeydown);
     if (focusedBefore instanceof HTMLElement && focusedBefore.isConnected) focusedBefore.focus();
     focusedBefore = null;

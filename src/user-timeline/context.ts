@@ -1,0 +1,9 @@
+import { provided } from '../core/shell/context';
+import type { ModuleUserTimelineService } from './user-timeline.service';
+
+/** The post timeline's services, which the application provides to its screens. */
+export interface UserTimelineServices {
+  moduleUserTimelineService: ModuleUserTimelineService;
+}
+
+export const { key: USER_TIMELINE, use: useUserTimeline } = provided<UserTimelineServices>('user-timeline');

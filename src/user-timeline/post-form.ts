@@ -1,0 +1,296 @@
+// The post dialog's logic: where a member writes a new post of the post timeline or changes
+// one of their own. It holds the form (`postForm`: the formats offered, the format whose items
+// are shown, the post being written), opens it for a new post or an edit, and sends it,
+// asking for the position first when the post carries one. The dialog belongs to the screen
+// that opened it; after a successful post that screen's bottom view is built anew.
+import type { ConfirmOptions } from '../platform/dialog/dialog.port';
+import { DEFAULT_LOADING_TIMEOUT } from '../core/page-controller/feedback';
+import { isRecord, isTrue, recordsOf, sameId, textOf, type Id } from '../core/values';
+import { FormHost, TIMELINE_FORM } from './custom-form/form-host';
+import type { FormItem, ValueMap } from './custom-form/form-item';
+import type { TagRecord } from './tag-input';
+import type { UserTimelineScreenHost, UserTimelineScreenService } from './user-timeline.controller';
+import type { UserTimelineFormatEntry } from './user-timeline-records';
+
+export const TITLE_MAX = 30;
+export const BODY_MAX = 800;
+
+/** The post record as the dialog fills it; an edit keeps every other field of the update answer. */
+export interface PostRecord {
+  /** Only when an own post is edited. */
+  id?: Id;
+  title?: string;
+  module_user_timeline_format_id?: Id;
+  body?: string;
+  enable_gps?: unknown;
+  lat?: number;
+  lng?: number;
+  tags?: TagRecord[];
+  ModuleUserTimelineValue?: ValueMap;
+  is_public?: unknown;
+  enable_comment?: unknown;
+  [field: string]: unknown;
+}
+
+/** A format record of an update answer: its items under `ModuleUserTimelineFormatItem`. */
+export interface PostFormatRecord {
+  id?: Id;
+  title?: string;
+  ModuleUserTimelineFormatItem?: unknown[];
+  [field: string]: unknown;
+}
+
+/** The format whose items the dialog shows: an entry of `userFormatAll`, or an update answer's format record. */
+export type PostFormat = UserTimelineFormatEntry | PostFormatRecord;
+
+export interface PostForm {
+  /** The formats the member may post with, the default first. */
+  userFormatAll: UserTimelineFormatEntry[];
+  format: PostFormat | undefined;
+  post: PostRecord;
+}
+
+/** The field of the post record that holds the value map. */
+const VALUES = 'ModuleUserTimelineValue';
+
+/** The format's id, in either shape. */
+export function formatIdOf(format: PostFormat | null | undefined): Id | undefined {
+  if (!isRecord(format)) return undefined;
+  const inner = format.ModuleUserTimelineFormat;
+  const id = isRecord(inner) ? inner.id : format.id;
+  return typeof id === 'string' || typeof id === 'number' ? id : undefined;
+}
+
+/** The category name of an entry of `userFormatAll`. */
+export function formatTitleOf(format: PostFormat | null | undefined): string {
+  if (!isRecord(format)) return '';
+  const inner = format.ModuleUserTimelineFormat;
+  return textOf(isRecord(inner) ? inner.title : format.title);
+}
+
+/** The format's items in order (entries that are no record are kept: their rows show nothing). */
+export function formatItemsOf(format: PostFormat | null | undefined): FormItem[] {
+  const items = isRecord(format) ? format.ModuleUserTimelineFormatItem : undefined;
+  return Array.isArray(items) ? (items as FormItem[]) : [];
+}
+
+/** "投稿" can be pressed: a title of 1 to 30 characters and a body of at most 800. */
+export function canPost(post: PostRecord | null | undefined): boolean {
+  const title = textOf(post?.title);
+  return title.length >= 1 && title.length <= TITLE_MAX && textOf(post?.body).length <= BODY_MAX;
+}
+
+/** A new post: public, open to comments, without a position. */
+export function newPost(): PostRecord {
+  return { title: '', body: '', enable_gps: false, tags: [], is_public: true, enable_comment: true };
+}
+
+/** The screen that opened the dialog. */
+export interface PostDialogScreen {
+  /** An edit form is being loaded: the screen's post rows do not open. */
+  isShowUpdate: boolean;
+  /** Shows the current bottom view again, built anew; `done` runs when the page change has ended. */
+  reloadBottomList(done?: () => void): void;
+}
+
+export interface PostDialogDeps {
+  service: Pick<UserTimelineScreenService, 'getUserFormat' | 'getUpdateData' | 'post' | 'initCache' | 'getLocation'>;
+  host: Pick<UserTimelineScreenHost, 'startLoading' | 'stopLoading' | 'isLoading' | 'showMessage' | 'ask'>;
+  /** The question asked before the position is read. */
+  gpsQuestion: ConfirmOptions;
+  /** The loading limit of a wait that includes a location request, in milliseconds. */
+  locatingLimit: number;
+}
+
+/**
+ * The post dialog of one screen. Keep it inside the screen's reactive logic and call it
+ * through that, so that the dialog sees the form change.
+ */
+export class UserTimelinePostDialog {
+  postForm: PostForm = { userFormatAll: [], format: undefined, post: newPost() };
+  /** The dialog is open. */
+  open = false;
+  /** The value map's host for the item rows: the store and read operations of the custom form. */
+  formHost: FormHost = new FormHost(this.postForm.post, VALUES, TIMELINE_FORM);
+  /** The position question is on screen: a second tap asks no second one. */
+  private asking = false;
+
+  /** `deps` is read when an operation runs. */
+  constructor(private readonly deps: () => PostDialogDeps) {}
+
+  /** Opening for a new post (the header's post button). */
+  openNewPost(): void {
+    const { host, service } = this.deps();
+    if (host.isLoading() || this.open) return;
+    host.startLoading();
+    service.getUserFormat((result, msg, data) => {
+      host.stopLoading();
+      if (!result) {
+        host.showMessage(textOf(msg));
+        return;
+      }
+      this.clearPost();
+      const formats = recordsOf<UserTimelineFormatEntry>(data);
+      this.postForm.userFormatAll = formats;
+      this.postForm.format = formats[0];
+      const formatId = formatIdOf(formats[0]);
+      if (formatId !== undefined) this.postForm.post.module_user_timeline_format_id = formatId;
+      this.open = true;
+    });
+  }
+
+  /** The post record cleared for a new post, with an empty value map. */
+  clearPost(): void {
+    this.postForm.post = newPost();
+    this.bindValues();
+  }
+
+  /**
+   * Opening for an edit of an own post: the formats, then the post's update record, which
+   * replaces the whole form. While they load the screen's post rows do not open; that ends
+   * with the answers, or with the loading limit when an answer never comes.
+   */
+  showUpdate(postId: Id | null | undefined, screen: PostDialogScreen): void {
+    const { host, service } = this.deps();
+    if (postId === undefined || postId === null || postId === '' || host.isLoading() || this.open) return;
+    screen.isShowUpdate = true;
+    const guard = setTimeout(() => (screen.isShowUpdate = false), DEFAULT_LOADING_TIMEOUT);
+    const loaded = () => {
+      clearTimeout(guard);
+      screen.isShowUpdate = false;
+    };
+    host.startLoading();
+    service.getUserFormat((result, msg, data) => {
+      if (!result) {
+        loaded();
+        host.showMessage(textOf(msg));
+        return;
+      }
+      const formats = recordsOf<UserTimelineFormatEntry>(data);
+      this.postForm.userFormatAll = formats;
+      service.getUpdateData(postId, (updated, updateMsg, update) => {
+        loaded();
+        if (!updated || !isRecord(update)) {
+          host.showMessage(textOf(updateMsg));
+          return;
+        }
+        host.stopLoading();
+        const post: PostRecord = isRecord(update.ModuleUserTimeline) ? { ...update.ModuleUserTimeline } : {};
+        const values = update.ModuleUserTimelineValue;
+        // The received list is read by position; without one the answers start as a map.
+        post.ModuleUserTimelineValue = Array.isArray(values) && values.length > 0 ? (values as ValueMap) : {};
+        if (!Array.isArray(post.tags)) post.tags = [];
+        const format = isRecord(update.ModuleUserTimelineFormat) ? (update.ModuleUserTimelineFormat as PostFormatRecord) : undefined;
+        this.postForm = { userFormatAll: formats, format, post };
+        this.bindValues();
+        this.open = true;
+      });
+    });
+  }
+
+  /** The entry of `userFormatAll` with the format id. */
+  getCurrentFormat(formatId: unknown): UserTimelineFormatEntry | undefined {
+    return this.postForm.userFormatAll.find((entry) => sameId(formatIdOf(entry), formatId));
+  }
+
+  /**
+   * "カテゴリ" changed (the post record holds the chosen id): its entry's items are shown,
+   * and the answers given to the previous format's items are emptied.
+   */
+  changedPostFormat(): void {
+    const { post } = this.postForm;
+    const next = this.getCurrentFormat(post.module_user_timeline_format_id);
+    const previous = this.postForm.format;
+    if (next === previous) return;
+    // The choice dialog also marks its answer on the item record, which travels with the format.
+    for (const item of formatItemsOf(previous)) if (isRecord(item)) delete item.value;
+    this.postForm.format = next;
+    post.ModuleUserTimelineValue = {};
+    this.bindValues();
+  }
+
+  /** Run by each item row when it is built: its slot under `position` names the item. */
+  setFormItemModel(position: number, item: FormItem): void {
+    this.formHost.setFormItemModel(position, item);
+  }
+
+  /** The store operation of the choice and picture dialogs. */
+  callbackCustomData(item: FormItem, value: unknown): void {
+    this.formHost.callbackCustomData(item, value);
+  }
+
+  /** The read operation: from `values` when given, else from the form's own slots. */
+  getCustomValue(item: FormItem, values?: unknown, field?: string): unknown {
+    return this.formHost.getCustomValue(item, values, field);
+  }
+
+  /** Closes the dialog without sending; the form stays as it is. */
+  close(): void {
+    this.open = false;
+  }
+
+  /**
+   * "投稿": with "位置情報" on, the member is asked first and the position is read; then the
+   * post is sent. A tap while a request or the question is pending does nothing.
+   */
+  async post(screen: PostDialogScreen): Promise<void> {
+    const { host, service, gpsQuestion, locatingLimit } = this.deps();
+    if (host.isLoading() || this.asking || !canPost(this.postForm.post)) return;
+    const record = this.postForm.post;
+    if (!isTrue(record.enable_gps)) {
+      this.actionPost(screen);
+      return;
+    }
+    this.asking = true;
+    let answer: number;
+    try {
+      answer = await host.ask(gpsQuestion);
+    } finally {
+      this.asking = false;
+    }
+    if (answer !== 2 || host.isLoading()) return;
+    host.startLoading(locatingLimit);
+    service.getLocation(
+      (position) => {
+        record.lng = position.longitude;
+        record.lat = position.latitude;
+        this.actionPost(screen);
+      },
+      (_result, msg) => {
+        host.stopLoading();
+        host.showMessage(textOf(msg));
+      },
+    );
+  }
+
+  /** Sends the post with the format entry in use; a refusal keeps the dialog with everything entered. */
+  actionPost(screen: PostDialogScreen): void {
+    const { host, service } = this.deps();
+    host.startLoading();
+    const record = this.postForm.post;
+    // A position travels only with a post that carries one.
+    if (!isTrue(record.enable_gps)) {
+      delete record.lat;
+      delete record.lng;
+    }
+    const format = this.getCurrentFormat(record.module_user_timeline_format_id);
+    service.post(record, format, (result, msg) => {
+      if (!result) {
+        host.stopLoading();
+        host.showMessage(textOf(msg));
+        return;
+      }
+      this.close();
+      service.initCache();
+      screen.reloadBottomList(() => {
+        host.stopLoading();
+        host.showMessage(textOf(msg));
+      });
+    });
+  }
+
+  /** The item rows' host on the current post record. */
+  private bindValues(): void {
+    this.formHost = new FormHost(this.postForm.post, VALUES, TIMELINE_FORM);
+  }
+}

@@ -1,0 +1,363 @@
+// The logic of one post timeline screen: the home list, the searches and their panel, the
+// way between the bottom views, the detail of one post, and the post dialog of the screen
+// that opened it. Every screen builds its own; lists, search state and the current bottom
+// view belong to the service and so carry over from screen to screen.
+import type { Completion } from '../core/backend';
+import { EVENT, VEDERE_EVENT, type EventBus } from '../core/event-bus';
+import type { ModuleRecord } from '../core/records';
+import { DIALOG_TITLE_CONFIRM } from '../core/varnel-resource';
+import { isRecord, recordsOf, sameId, textOf, type Id } from '../core/values';
+import type { ConfirmOptions } from '../platform/dialog/dialog.port';
+import type { ModuleUserTimelineService } from './user-timeline.service';
+import { postOf, type UserTimelineEntry, type UserTimelineList, type UserTimelinePost } from './user-timeline-records';
+import type { FormItem } from './custom-form/form-item';
+import { UserTimelinePostDialog, type PostForm } from './post-form';
+
+type Done = () => void;
+
+/** The header title of the post timeline's screens. */
+export const VEDERE_TITLE = 'diz';
+export const MSG_CONFIRM_GPS = '位置情報を取得します。デバイスのGPSがONになっている事を確認して下さい。';
+export const BTN_RUN = '実行';
+/** The loading limit of a wait that includes a location request, in milliseconds. */
+export const LOCATING_LOADING_LIMIT = 50000;
+
+/** The question asked before the position is read (nearby search, a post with a position). */
+export const GPS_QUESTION: ConfirmOptions = {
+  message: MSG_CONFIRM_GPS,
+  title: DIALOG_TITLE_CONFIRM,
+  buttons: ['キャンセル', BTN_RUN],
+  dismissed: 1,
+};
+
+/** A category offered by the search panel (the module's `Tags`). */
+export interface SearchCategory {
+  id?: Id;
+  title?: string;
+  [field: string]: unknown;
+}
+
+/** The service operations the screens use. */
+export type UserTimelineScreenService = Pick<
+  ModuleUserTimelineService,
+  | 'BOTTOM_MENU_HOME'
+  | 'BOTTOM_MENU_CALATEGORY'
+  | 'BOTTOM_MENU_SELF'
+  | 'BOTTOM_MENU_BOOKMARK'
+  | 'menuIndex'
+  | 'searchWord'
+  | 'isSearch'
+  | 'currentCategoryId'
+  | 'filter'
+  | 'searchResult'
+  | 'bindListHome'
+  | 'bindListCategoryAll'
+  | 'bindListCategorySelf'
+  | 'bindListCategoryBookmark'
+  | 'bindListCategoryFilterTag'
+  | 'findByKeyword'
+  | 'findByCategory'
+  | 'findByGps'
+  | 'getDetail'
+  | 'getUpdateData'
+  | 'getUserFormat'
+  | 'post'
+  | 'postComment'
+  | 'removeComment'
+  | 'toggleBookmark'
+  | 'getCommentAll'
+  | 'initCache'
+  | 'clearSearch'
+  | 'getLocation'
+>;
+
+/** What the screen logic needs of the root screen logic and the page it is shown in. */
+export interface UserTimelineScreenHost {
+  /** `timeout` in milliseconds; the default limit when absent. */
+  startLoading(timeout?: number): void;
+  stopLoading(): void;
+  /** The loading indicator is up: a tap while it is up is not a new action. */
+  isLoading(): boolean;
+  /** The message dialog; `done` runs when it is closed. */
+  showMessage(msg: string, done?: Done): void;
+  ask(options: ConfirmOptions): Promise<number>;
+  /** Sets the page state's header title. */
+  setTitle(title: string): void;
+  /** Switches the page state's post and search buttons on. */
+  showPostAndSearch(): void;
+  /** The current module (its `Tags` are the search panel's categories). */
+  module(): ModuleRecord | null;
+  userId(): Id | undefined;
+  /** The screen's page is the top of the page stack. */
+  isOnTop(): boolean;
+}
+
+export interface ModuleUserTimelineControllerDeps {
+  service: UserTimelineScreenService;
+  bus: Pick<EventBus, 'emit'>;
+  host: UserTimelineScreenHost;
+}
+
+export class ModuleUserTimelineController {
+  /** The home list; absent until loaded. */
+  listData: UserTimelineEntry[] | undefined = undefined;
+  /** The nearby button; false on the search result screen. */
+  showSearchGps = true;
+  /** The search panel's field. */
+  searchWord: string;
+  /** An edit form is being loaded: post rows do not open. */
+  isShowUpdate = false;
+  /** The shown post's detail; absent until loaded. */
+  detailData: Record<string, unknown> | undefined = undefined;
+
+  constructor(private readonly deps: ModuleUserTimelineControllerDeps) {
+    this.searchWord = textOf(deps.service.searchWord);
+  }
+
+  // The home list
+
+  bindListHome(): void {
+    const { bus, host, service } = this.deps;
+    bus.emit(EVENT.CLOSE_MENU_SEARCH);
+    host.startLoading();
+    host.setTitle(VEDERE_TITLE);
+    host.showPostAndSearch();
+    service.bindListHome((_result, _msg, data) => {
+      this.listData = Array.isArray(data) ? data : [];
+      if (this.listData.length === 0) host.stopLoading();
+    });
+  }
+
+  /** The rows of a list have been drawn. */
+  listFinished(): void {
+    this.deps.host.stopLoading();
+  }
+
+  // Navigation
+
+  showDetail(postId: Id | undefined): void {
+    if (this.isShowUpdate || postId === undefined || postId === null || postId === '') return;
+    this.deps.bus.emit(VEDERE_EVENT.DETAIL, postId);
+  }
+
+  showListHome(done?: Done): void {
+    this.deps.bus.emit(EVENT.REFRESH_LIST, done);
+  }
+
+  showListCategory(done?: Done): void {
+    this.deps.bus.emit(VEDERE_EVENT.CATEGORY, done);
+  }
+
+  showListSelf(done?: Done): void {
+    this.deps.bus.emit(VEDERE_EVENT.SELF, done);
+  }
+
+  showBookmark(done?: Done): void {
+    this.deps.bus.emit(VEDERE_EVENT.BOOKMARK, done);
+  }
+
+  showSearchResult(done?: Done): void {
+    this.deps.bus.emit(VEDERE_EVENT.SEARCH_RESULT, done);
+  }
+
+  showListCategoryFilterTag(tag: unknown, done?: Done): void {
+    this.deps.service.filter = { tag };
+    this.deps.bus.emit(VEDERE_EVENT.FILTER_TAG, done);
+  }
+
+  /** Shows the current bottom view again, built anew; `done` runs when the page change has ended. */
+  reloadBottomList(done?: Done): void {
+    const { service } = this.deps;
+    switch (service.menuIndex) {
+      case service.BOTTOM_MENU_CALATEGORY:
+        this.showListCategory(done);
+        break;
+      case service.BOTTOM_MENU_SELF:
+        this.showListSelf(done);
+        break;
+      case service.BOTTOM_MENU_BOOKMARK:
+        this.showBookmark(done);
+        break;
+      default:
+        this.showListHome(done);
+    }
+  }
+
+  // Searches
+
+  findListKeyword(): void {
+    const { bus, host, service } = this.deps;
+    const word = textOf(this.searchWord);
+    if (word === '') return;
+    host.startLoading();
+    service.searchWord = word;
+    bus.emit(EVENT.CLOSE_MENU_SEARCH);
+    service.findByKeyword(word, this.searchAnswer());
+  }
+
+  findListCategory(categoryId: Id | undefined): void {
+    if (categoryId === undefined || categoryId === null) return;
+    const { bus, host, service } = this.deps;
+    host.startLoading();
+    bus.emit(EVENT.CLOSE_MENU_SEARCH);
+    service.findByCategory(categoryId, this.searchAnswer());
+  }
+
+  async findGps(): Promise<void> {
+    const { host, service } = this.deps;
+    if (host.isLoading()) return;
+    if ((await host.ask(GPS_QUESTION)) !== 2) return;
+    host.startLoading(LOCATING_LOADING_LIMIT);
+    service.getLocation(
+      (position) => service.findByGps(position, this.searchAnswer()),
+      (_result, msg) => {
+        host.stopLoading();
+        host.showMessage(textOf(msg));
+      },
+    );
+  }
+
+  clearSearch(): void {
+    const { bus, service } = this.deps;
+    service.searchWord = '';
+    this.searchWord = '';
+    service.clearSearch();
+    bus.emit(EVENT.CLOSE_MENU_SEARCH);
+    this.reloadBottomList();
+  }
+
+  isShowSearch(): boolean {
+    return this.deps.service.isSearch;
+  }
+
+  getCategory(): SearchCategory[] {
+    return recordsOf<SearchCategory>(this.deps.host.module()?.Tags);
+  }
+
+  getSearchCategoryId(): Id | '' {
+    return this.deps.service.currentCategoryId;
+  }
+
+  /** The answer of a search: the result screen, or the message. */
+  private searchAnswer(): Completion<UserTimelineList> {
+    const { host, service } = this.deps;
+    return (result, msg, data) => {
+      host.stopLoading();
+      if (!result) {
+        host.showMessage(textOf(msg));
+        return;
+      }
+      service.searchResult = isRecord(data) ? data : {};
+      this.showSearchResult();
+    };
+  }
+
+  // Rows
+
+  parseTimeline(entry: unknown): UserTimelinePost | undefined {
+    return postOf(entry);
+  }
+
+  isSelf(post: UserTimelinePost | null | undefined): boolean {
+    if (!isRecord(post)) return false;
+    const userId = this.deps.host.userId();
+    return userId !== undefined && userId !== null && userId !== '' && sameId(post.user_id, userId);
+  }
+
+  // The detail
+
+  getDetailData(): void {
+    const { host, service } = this.deps;
+    host.startLoading();
+    service.getDetail((result, msg, data) => {
+      host.stopLoading();
+      if (result && isRecord(data)) this.detailData = data;
+      else host.showMessage(textOf(msg));
+    });
+  }
+
+  /** The shown post's record inside the detail. */
+  detailPost(): UserTimelinePost | undefined {
+    const post = this.detailData?.ModuleUserTimeline;
+    return isRecord(post) ? (post as UserTimelinePost) : undefined;
+  }
+
+  toggleBookmark(postId: Id | undefined): void {
+    const { host, service } = this.deps;
+    if (postId === undefined || postId === null || postId === '' || host.isLoading()) return;
+    host.startLoading();
+    service.toggleBookmark(postId, (result, msg, data) => {
+      host.stopLoading();
+      if (!result || !isRecord(data)) {
+        host.showMessage(textOf(msg));
+        return;
+      }
+      this.detailData = data;
+      service.initCache();
+    });
+  }
+
+  // The post dialog
+
+  /** The header's post button: only the screen on top of the page stack opens the dialog. */
+  onPostButton(): void {
+    if (!this.deps.host.isOnTop()) return;
+    this.openNewPost();
+  }
+
+  /** The post dialog's logic; its dependencies are read when it runs. */
+  readonly postDialog = new UserTimelinePostDialog(() => ({
+    service: this.deps.service,
+    host: this.deps.host,
+    gpsQuestion: GPS_QUESTION,
+    locatingLimit: LOCATING_LOADING_LIMIT,
+  }));
+
+  /** The post dialog's form: the formats offered, the format shown, the post being written. */
+  get postForm(): PostForm {
+    return this.postDialog.postForm;
+  }
+
+  /** The post dialog is open. */
+  get isOpenPost(): boolean {
+    return this.postDialog.open;
+  }
+
+  /** Opens the post dialog for a new post. */
+  openNewPost(): void {
+    this.postDialog.openNewPost();
+  }
+
+  /** Opens the post dialog for an edit of the member's own post. */
+  showUpdate(postId: Id | undefined): void {
+    this.postDialog.showUpdate(postId, this);
+  }
+
+  /** The dialog's close button: nothing is sent. */
+  closePost(): void {
+    this.postDialog.close();
+  }
+
+  /** "カテゴリ" changed. */
+  changedPostFormat(): void {
+    this.postDialog.changedPostFormat();
+  }
+
+  setFormItemModel(position: number, item: FormItem): void {
+    this.postDialog.setFormItemModel(position, item);
+  }
+
+  callbackCustomData(item: FormItem, value: unknown): void {
+    this.postDialog.callbackCustomData(item, value);
+  }
+
+  /** The named field (`value` by default) of the item's answer in `values`, or in the dialog's own answers. */
+  getCustomValue(item: FormItem, values?: unknown, field?: string): unknown {
+    return this.postDialog.getCustomValue(item, values, field);
+  }
+
+  /** The dialog's send button. */
+  post(): Promise<void> {
+    return this.postDialog.post(this);
+  }
+}

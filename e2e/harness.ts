@@ -17,6 +17,8 @@ export interface DemoOptions {
   config?: object;
   /** `isDebug` of the settings script */
   debug?: boolean;
+  /** the maker's configuration file, watched (as DEMO_CONFIG); `config` is then its record at start */
+  configFile?: string;
 }
 
 export interface Demo {
@@ -48,6 +50,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       dataDir,
       distDir: DIST,
       config: options.config as Record<string, unknown> | undefined,
+      configFile: options.configFile,
       debug: options.debug,
       realtimeUrl: realtime.url,
     });

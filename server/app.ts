@@ -13,6 +13,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { failure, handleApi, PROJECT_ID, type ApiContext } from './api';
 import { checkConfig } from './config';
+import { ConfigPreview, problemLine, watchConfigFile } from './config-file';
 import { MSG_SERVER_ERROR, sendJson, sendText } from './http';
 import { PictureStore, PICTURE_PATH } from './picture';
 import { drawPicture } from './png';
@@ -43,6 +44,12 @@ export interface DemoServerOptions {
   debug?: boolean;
   /** value of `REALTIME_URL` in the settings script: the realtime database's address; "" when not given */
   realtimeUrl?: string;
+  /**
+   * the maker's configuration file (DEMO_CONFIG), watched: every good save replaces the
+   * served record and open clients start again; a faulty one is reported and the last good
+   * record stays
+   */
+  configFile?: string;
   /** the time of day for stored rows and the daily points; the real clock by default */
   clock?: () => Date;
 }
@@ -57,12 +64,16 @@ export interface DemoServer {
 const CUSTOMER_CSS = new URL('./sample/customer.css', import.meta.url);
 const MSG_FOREIGN_ORIGIN = 'このページからは利用できません。';
 
-function settingsScript(serviceUrl: string, debug: boolean, realtimeUrl: string): string {
+/** The stream of a maker's preview, when the configuration file is watched. */
+const PREVIEW_PATH = '/__demo/config_stream';
+
+function settingsScript(serviceUrl: string, debug: boolean, realtimeUrl: string, preview: boolean): string {
   return [
     `window.SERVICE_URL = ${JSON.stringify(serviceUrl)};`,
     `window.PROJECT_ID = ${JSON.stringify(PROJECT_ID)};`,
     `window.isDebug = ${debug};`,
     `window.REALTIME_URL = ${JSON.stringify(realtimeUrl)};`,
+    ...(preview ? [`window.PREVIEW_STREAM = ${JSON.stringify(`${serviceUrl}${PREVIEW_PATH}`)};`] : []),
     '',
   ].join('\n');
 }
@@ -140,7 +151,20 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
   };
   // the member table of the served application, for the member id reference
   store.seedMembers(String((ctx.config.Appli as { id?: unknown } | undefined)?.id ?? ''), SAMPLE_MEMBERS);
-  const settings = settingsScript(serviceUrl, options.debug ?? false, options.realtimeUrl ?? '');
+  const settings = settingsScript(serviceUrl, options.debug ?? false, options.realtimeUrl ?? '', options.configFile !== undefined);
+  const preview = options.configFile === undefined ? undefined : new ConfigPreview();
+  const stopWatching = options.configFile === undefined || !preview
+    ? () => undefined
+    : watchConfigFile(options.configFile, (read) => {
+        if ('problem' in read) {
+          console.error(`Demo backend: the configuration was not changed: ${problemLine(read.problem)}`);
+          preview.failed(read.problem);
+          return;
+        }
+        ctx.config = read.config;
+        console.log(`Demo backend: ${options.configFile} changed; the open clients start again`);
+        preview.changed();
+      });
   if (options.debug) {
     // In debug mode the client registers nothing and stands in its sample ids: let them be known here.
     store.ensureDevice({
@@ -181,6 +205,8 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
       sendText(res, 200, settings, 'text/javascript; charset=utf-8');
     } else if (path === '/customer.css') {
       sendText(res, 200, customerCss, 'text/css; charset=utf-8');
+    } else if (path === PREVIEW_PATH && preview) {
+      if (!preview.open(res)) sendText(res, 503, 'too many previews');
     } else if (path === '/__demo/state') {
       // exists only in the demo backend: lets tests see every stored row
       sendJson(res, 200, store.state());
@@ -235,6 +261,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     port,
     close() {
       closing ??= new Promise<void>((resolve, reject) => {
+        stopWatching();
         server.close((error) => {
           store.close();
           if (error) reject(error);

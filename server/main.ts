@@ -1,23 +1,19 @@
 // Starts the demo backend and the local realtime database beside it: `tsx server/main.ts`.
 // Environment: PORT (8080; 0 = any free port), REALTIME_PORT (the realtime database's, 5555;
 // 0 = any free port), DATA_DIR (.data/; the realtime tree is kept in realtime.json there),
-// DEMO_CONFIG (a JSON file replacing the configuration record), DEMO_DEBUG ("1" sets isDebug
-// in the settings script).
+// DEMO_CONFIG (a JSON file replacing the configuration record, watched: each save reaches the
+// open clients), DEMO_DEBUG ("1" sets isDebug in the settings script).
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDemoServer, type DemoServer } from './app';
-import { checkConfig } from './config';
+import { problemLine, readConfigText } from './config-file';
 import { startRealtimeServer } from './realtime/realtime-server';
 
 async function readConfig(file: string): Promise<Record<string, unknown>> {
-  let config: unknown;
-  try {
-    config = JSON.parse(await readFile(file, 'utf8'));
-  } catch (error) {
-    throw new Error(`${file}: ${error instanceof Error ? error.message : String(error)}`);
-  }
-  return checkConfig(config, file);
+  const read = readConfigText(await readFile(file, 'utf8'), file);
+  if ('problem' in read) throw new Error(problemLine(read.problem));
+  return read.config;
 }
 
 function readPort(name: string, fallback: number): number {
@@ -41,6 +37,7 @@ async function main(): Promise<void> {
       dataDir,
       distDir: fileURLToPath(new URL('../dist/', import.meta.url)),
       config,
+      configFile: process.env.DEMO_CONFIG || undefined,
       debug: process.env.DEMO_DEBUG === '1',
       realtimeUrl: realtime.url,
     });

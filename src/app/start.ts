@@ -14,6 +14,7 @@ import type { Platform } from '../platform';
 import { IonPageStack, IonSideMenu } from '../platform/screen/screen.ion';
 import { createClient } from './client';
 import { mountApp } from './mount';
+import { startPreview } from './preview-banner';
 
 export interface ShellStart {
   platform: Platform;
@@ -41,4 +42,5 @@ export function startShell({ platform, settings, earlyStart }: ShellStart): void
   const spinner = document.querySelector('.startup-mask [aria-hidden="true"]')?.getAnimations()[0];
   if (spinner && turned !== undefined && turned !== null) spinner.currentTime = turned;
   client.pageController.entryDevice();
+  startPreview(client.bus, settings.previewStream);
 }

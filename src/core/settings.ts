@@ -9,16 +9,18 @@ export interface Settings {
   isDebug: boolean;
   /** Address of the hosted realtime database instance; "" when none is set. */
   realtimeUrl: string;
+  /** The maker's preview: the event stream that tells of each configuration change; "" when none. */
+  previewStream?: string;
 }
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
-/** Reads the globals that the settings script set (`SERVICE_URL`, `PROJECT_ID`, `isDebug`, `REALTIME_URL`). */
+/** Reads the globals that the settings script set (`SERVICE_URL`, `PROJECT_ID`, `isDebug`, `REALTIME_URL`, `PREVIEW_STREAM`). */
 export function readSettings(globals: unknown): Settings {
   if (!isRecord(globals)) throw new SettingsError('no settings');
-  const { SERVICE_URL, PROJECT_ID, isDebug, REALTIME_URL } = globals;
+  const { SERVICE_URL, PROJECT_ID, isDebug, REALTIME_URL, PREVIEW_STREAM } = globals;
   if (typeof SERVICE_URL !== 'string' || SERVICE_URL === '') {
     throw new SettingsError('SERVICE_URL is not set: the settings script did not load');
   }
@@ -30,5 +32,6 @@ export function readSettings(globals: unknown): Settings {
     projectId: PROJECT_ID,
     isDebug: isDebug === true || isDebug === 'true',
     realtimeUrl: typeof REALTIME_URL === 'string' ? REALTIME_URL : '',
+    previewStream: typeof PREVIEW_STREAM === 'string' ? PREVIEW_STREAM : '',
   };
 }

@@ -56,7 +56,11 @@ describe('NativeGeolocation', () => {
     [{ code: 'OS-PLUG-GLOC-0009', message: 'enabling refused' }, 1],
     [{ code: 'OS-PLUG-GLOC-0010', message: 'timeout' }, 3],
     [{ code: 'OS-PLUG-GLOC-0002', message: 'no fix' }, 2],
-    [{ code: 'OS-PLUG-GLOC-0017', message: 'all off' }, 2],
+    // the location settings unsatisfied, network and location both off, no permission declared:
+    // to the member, each is "GPS off or not allowed"
+    [{ code: 'OS-PLUG-GLOC-0016', message: 'settings' }, 1],
+    [{ code: 'OS-PLUG-GLOC-0017', message: 'all off' }, 1],
+    [{ code: 'OS-PLUG-GLOC-0018', message: 'not declared' }, 1],
     [{ code: 1, message: 'browser style' }, 1],
     [new Error('strange'), 2],
   ])('brings %j to code %i', (error, code) => {

@@ -11,8 +11,20 @@ import {
   type WatchOptions,
 } from './geolocation.port';
 
-/** The plugin's error codes that mean "not allowed" (denied, restricted, switched off) or "too late". */
-const DENIED = new Set(['OS-PLUG-GLOC-0003', 'OS-PLUG-GLOC-0007', 'OS-PLUG-GLOC-0008', 'OS-PLUG-GLOC-0009']);
+/**
+ * The plugin's error codes that mean "not allowed" (denied, restricted, switched off: the
+ * location settings unsatisfied, network and location both off, the permission not declared)
+ * or "too late".
+ */
+const DENIED = new Set([
+  'OS-PLUG-GLOC-0003',
+  'OS-PLUG-GLOC-0007',
+  'OS-PLUG-GLOC-0008',
+  'OS-PLUG-GLOC-0009',
+  'OS-PLUG-GLOC-0016',
+  'OS-PLUG-GLOC-0017',
+  'OS-PLUG-GLOC-0018',
+]);
 const TIMED_OUT = new Set(['OS-PLUG-GLOC-0010']);
 
 export class NativeGeolocation implements GeolocationPort {

@@ -82,29 +82,44 @@ function place(text: string, offset: number): { line: number; column: number } {
 
 /** Reads a configuration file's text: the record, or its first fault with its place. */
 export function readConfigText(text: string, file: string): ConfigRead {
-  const errors: ParseError[] = [];
-  const value: unknown = parse(text, errors, { disallowComments: true, allowTrailingComma: false, allowEmptyContent: false });
-  if (errors.length > 0) {
+  let value: unknown;
+  try {
+    // the platform's parser copes with any depth; the placing parser only finds where it failed
+    value = JSON.parse(text);
+  } catch (error) {
+    const errors: ParseError[] = [];
+    try {
+      parse(text, errors, { disallowComments: true, allowTrailingComma: false, allowEmptyContent: false });
+    } catch {
+      // too deep to place
+    }
     const [first] = errors;
-    return { problem: { file, ...place(text, first.offset), field: '', message: `not valid JSON: ${printParseErrorCode(first.error)}` } };
+    const reason = first ? printParseErrorCode(first.error) : error instanceof Error ? error.message : String(error);
+    return { problem: { file, ...place(text, first?.offset ?? 0), field: '', message: `not valid JSON: ${reason}` } };
   }
   let config: Record<string, unknown>;
   try {
     config = checkConfig(value, file);
   } catch (error) {
-    return { problem: { file, line: 1, column: 1, field: '', message: error instanceof Error ? error.message : String(error) } };
+    const message = (error instanceof Error ? error.message : String(error)).replace(`${file}: `, '');
+    return { problem: { file, line: 1, column: 1, field: '', message } };
   }
   const [fault] = configFaults(config);
   if (!fault) return { config };
-  const tree = parseTree(text);
-  // the field itself, or the nearest record around it that the file has
-  let path = fault.path;
-  let node = tree && findNodeAtLocation(tree, path);
-  while (!node && path.length > 0) {
-    path = path.slice(0, -1);
-    node = tree && (path.length === 0 ? tree : findNodeAtLocation(tree, path));
+  let at = 0;
+  try {
+    const tree = parseTree(text);
+    // the field itself, or the nearest record around it that the file has
+    let path = fault.path;
+    let node = tree && findNodeAtLocation(tree, path);
+    while (!node && path.length > 0) {
+      path = path.slice(0, -1);
+      node = tree && (path.length === 0 ? tree : findNodeAtLocation(tree, path));
+    }
+    at = node?.parent?.type === 'property' ? node.parent.offset : (node?.offset ?? 0);
+  } catch {
+    // too deep to place: the fault is told at the file's start
   }
-  const at = node?.parent?.type === 'property' ? node.parent.offset : (node?.offset ?? 0);
   return { problem: { file, ...place(text, at), field: fieldName(fault.path), message: fault.message } };
 }
 

@@ -105,7 +105,7 @@ describe('server/main.ts', () => {
     await writeFile(join(dir, 'config.json'), text);
     const server = run({ PORT: '0', DATA_DIR: join(dir, 'data'), DEMO_CONFIG: join(dir, 'config.json') });
     expect(await server.exited).toBe(1);
-    expect(server.output.stderr).toContain(`Demo backend could not start: ${join(dir, 'config.json')}: `);
+    expect(server.output.stderr).toContain(`Demo backend could not start: ${join(dir, 'config.json')}:1:`);
     expect(server.output.stderr).toContain(message);
     await expect(server.address).rejects.toThrow();
   }, 20_000);

@@ -3,13 +3,15 @@ import { readSettings, SettingsError } from './settings';
 import { EMPTY_PROFILE_IMAGE_BASE_64 } from './varnel-resource';
 
 describe('readSettings', () => {
-  it('reads the four settings and drops a trailing "/" of the service address', () => {
-    const globals = { SERVICE_URL: 'https://api.example/', PROJECT_ID: 'shop/a', isDebug: true, REALTIME_URL: 'wss://db' };
-    expect(readSettings(globals)).toEqual({ serviceUrl: 'https://api.example', projectId: 'shop/a', isDebug: true, realtimeUrl: 'wss://db' });
+  it('reads the five settings and drops a trailing "/" of the service address', () => {
+    const globals = { SERVICE_URL: 'https://api.example/', PROJECT_ID: 'shop/a', isDebug: true, REALTIME_URL: 'wss://db', PREVIEW_STREAM: 'http://127.0.0.1:8080/__demo/config_stream' };
+    expect(readSettings(globals)).toEqual({
+      serviceUrl: 'https://api.example', projectId: 'shop/a', isDebug: true, realtimeUrl: 'wss://db', previewStream: 'http://127.0.0.1:8080/__demo/config_stream',
+    });
   });
 
   it.each([
-    [{ SERVICE_URL: 'https://a', PROJECT_ID: 'p' }, { isDebug: false, realtimeUrl: '' }],
+    [{ SERVICE_URL: 'https://a', PROJECT_ID: 'p' }, { isDebug: false, realtimeUrl: '', previewStream: '' }],
     [{ SERVICE_URL: 'https://a', PROJECT_ID: 'p', isDebug: 'true' }, { isDebug: true }],
     [{ SERVICE_URL: 'https://a', PROJECT_ID: 'p', isDebug: 1 }, { isDebug: false }],
   ])('defaults and switch values %j', (globals, expected) => {

@@ -130,14 +130,15 @@ describe('navigation against the demo backend', () => {
     await closeStartDialogs(page);
     await tapMenuRow(page, 7);
     await shown(page, 'user_timeline/vedere/module_user_timeline_vedere');
-    expect(await current(page).locator('.search-button, .post-button').count()).toBe(2);
+    // the screen's own header is drawn once its code has loaded
+    await expect.poll(() => current(page).locator('.search-button, .post-button').count()).toBe(2);
     await tapMenuRow(page, 0);
     await shown(page, 'free/module_free');
     await expect.poll(() => pages(page)).toBe(1);
     expect(await current(page).locator('.search-button, .post-button, .reload-button, .tile-button').count()).toBe(0);
     await tapMenuRow(page, 6);
     await shown(page, 'lounge/module_lounge_list');
-    expect(await current(page).locator('.reload-button').count()).toBe(1);
+    await expect.poll(() => current(page).locator('.reload-button').count()).toBe(1);
     await current(page).locator('.menu-button').click();
     await page.locator('.profile-card-button').click();
     await shown(page, 'profile');

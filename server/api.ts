@@ -10,6 +10,7 @@ import { PROFILE_BODY_LIMIT, PROFILE_GET_ENDPOINTS, PROFILE_POST_ENDPOINTS, regi
 import { decodeProjectId } from './project';
 import { findPost, likeRecords, withStoredLikes } from './timeline';
 import { USER_TIMELINE_POST_ENDPOINTS, USER_TIMELINE_POST_LIMIT } from './usertimeline';
+import { USER_TIMELINE_SIMPLE_POST, USER_TIMELINE_SIMPLE_POST_ENDPOINTS, USER_TIMELINE_SIMPLE_POST_LIMIT, withStoredSimplePosts } from './usertimeline-simple';
 import { sameId } from '../src/core/values';
 
 export { failure, PROJECT_ID, type ApiContext } from './endpoint';
@@ -88,6 +89,7 @@ const POST_ENDPOINTS = new Map<string, PostHandler>([
   ...POINTS_POST_ENDPOINTS,
   ...MESSENGER_POST_ENDPOINTS,
   ...USER_TIMELINE_POST_ENDPOINTS,
+  ...USER_TIMELINE_SIMPLE_POST_ENDPOINTS,
 ]);
 
 type ScriptHandler = (params: string[], ctx: ApiContext) => unknown;
@@ -136,7 +138,7 @@ const GET_ENDPOINTS = new Map<string, GetHandler>([
   ['applis_get', scriptEndpoint((params, ctx) => {
     // the encoded id is decoded by our own rule, so the raw (still percent-encoded) segment is used
     const known = params.length === 1 && decodeProjectId(params[0]) === PROJECT_ID;
-    return known ? { result: withStoredLikes(ctx.config, ctx.store.likesByPost(PROJECT_ID)) } : scriptFailure(MSG.unknownProject);
+    return known ? { result: withStoredSimplePosts(withStoredLikes(ctx.config, ctx.store.likesByPost(PROJECT_ID)), ctx) } : scriptFailure(MSG.unknownProject);
   })],
   // adds or removes this device's like, and answers the post's like records after
   ['toggle_ikune', scriptEndpoint((params, ctx) => {
@@ -173,6 +175,7 @@ const GET_ENDPOINTS = new Map<string, GetHandler>([
 /** The largest body each POST endpoint reads: pictures make the profile update's and the post's larger. */
 function bodyLimit(endpoint: string): number {
   if (endpoint === 'usertimelines_post') return USER_TIMELINE_POST_LIMIT;
+  if (endpoint === USER_TIMELINE_SIMPLE_POST) return USER_TIMELINE_SIMPLE_POST_LIMIT;
   return endpoint === 'profiles_update' ? PROFILE_BODY_LIMIT : BODY_LIMIT;
 }
 

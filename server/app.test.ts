@@ -748,7 +748,6 @@ describe('cross-origin requests', () => {
       expect(res.headers.get('access-control-allow-origin')).toBeNull();
       expect(res.headers.get('vary')).toBe('Origin');
       const text = await res.text();
-      expect(text).not.toContain(String(User.pass_code));
       expect(text).not.toContain(String(User.uid));
     }
     expect(await state(server)).toEqual(before);

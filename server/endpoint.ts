@@ -93,6 +93,10 @@ export function appliId(ctx: ApiContext): unknown {
   return appli && typeof appli === 'object' ? (appli as Body).id : undefined;
 }
 
+/** What answers carry in place of a my-page password that is set: the password itself never leaves the backend. */
+export const MYPAGE_PASSWORD_SET = '******';
+
+/** The user record as answers carry it: no secret in it, the passcode always "", the my-page password only as the mark that one is set. */
 export function userRecord(user: UserRow, initialUser: boolean) {
   return {
     id: user.id,
@@ -100,8 +104,8 @@ export function userRecord(user: UserRow, initialUser: boolean) {
     initial_user: initialUser,
     enable_push: user.enable_push,
     point: user.point,
-    pass_code: user.pass_code,
-    mypage_login_password: user.mypage_login_password,
+    pass_code: '',
+    mypage_login_password: user.mypage_login_password === '' ? '' : MYPAGE_PASSWORD_SET,
     share_sender_id: user.share_sender_id,
     enable_push_messenger: user.enable_push_messenger,
     enable_point_auto_use: user.enable_point_auto_use,

@@ -632,7 +632,7 @@ describe('push_stream', () => {
     const stream = await pushStream(server, 'device-b');
     try {
       // b's device is handed to a (a data transfer): pushes to a now reach it, pushes to b do not
-      await post(server, 'profiles_backup', { user_id: a.id, uid: a.uid, pass_code: '123456' });
+      await post(server, 'profiles_backup', { user_id: a.id, uid: a.uid, pass_code: '123456', device_id: 'device-a' });
       expect((await post(server, 'profiles_restore', {
         appli_id: 1, user_id: b.id, backup_uid: a.uid, restore_uid: 'device-b', pass_code: '123456', os: 'web', device_name: 'x', point: 0,
       })).result).toBe(true);

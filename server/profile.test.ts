@@ -73,18 +73,17 @@ describe('profiles_get', () => {
       has_complete_point: false, has_share_point: false, id_reference: '', VIR_CHECKIN_CNT: 0, VIR_SHARE_CNT: 0,
     });
     expect(result.ProfileSetting).toEqual(profileSettings().map((definition) => ({ ProfileSetting: definition, MoreProfile: [] })));
-    expect(result.User).toMatchObject({ id: user.id, uid: user.uid, point: 0, mypage_login_password: '' });
-    expect(result.User).not.toHaveProperty('pass_code');
+    expect(result.User).toMatchObject({ id: user.id, uid: user.uid, point: 0, pass_code: '', mypage_login_password: '' });
     expect(await state(server)).toMatchObject({ profiles: [], moreProfiles: [] });
   });
 
   it('hides a set my-page password, so that the client knows only that one is set', async () => {
     const server = await start();
     const { user } = await member(server);
-    await post(server, 'api/profiles_enry_mypage', { appli_id: 1, user_id: user.id, mypage_login_id: user.uid, mypage_login_password: '135790' });
+    await post(server, 'api/profiles_enry_mypage', { appli_id: 1, user_id: user.id, mypage_login_id: user.uid, mypage_login_password: '135790', device_id: 'device-1' });
     const { result } = await getProfile(server, user.id);
     expect(JSON.stringify(result)).not.toContain('135790');
-    expect(result.User).not.toHaveProperty('mypage_login_password');
+    expect(result.User.mypage_login_password).toBe('******');
   });
 
   it.each([
@@ -144,7 +143,7 @@ describe('profiles_update', () => {
     expect(first).toMatchObject({ result: true, msg: `プロフィールを登録しました。${COMPLETE_POINT}ポイントを獲得しました。` });
     expect(first.data!.Profile).toMatchObject({ has_complete_point: true, nickname: 'たろう', sex: 0 });
     expect(first.data!.User).toMatchObject({ id: user.id, point: COMPLETE_POINT });
-    expect(first.data!.User).not.toHaveProperty('pass_code');
+    expect(first.data!.User).toMatchObject({ pass_code: '' });
     const second = await update({ nickname: 'じろう' });
     expect(second).toMatchObject({ result: true, msg: 'プロフィールを更新しました。' });
     expect(second.data!.User).toMatchObject({ point: COMPLETE_POINT });
@@ -409,13 +408,25 @@ describe('referrals', () => {
     const answer = await post(server, 'api/profiles_add_share_point', { appli_id: 1, user_id: invited.user.id, share_sender_id: third.user.uid });
     expect(answer.result).toBe(false);
   });
+
+  it('refuses the member’s own id with its message, and no bonus follows the completion', async () => {
+    const server = await start();
+    const self = await member(server, 'device-a');
+    const body = { appli_id: 1, user_id: self.user.id, share_sender_id: self.user.uid };
+    expect(await post(server, 'api/profiles_update_share_sender_id', body)).toEqual({ result: false, msg: 'ご自身の紹介IDは登録できません。' });
+    await self.update({ nickname: '自分' });
+    expect((await post(server, 'api/profiles_add_share_point', body)).result).toBe(false);
+    const stored = (await state(server)).users.find((u) => u.id === self.user.id)!;
+    expect([stored.share_sender_id, stored.point]).toEqual([null, self.user.point + COMPLETE_POINT]);
+    expect((await post(server, 'api/profiles_get_share_users', { user_id: self.user.id })).data).toEqual([]);
+  });
 });
 
 describe('data transfer', () => {
   async function backedUp(server: Server) {
     const old = await member(server, 'old-phone');
     await old.update({ nickname: '旧端末' });
-    const saved = await post(server, 'api/profiles_backup', { user_id: old.user.id, uid: old.user.uid, pass_code: '246810' });
+    const saved = await post(server, 'api/profiles_backup', { user_id: old.user.id, uid: old.user.uid, pass_code: '246810', device_id: 'old-phone' });
     expect(saved).toMatchObject({ result: true, msg: expect.stringMatching(JAPANESE) });
     const fresh = await member(server, 'new-phone');
     const restore = (fields: Rec) => post(server, 'api/profiles_restore', {
@@ -468,13 +479,16 @@ describe('data transfer', () => {
 
   it.each<[string, Rec]>([
     ['another member’s public id', { uid: 'ZZZZZZZ9' }],
+    ['no device', { device_id: undefined }],
+    ['a device of another member', { device_id: 'device-2' }],
     ['a passcode of five digits', { pass_code: '12345' }],
     ['a passcode with a letter', { pass_code: '12345a' }],
   ])('refuses a backup with %s', async (_case, fields) => {
     const server = await start();
     const { user } = await member(server);
+    await member(server, 'device-2');
     const before = await state(server);
-    expect(await post(server, 'api/profiles_backup', { user_id: user.id, uid: user.uid, pass_code: '123456', ...fields }))
+    expect(await post(server, 'api/profiles_backup', { user_id: user.id, uid: user.uid, pass_code: '123456', device_id: 'device-1', ...fields }))
       .toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
     expect(await state(server)).toEqual(before);
   });
@@ -484,21 +498,25 @@ describe('my page', () => {
   it('sets the password of the member’s own login id', async () => {
     const server = await start();
     const { user } = await member(server);
-    const body = { appli_id: 1, user_id: user.id, mypage_login_id: user.uid, mypage_login_password: '123456' };
+    const body = { appli_id: 1, user_id: user.id, mypage_login_id: user.uid, mypage_login_password: '123456', device_id: 'device-1' };
     expect(await post(server, 'api/profiles_enry_mypage', body)).toMatchObject({ result: true, msg: 'マイページのパスワードを保存しました。' });
-    expect((await state(server)).users[0].mypage_login_password).toBe('123456');
+    expect((await state(server)).users[0].mypage_login_password).toMatch(/^scrypt\$/);
   });
 
   it.each<[string, Rec]>([
     ['another login id', { mypage_login_id: 'ZZZZZZZ9' }],
+    ['a device of another member', { device_id: 'device-2' }],
     ['an empty password', { mypage_login_password: '' }],
     ['a password of seven digits', { mypage_login_password: '1234567' }],
     ['a password that is a number', { mypage_login_password: 123456 }],
   ])('refuses %s', async (_case, fields) => {
     const server = await start();
     const { user } = await member(server);
+    await member(server, 'device-2');
     const before = await state(server);
-    const answer = await post(server, 'api/profiles_enry_mypage', { appli_id: 1, user_id: user.id, mypage_login_id: user.uid, mypage_login_password: '123456', ...fields });
+    const answer = await post(server, 'api/profiles_enry_mypage', {
+      appli_id: 1, user_id: user.id, mypage_login_id: user.uid, mypage_login_password: '123456', device_id: 'device-1', ...fields,
+    });
     expect(answer).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
     expect(await state(server)).toEqual(before);
   });

@@ -5,7 +5,6 @@
 // change only that member's own rows. Counters, points, completion and referral flags, the
 // matched member id and every id inside the answers are the backend's: they are never taken
 // from a request body.
-import { timingSafeEqual } from 'node:crypto';
 import {
   failure, invalidField, memberOf, MSG, PROJECT_ID, success, TOKYO_DAY, userOfApp, userRecord,
   type Answer, type ApiContext, type Body, type GetHandler, type PostHandler,
@@ -14,6 +13,7 @@ import { sendJson } from './http';
 import { sampleFriendPicture } from './messenger';
 import { isDataUrl, parsePicture, pictureAddress, pictureNameOf, PICTURE_MAX_BYTES, type PictureType } from './picture';
 import { decodeProjectId } from './project';
+import { secretMatches } from './secret';
 import type { AnswerPatch, MoreProfileRow, ProfilePatch, ProfileRow, UserRow } from './store';
 import { EMPTY_PROFILE_IMAGE } from '../src/core/varnel-resource';
 import { isRecord, sameId } from '../src/core/values';
@@ -28,9 +28,11 @@ export const NICKNAME_MAX = 14;
  * (Base64 makes them a third larger), and room for the rest.
  */
 export const PROFILE_BODY_LIMIT = 2 * Math.ceil(PICTURE_MAX_BYTES / 3) * 4 + 4 * 1024 * 1024;
-/** Wrong passcodes allowed for one public id before restores of it pause. */
+/** Wrong passcodes allowed for one public id within `RESTORE_PAUSE_MS` before restores of it pause. */
 export const RESTORE_MAX_FAILURES = 5;
-export const RESTORE_PAUSE_MS = 10 * 60 * 1000;
+export const RESTORE_PAUSE_MS = 15 * 60 * 1000;
+/** Public ids whose wrong passcodes are remembered at most; past it, counts whose window ended go. */
+const RESTORE_FAILURES_KEPT = 10000;
 
 /** The longest answer of each text kind. */
 const TEXT_MAX: Record<string, number> = { TEXT: 200, IDREF: 50, TEXTAREA: 2000, HTML: 20000 };
@@ -91,14 +93,11 @@ export function profileItems(config: Record<string, unknown>): ProfileItem[] {
 }
 
 /**
- * The user record as profile answers carry it: without the passcode, and with the my-page
- * password only when none is set (absent means "set"). Profile answers are asked for with
- * the user id alone, which other members see in the lounges; the secrets travel only to the
- * device itself (registration, users_get).
+ * The user record as profile answers carry it: as every answer, with the passcode "" and the
+ * my-page password only as the mark that one is set.
  */
 export function publicUser(user: UserRow) {
-  const { pass_code: _passCode, mypage_login_password: password, ...rest } = userRecord(user, false);
-  return password === '' ? { ...rest, mypage_login_password: '' } : rest;
+  return userRecord(user, false);
 }
 
 /** The profile record of a user; a user who never stored one gets the empty profile, with id null. */
@@ -384,11 +383,26 @@ function updateProfile(body: Body, ctx: ApiContext, query: URLSearchParams): Ans
   });
 }
 
-/** Whether two short secrets are equal, in a time that does not tell how much of them matched. */
-function sameSecret(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
+/** Counts a wrong passcode for a public id: the count of its window, or the first of a new one. */
+function countRestoreFailure(ctx: ApiContext, uid: string, now: number): void {
+  const failed = ctx.restoreFailures.get(uid);
+  if (failed && now - failed.since < RESTORE_PAUSE_MS) {
+    failed.count++;
+    return;
+  }
+  if (ctx.restoreFailures.size >= RESTORE_FAILURES_KEPT) {
+    for (const [key, one] of ctx.restoreFailures) if (now - one.since >= RESTORE_PAUSE_MS) ctx.restoreFailures.delete(key);
+  }
+  ctx.restoreFailures.set(uid, { count: 1, since: now });
+}
+
+/**
+ * The request comes from a device of the member it names. A member's user id is seen by
+ * other members (the lounges carry it), so it alone must not set the secrets that a restore
+ * or a my-page login takes: whoever set them would own the account.
+ */
+function onOwnDevice(body: Body, user: UserRow, ctx: ApiContext): boolean {
+  return ctx.store.deviceOf(PROJECT_ID, String(body.device_id))?.user_id === user.id;
 }
 
 const SIX_DIGITS = /^\d{6}$/;
@@ -451,10 +465,11 @@ export const PROFILE_POST_ENDPOINTS: Array<[string, PostHandler]> = [
     return { result: { result: true, msg: '', data: referred } };
   }],
   ['profiles_backup', (body, ctx) => {
-    const invalid = invalidField(body, { user_id: 'key', uid: 'key', pass_code: 'text' });
+    const invalid = invalidField(body, { user_id: 'key', uid: 'key', pass_code: 'text', device_id: 'key' });
     if (invalid) return failure(invalid);
     const user = userOfApp(body.user_id, ctx);
     if (!user) return failure(MSG.unknownUser);
+    if (!onOwnDevice(body, user, ctx)) return failure(MSG.unknownDevice);
     if (body.uid !== user.uid) return failure(MSG_PROFILE.idMismatch);
     if (!SIX_DIGITS.test(body.pass_code as string)) return failure(MSG_PROFILE.passCodeForm);
     ctx.store.saveBackup(user.id, body.pass_code as string, ctx.now().toISOString());
@@ -477,9 +492,10 @@ export const PROFILE_POST_ENDPOINTS: Array<[string, PostHandler]> = [
     const failed = ctx.restoreFailures.get(uid);
     if (failed && failed.count >= RESTORE_MAX_FAILURES && now.getTime() - failed.since < RESTORE_PAUSE_MS) return failure(MSG_PROFILE.restorePaused);
     const saved = PUBLIC_ID.test(uid) ? ctx.store.findUserByUid(user.appli_id, uid) : undefined;
-    if (!saved || !ctx.store.hasBackup(saved.id) || !sameSecret(saved.pass_code, String(body.pass_code))) {
-      const count = failed && now.getTime() - failed.since < RESTORE_PAUSE_MS ? failed.count + 1 : 1;
-      ctx.restoreFailures.set(uid, { count, since: count === 1 ? now.getTime() : failed!.since });
+    // the passcode is compared also when the id is unknown, so that the time tells nothing
+    const matches = secretMatches(saved && ctx.store.hasBackup(saved.id) ? saved.pass_code : '', String(body.pass_code));
+    if (!saved || !matches) {
+      countRestoreFailure(ctx, uid, now.getTime());
       return failure(MSG_PROFILE.restoreMismatch);
     }
     ctx.restoreFailures.delete(uid);
@@ -491,10 +507,11 @@ export const PROFILE_POST_ENDPOINTS: Array<[string, PostHandler]> = [
     return success(MSG_PROFILE.restored);
   }],
   ['profiles_enry_mypage', (body, ctx) => {
-    const invalid = invalidField(body, { appli_id: 'id', user_id: 'key', mypage_login_id: 'key', mypage_login_password: 'text' });
+    const invalid = invalidField(body, { appli_id: 'id', user_id: 'key', mypage_login_id: 'key', mypage_login_password: 'text', device_id: 'key' });
     if (invalid) return failure(invalid);
     const member = memberOf(body, ctx);
     if ('refusal' in member) return member.refusal;
+    if (!onOwnDevice(body, member.user, ctx)) return failure(MSG.unknownDevice);
     if (body.mypage_login_id !== member.user.uid) return failure(MSG_PROFILE.idMismatch);
     if (!SIX_DIGITS.test(body.mypage_login_password as string)) return failure(MSG_PROFILE.passwordForm);
     ctx.store.setMyPagePassword(member.user.id, body.mypage_login_password as string);

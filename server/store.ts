@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { randomInt, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { hashSecret, isHashed } from './secret';
 
 export interface UserRow {
   id: string;
@@ -8,7 +9,9 @@ export interface UserRow {
   uid: string;
   enable_push: number;
   point: number;
+  /** the data-transfer passcode as its hash (`hashSecret`); "" until the member saves one */
   pass_code: string;
+  /** the my-page password as its hash; "" until the member sets one */
   mypage_login_password: string;
   share_sender_id: string | null;
   enable_push_messenger: number;
@@ -603,6 +606,9 @@ function prepareStatements(db: Database.Database) {
     backup: db.prepare<[string], BackupRow>('SELECT * FROM backups WHERE user_id = ?'),
     moveDevice: db.prepare(`UPDATE devices SET user_id = @user_id, platform = @platform, model_name = @model_name, updated_at = @updated_at
       WHERE project_id = @project_id AND device_id = @device_id`),
+    dropOtherDevices: db.prepare<[string, string, string]>('DELETE FROM devices WHERE project_id = ? AND user_id = ? AND device_id <> ?'),
+    clearSecrets: db.prepare<[], Pick<UserRow, 'id' | 'pass_code' | 'mypage_login_password'>>(
+      "SELECT id, pass_code, mypage_login_password FROM users WHERE pass_code <> '' OR mypage_login_password <> ''"),
     setMyPagePassword: db.prepare<[string, string]>('UPDATE users SET mypage_login_password = ? WHERE id = ?'),
     insertMember: db.prepare('INSERT OR IGNORE INTO members (appli_id, member_id, name) VALUES (@appli_id, @member_id, @name)'),
     member: db.prepare<[string, string], MemberRow>('SELECT * FROM members WHERE appli_id = ? AND member_id = ?'),
@@ -664,7 +670,25 @@ export class DemoStore {
     this.addMissingColumns();
     this.db.exec(LATER_INDEXES);
     this.statements = prepareStatements(this.db);
+    this.hashClearSecrets();
     this.userTimeline = new UserTimelineRows(this.db);
+  }
+
+  /**
+   * A data folder of an older version kept secrets in the clear: passwords are hashed, and so
+   * are passcodes that the member saved; a passcode that was only drawn at registration goes.
+   */
+  private hashClearSecrets(): void {
+    const s = this.statements;
+    const clear = (secret: string) => secret !== '' && !isHashed(secret);
+    const rows = s.clearSecrets.all().filter((row) => clear(row.pass_code) || clear(row.mypage_login_password));
+    if (rows.length === 0) return;
+    this.db.transaction(() => {
+      for (const row of rows) {
+        if (clear(row.pass_code)) s.setPassCode.run(s.backup.get(row.id) ? hashSecret(row.pass_code) : '', row.id);
+        if (clear(row.mypage_login_password)) s.setMyPagePassword.run(hashSecret(row.mypage_login_password), row.id);
+      }
+    })();
   }
 
   private addMissingColumns(): void {
@@ -723,8 +747,8 @@ export class DemoStore {
           id,
           appli_id: appliId,
           uid: randomText(UID_CHARS, 8),
-          pass_code: randomText('0123456789', 6),
-          // no my-page password until the member sets one
+          // no passcode and no my-page password until the member sets them
+          pass_code: '',
           mypage_login_password: '',
           created_at: now,
         });
@@ -894,9 +918,11 @@ export class DemoStore {
     })();
   }
 
+  /** Saves the passcode (stored as its hash) under which the member's account can be restored. */
   saveBackup(userId: string, passCode: string, now: string): void {
+    const hashed = hashSecret(passCode);
     this.db.transaction(() => {
-      this.statements.setPassCode.run(passCode, userId);
+      this.statements.setPassCode.run(hashed, userId);
       this.statements.saveBackup.run(userId, now);
     })();
   }
@@ -905,16 +931,24 @@ export class DemoStore {
     return this.statements.backup.get(userId) !== undefined;
   }
 
-  /** Hands the registered device over to another user (a restore). */
+  /**
+   * Hands the registered device over to another user (a restore): the account is this
+   * device's alone from now on, so its other devices are let go, and each of them gets a new
+   * account at its next registration.
+   */
   moveDevice(move: { projectId: string; deviceId: string; userId: string; platform: string; modelName: string; now: string }): void {
-    this.statements.moveDevice.run({
-      project_id: move.projectId, device_id: move.deviceId, user_id: move.userId,
-      platform: move.platform, model_name: move.modelName, updated_at: move.now,
-    });
+    this.db.transaction(() => {
+      this.statements.dropOtherDevices.run(move.projectId, move.userId, move.deviceId);
+      this.statements.moveDevice.run({
+        project_id: move.projectId, device_id: move.deviceId, user_id: move.userId,
+        platform: move.platform, model_name: move.modelName, updated_at: move.now,
+      });
+    })();
   }
 
+  /** Sets the my-page password, stored as its hash. */
   setMyPagePassword(userId: string, password: string): void {
-    this.statements.setMyPagePassword.run(password, userId);
+    this.statements.setMyPagePassword.run(hashSecret(password), userId);
   }
 
   /** Adds the members that are missing from the application's member table. */

@@ -143,10 +143,12 @@ function storedView(ctx: ApiContext, row: UtPostRow, values: UtValueRow[], tags:
   };
 }
 
+/** A stored post of the post timeline; the simple post timeline keeps its posts in the same tables, and they are not this one's. */
 function storedPost(ctx: ApiContext, id: number): PostView | undefined {
   const rows = ctx.store.userTimeline;
   const row = rows.post(id);
-  return row && storedView(ctx, row, rows.values(row.id), rows.tags(row.id).map((tag) => tag.name));
+  if (!row || row.module_id !== SAMPLE_TIMELINE_MODULE_ID) return undefined;
+  return storedView(ctx, row, rows.values(row.id), rows.tags(row.id).map((tag) => tag.name));
 }
 
 function groupBy<T extends { post_id: number }>(rows: T[]): Map<number, T[]> {

@@ -4,6 +4,7 @@
 import { pageUrl } from './pages';
 import { pictureUrl, type PictureName } from './images';
 import { SAMPLE_FORMATS } from './usertimeline';
+import { sampleSimpleModule } from '../usertimeline-simple';
 
 type Id = number | string;
 
@@ -197,6 +198,7 @@ function menu(base: string) {
         '<ul><li>商品カタログの閲覧</li><li>お知らせ・ニュースの確認</li><li>毎日のログインポイント</li></ul>',
         `<p><img src="${pictureUrl(base, 'item1')}" alt="" style="width: 48%;"> <img src="${pictureUrl(base, 'item3')}" alt="" style="width: 48%;"></p>`,
         '<p style="color: #c0392b;">営業時間 10:00〜20:00（水曜定休）</p>',
+        '<p><a href="#" class="simple-post-link" onclick="showPost(109); return false;">ご来店の感想を投稿する</a></p>',
       ].join(''))],
     }),
     entry('2', '商品カタログ', 'grid-outline', catalog(base)),
@@ -235,7 +237,7 @@ function menu(base: string) {
       // the categories that the search panel offers
       Tags: SAMPLE_FORMATS.map((format) => ({ id: format.id, title: format.title })),
     }),
-    entry(9, 'みんなの声', 'people-outline', { id: '109', module_type: 'USER_TIMELINE_SIMPLE' }),
+    entry(9, 'みんなの声', 'people-outline', sampleSimpleModule(base)),
     entry('10', 'ポイント', 'gift-outline', { id: -100, module_type: 'VISIT' }),
     {
       id: 11,
@@ -307,7 +309,7 @@ export function sampleConfig(base: string): Record<string, unknown> {
       item_name_share: '紹介人数',
       disable_share: false,
       share_label: '<p>お友達を紹介すると、あなたとお友達に<b>100ポイント</b>をプレゼント！</p>',
-      share_sns_msg: 'デモショップのアプリを使ってみてね！紹介IDは[ID]です。',
+      share_sns_msg: 'デモショップのアプリを使ってみてね！紹介IDは[ID]です。クーポン&ポイントがもらえるよ♪',
       ProfileSetting: profileSettings(),
     },
     Owner: { enable_profile: true },

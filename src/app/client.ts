@@ -1,12 +1,14 @@
 import { markRaw, reactive } from 'vue';
 import { ModuleTimelineService } from '../content/timeline/module-timeline.service';
 import { createCore, type CoreOptions } from '../core/core';
+import { forgetAccountOnRefreshApp } from './forget-account';
 import { ModuleMessengerService } from '../messenger/module-messenger.service';
 import { BeaconService } from '../points/beacon.service';
 import { GeofenceService } from '../points/geofence.service';
 import { TradeService } from '../points/trade.service';
 import { ProfileService } from '../profile/profile.service';
 import { ModuleUserTimelineService } from '../user-timeline/user-timeline.service';
+import { ModuleUserTimelineSimpleService } from '../user-timeline/simple/user-timeline-simple.service';
 
 export interface ClientOptions extends CoreOptions {
   /** Reloads the whole client from scratch; the page's own reload by default (on phones too: the web view reloads). */
@@ -15,7 +17,7 @@ export interface ClientOptions extends CoreOptions {
 
 /** Builds the whole client once: the core and every subsystem's services. */
 export function createClient(options: ClientOptions) {
-  return createCore(options, ({ platform, settings, backend, appli, page, user, profile, log, feedback, bus }) => {
+  const client = createCore(options, ({ platform, settings, backend, appli, page, user, profile, log, feedback, bus }) => {
     const beaconService = markRaw(new BeaconService({ beacons: platform.beacons, device: platform.device, feedback, log }));
     const profileService = reactive(
       new ProfileService({
@@ -51,8 +53,12 @@ export function createClient(options: ClientOptions) {
       moduleUserTimelineService: reactive(
         new ModuleUserTimelineService({ backend, appli, page, geolocation: platform.geolocation, log }),
       ) as ModuleUserTimelineService,
+      moduleUserTimelineSimpleService: markRaw(new ModuleUserTimelineSimpleService({ backend, appli, page })),
     };
   });
+  // before the root screen logic subscribes: a restore's services forget the old account first
+  forgetAccountOnRefreshApp(client.bus, client);
+  return client;
 }
 
 export type Client = ReturnType<typeof createClient>;

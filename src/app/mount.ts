@@ -25,7 +25,7 @@ export function mountApp(client: Client, stack: IonPageStack, menu: IonSideMenu,
     .provide(PROFILE, { profileService: client.profileService })
     .provide(MESSENGER, { moduleMessengerService: client.moduleMessengerService, profiles: client.profileService })
     .provide(POINTS, { tradeService: client.tradeService })
-    .provide(USER_TIMELINE, { moduleUserTimelineService: client.moduleUserTimelineService })
+    .provide(USER_TIMELINE, { moduleUserTimelineService: client.moduleUserTimelineService, moduleUserTimelineSimpleService: client.moduleUserTimelineSimpleService })
     .use(IonicVue)
     .directive('noslidingmenu', noSlidingMenu(menu))
     .mount('#app');

@@ -12,6 +12,7 @@ import { createWebPlatform } from './platform.web';
 import type { PushPort } from './push/push.port';
 import type { RandomPort } from './random/random.port';
 import type { RealtimePort } from './realtime/realtime.port';
+import type { SharePort } from './share/share.port';
 import type { SplashPort } from './splash/splash.port';
 import { WebSplash } from './splash/splash.web';
 import type { DurableStore } from './storage/storage.port';
@@ -27,6 +28,7 @@ export interface Platform {
   splash: SplashPort;
   push: PushPort;
   browser: BrowserPort;
+  share: SharePort;
   geolocation: GeolocationPort;
   camera: CameraPort;
   localNotifications: LocalNotificationsPort;

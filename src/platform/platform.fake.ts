@@ -12,6 +12,7 @@ import { FakeNetwork } from './network/network.fake';
 import { FakePush } from './push/push.fake';
 import { FakeRandom } from './random/random.fake';
 import { FakeRealtime } from './realtime/realtime.fake';
+import { FakeShare } from './share/share.fake';
 import { FakeSplash } from './splash/splash.fake';
 import { FakeStore } from './storage/storage.fake';
 
@@ -26,6 +27,7 @@ export interface FakePlatform extends Platform {
   splash: FakeSplash;
   push: FakePush;
   browser: FakeBrowser;
+  share: FakeShare;
   geolocation: FakeGeolocation;
   camera: FakeCamera;
   localNotifications: FakeLocalNotifications;
@@ -57,6 +59,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     splash: new FakeSplash(),
     push: new FakePush(),
     browser: new FakeBrowser(),
+    share: new FakeShare(),
     geolocation: new FakeGeolocation(),
     camera: new FakeCamera(),
     localNotifications: new FakeLocalNotifications(),

@@ -13,6 +13,7 @@ import { NativeNetwork } from './network/network.native';
 import { NativePush } from './push/push.native';
 import { NativeRandom } from './random/random.native';
 import { FirebaseRealtime } from './realtime/realtime.firebase';
+import { NativeShare } from './share/share.native';
 import { NativeSplash } from './splash/splash.native';
 import { NativeStore } from './storage/storage.native';
 
@@ -34,6 +35,7 @@ export function createNativePlatform(settings: PlatformSettings): Platform {
     network: new NativeNetwork(),
     splash: new NativeSplash(),
     browser: new SafeBrowser(new NativeBrowser()),
+    share: new NativeShare(),
     geolocation: new NativeGeolocation(),
     camera: new NativeCamera(),
     geofence: new NativeGeofence(),

@@ -13,6 +13,7 @@ import { WebNetwork } from './network/network.web';
 import { WebPush } from './push/push.web';
 import { CryptoRandom } from './random/random.web';
 import { FirebaseRealtime } from './realtime/realtime.firebase';
+import { WebShare } from './share/share.web';
 import { installSimulator, type SimulatedHardware } from './simulator';
 import { WebSplash } from './splash/splash.web';
 import { WebStore } from './storage/storage.web';
@@ -32,6 +33,7 @@ export function createWebPlatform(settings: PlatformSettings): WebPlatform {
     splash: new WebSplash(),
     push: new WebPush({ serviceUrl: settings.serviceUrl, deviceId: async () => (await device.getInfo()).identifier }),
     browser: new SafeBrowser(new WebBrowser()),
+    share: new WebShare(),
     geolocation: new WebGeolocation(),
     camera: new WebCamera(),
     localNotifications: new WebLocalNotifications(),

@@ -7,7 +7,9 @@ import { EMPTY_PROFILE_IMAGE, MSG_ERROR_REMOVE_IMAGE, MSG_SUCCESS_REMOVE_IMAGE }
 import { isRecord, isTrue, textOf } from '../core/values';
 import type { AlertOptions } from '../platform/dialog/dialog.port';
 import { ProfileChoiceDialog } from './profile-choice';
-import type { ProfileService } from './profile.service';
+import type { ProfileService, TransferRecord } from './profile.service';
+import type { ProfileTransfer } from './transfer';
+import { getShareCntUnit, type ProfileShare } from './share';
 
 /** Quality of a picture taken from the photo library on this screen. */
 export const PROFILE_LIBRARY_QUALITY = 30;
@@ -29,6 +31,10 @@ export interface ProfileControllerDeps {
   user: UserFactory;
   appli: AppliService;
   host: ProfileScreenHost;
+  /** The referral dialogs of this showing (invitation and referral id). */
+  share?: ProfileShare;
+  /** The data-transfer and my-page dialogs of this showing. */
+  transfer?: ProfileTransfer;
 }
 
 export class ProfileController {
@@ -126,19 +132,28 @@ export class ProfileController {
     service.isChange = false;
     service.formEdited = false;
     const data = answer.data;
+    // The referral bonus's message follows the update's own: an answer that comes while the
+    // update's message is still open waits for it to close (two system dialogs at once
+    // would hide one, or drop it).
+    let updateMessageClosed = false;
+    let bonusMessage = null as (() => void) | null;
+    let bonusAsked = false;
     if (isRecord(data) && isRecord(data.Profile)) {
       const answered = data.Profile;
-      service.addSharePoint(
+      bonusAsked = service.addSharePoint(
         (result, msg, bonus) => {
           host.stopLoading();
-          if (!result) {
-            host.showError(msg);
-            return;
-          }
-          host.showSuccess(msg, () => {
-            if (isRecord(bonus?.User)) this.user.point = bonus.User.point;
-            if (isRecord(bonus?.Profile)) this.profile.has_share_point = bonus.Profile.has_share_point;
-          });
+          bonusMessage = () => {
+            if (!result) {
+              host.showError(msg);
+              return;
+            }
+            host.showSuccess(msg, () => {
+              if (isRecord(bonus?.User)) this.user.point = bonus.User.point;
+              if (isRecord(bonus?.Profile)) this.profile.has_share_point = bonus.Profile.has_share_point;
+            });
+          };
+          if (updateMessageClosed) bonusMessage();
         },
         before,
         answered,
@@ -153,7 +168,17 @@ export class ProfileController {
       }
     }
     host.stopLoading();
-    host.showSuccess(answer.msg);
+    // an empty message shows no dialog, and so never closes
+    if (!bonusAsked || answer.msg === '' || answer.msg === null) {
+      updateMessageClosed = true;
+      host.showSuccess(answer.msg);
+      bonusMessage?.();
+      return;
+    }
+    host.showSuccess(answer.msg, () => {
+      updateMessageClosed = true;
+      bonusMessage?.();
+    });
   }
 
   // The profile picture dialog
@@ -204,5 +229,91 @@ export class ProfileController {
   /** The referral id row: shown while referrals are on and the profile is not complete yet. */
   showShareReceiveRow(): boolean {
     return !isTrue(this.deps.appli.profileConfig.disable_share) && !isTrue(this.profile.has_complete_point);
+  }
+
+  // Invitation and sharing: the referral dialogs' own logic is `ProfileShare`.
+
+  showShare(): void {
+    this.deps.share?.showShare();
+  }
+
+  getShares(): void {
+    this.deps.share?.getShares();
+  }
+
+  /** "" while nobody entered this member's id, else the count and "人". */
+  getShareCntUnit(): string {
+    return getShareCntUnit(this.shareCnt);
+  }
+
+  getSnsShareMsg(): string {
+    return this.deps.share?.getSnsShareMsg() ?? '';
+  }
+
+  showShareSnsFacebook(): Promise<void> {
+    return this.deps.share?.showShareSnsFacebook() ?? Promise.resolve();
+  }
+
+  showShareSnsTwitter(): Promise<void> {
+    return this.deps.share?.showShareSnsTwitter() ?? Promise.resolve();
+  }
+
+  showShareSnsLine(): Promise<void> {
+    return this.deps.share?.showShareSnsLine() ?? Promise.resolve();
+  }
+
+  /** The fourth service: the system share sheet. */
+  showShareSnsGoogle(): Promise<void> {
+    return this.deps.share?.showShareSnsGoogle() ?? Promise.resolve();
+  }
+
+  showShareSns(service: number): Promise<void> {
+    return this.deps.share?.showShareSns(service) ?? Promise.resolve();
+  }
+
+  showShareReceive(): void {
+    this.deps.share?.showShareReceive();
+  }
+
+  updateSenderId(): void {
+    this.deps.share?.updateSenderId();
+  }
+
+  // Data transfer and my page: the dialogs' own logic is `ProfileTransfer`.
+
+  get backupData(): TransferRecord | undefined {
+    return this.deps.transfer?.backupData;
+  }
+
+  get restoreData(): TransferRecord | undefined {
+    return this.deps.transfer?.restoreData;
+  }
+
+  get changeMyPagePassword(): boolean {
+    return this.deps.transfer?.changeMyPagePassword ?? false;
+  }
+
+  showChangePhone(): void {
+    this.deps.transfer?.showChangePhone();
+  }
+
+  backup(): Promise<void> {
+    return this.deps.transfer?.backup() ?? Promise.resolve();
+  }
+
+  restore(): Promise<void> {
+    return this.deps.transfer?.restore() ?? Promise.resolve();
+  }
+
+  showMyPage(): void {
+    this.deps.transfer?.showMyPage();
+  }
+
+  clearMyPagePassword(): void {
+    this.deps.transfer?.clearMyPagePassword();
+  }
+
+  entryMyPage(): void {
+    this.deps.transfer?.entryMyPage();
   }
 }

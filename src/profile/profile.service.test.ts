@@ -342,11 +342,11 @@ describe('requests of the referral, data-transfer and my-page dialogs', () => {
     ['updateSenderId', (f, done) => f.service.updateSenderId('REF12345', done), 'profiles_update_share_sender_id',
       { appli_id: 7, user_id: 'u1', share_sender_id: 'REF12345' }],
     ['backup', (f, done) => f.service.backup({ id: 'ABCD1234', pass_code: '123456' }, done), 'profiles_backup',
-      { user_id: 'u1', uid: 'ABCD1234', pass_code: '123456' }],
+      { user_id: 'u1', uid: 'ABCD1234', pass_code: '123456', device_id: DEVICE_ID }],
     ['restore', (f, done) => f.service.restore({ id: 'OLD00001', pass_code: '654321' }, done), 'profiles_restore',
       { appli_id: 7, user_id: 'u1', backup_uid: 'OLD00001', restore_uid: DEVICE_ID, pass_code: '654321', os: 'Android', device_name: 'Fake Phone', point: 10 }],
     ['entryMyPage', (f, done) => f.service.entryMyPage({ uid: 'ABCD1234', mypage_login_password: '246810' }, done), 'profiles_enry_mypage',
-      { appli_id: 7, user_id: 'u1', mypage_login_id: 'ABCD1234', mypage_login_password: '246810' }],
+      { appli_id: 7, user_id: 'u1', mypage_login_id: 'ABCD1234', mypage_login_password: '246810', device_id: DEVICE_ID }],
     ['getShares', (f, done) => f.service.getShares(done), 'profiles_get_share_users', { user_id: 'u1' }],
   ])('%s posts its fields in order and hands over the envelope', async (_name, call, endpoint, body) => {
     const f = await started();
@@ -394,12 +394,12 @@ describe('the share message and addresses', () => {
   });
 
   it.each<[number, string | undefined]>([
-    [1, 'http://www.facebook.com/sharer.php?t=IDは A&B?#です&u=https://shop.example/intro&'],
-    [2, 'http://twitter.com/intent/tweet?text=IDは A&B?#です&url=https://shop.example/intro'],
-    [3, 'http://line.me/R/msg/text/IDは A&B?#です https://shop.example/intro'],
-    [4, 'https://plus.google.com/share?hl=ja&url=https://shop.example/intro'],
+    [1, 'http://www.facebook.com/sharer.php?t=ID%E3%81%AF%20A%26B%3F%23%E3%81%A7%E3%81%99&u=https%3A%2F%2Fshop.example%2Fintro&'],
+    [2, 'http://twitter.com/intent/tweet?text=ID%E3%81%AF%20A%26B%3F%23%E3%81%A7%E3%81%99&url=https%3A%2F%2Fshop.example%2Fintro'],
+    [3, 'http://line.me/R/msg/text/ID%E3%81%AF%20A%26B%3F%23%E3%81%A7%E3%81%99%20https%3A%2F%2Fshop.example%2Fintro'],
+    [4, undefined],
     [5, undefined],
-  ])('service %i: the message and the address unencoded', async (service, address) => {
+  ])('service %i: the message and the address encoded as values', async (service, address) => {
     const f = await started({ profileConfig: { share_sns_msg: 'IDは [ID]です' } });
     const done = vi.fn();
     f.service.buildShareUrl(service, 'A&B?#', done);

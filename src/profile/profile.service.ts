@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { AppliService } from '../core/appli.service';
 import type { Backend, Completion, Envelope } from '../core/backend';
 import type { DebugLog } from '../core/debug-log';
-import type { ProfileFactory, UserFactory } from '../core/holders';
+import { defaultProfile, type ProfileFactory, type UserFactory } from '../core/holders';
 import type { ProfileRecord, ProfileSettingGroup, UserRecord } from '../core/records';
 import type { Settings } from '../core/settings';
 import { BTN_OK, EMPTY_PROFILE_IMAGE, MSG_APP_RELOAD_BY_IDREF_CHANGED, MSG_ERROR_CAMERA } from '../core/varnel-resource';
@@ -125,6 +125,18 @@ export class ProfileService {
   isEntry(): boolean {
     const profile: unknown = this.deps.profile.profile;
     return isRecord(profile) && textOf(profile.nickname) !== '';
+  }
+
+  /**
+   * Drops what the service holds of the member's account (after a restore another account
+   * takes this device): the cached answer, the change marks and the current profile, which
+   * goes back to the default record until the next start brings the account's own.
+   */
+  forgetAccount(): void {
+    this.cached = null;
+    this.isChange = false;
+    this.formEdited = false;
+    this.deps.profile.profile = defaultProfile();
   }
 
   // — fetch —
@@ -305,7 +317,10 @@ export class ProfileService {
     return withAddress ? `${message} ${textOf(this.deps.appli.getAppli().introduction_url)}` : message;
   }
 
-  /** The share address for one social service (1 Facebook, 2 Twitter, 3 LINE, 4 Google+); another number calls nothing back. */
+  /**
+   * The share address for one social service (1 Facebook, 2 Twitter, 3 LINE); another number,
+   * 4 (the system share sheet, which has no address) included, calls nothing back.
+   */
   buildShareUrl(service: number, uid: string, completion: (url: string) => void): void {
     const address = shareAddress(service, this.buildShareMsg(uid, false), textOf(this.deps.appli.getAppli().introduction_url));
     if (address !== undefined) completion(address);
@@ -313,9 +328,17 @@ export class ProfileService {
 
   // — data transfer and my page —
 
-  /** Saves the passcode under the member's public id. */
+  /**
+   * Saves the passcode under the member's public id. `device_id` (our own addition) shows the
+   * backend that the request comes from the member's own device, not from someone who knows
+   * the member's user id.
+   */
   backup(record: TransferRecord, completion: Completion): void {
-    this.deps.backend.post('profiles_backup', { user_id: this.deps.appli.getUserId(), uid: record.id, pass_code: record.pass_code }, completion);
+    this.deps.backend.post(
+      'profiles_backup',
+      { user_id: this.deps.appli.getUserId(), uid: record.id, pass_code: record.pass_code, device_id: this.deps.appli.getDeviceId() },
+      completion,
+    );
   }
 
   /** Moves the account saved under the old public id and passcode to this device. */
@@ -340,7 +363,7 @@ export class ProfileService {
     );
   }
 
-  /** Sets the my-page login: the member's public id and the password held in the user record. */
+  /** Sets the my-page login: the member's public id and the password held in the user record; `device_id` as for the backup. */
   entryMyPage(user: UserRecord, completion: Completion): void {
     this.deps.backend.post(
       'profiles_enry_mypage',
@@ -349,6 +372,7 @@ export class ProfileService {
         user_id: this.deps.appli.getUserId(),
         mypage_login_id: user.uid,
         mypage_login_password: user.mypage_login_password,
+        device_id: this.deps.appli.getDeviceId(),
       },
       completion,
     );

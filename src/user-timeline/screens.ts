@@ -10,4 +10,7 @@ export const userTimelineScreens: ScreenLoaders = {
   [SCREEN.USER_TIMELINE_VEDERE_FILTER_TAG]: () => import('./screens/vedere/module_user_timeline_vedere_filter_tag.vue'),
   [SCREEN.USER_TIMELINE_VEDERE_SEARCH_RESULT]: () => import('./screens/vedere/module_user_timeline_vedere_search_result.vue'),
   [SCREEN.USER_TIMELINE_VEDERE_DETAIL]: () => import('./screens/vedere/module_user_timeline_vedere_detail.vue'),
+  [SCREEN.USER_TIMELINE_SIMPLE_LIST]: () => import('./screens/simple/module_user_timeline_simple_list.vue'),
+  [SCREEN.USER_TIMELINE_SIMPLE_DETAIL]: () => import('./screens/simple/module_user_timeline_simple_detail.vue'),
+  [SCREEN.USER_TIMELINE_SIMPLE_POST]: () => import('./screens/simple/module_user_timeline_simple_post.vue'),
 };

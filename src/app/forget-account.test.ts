@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { EVENT } from '../core/event-bus';
+import { defaultProfile } from '../core/holders';
+import { config, registration, scriptAnswer, settle, SETTINGS } from '../core/testing/fixture';
+import { createFakePlatform } from '../platform/platform.fake';
+import { FakePageStack, FakeSideMenu } from '../platform/screen/screen.fake';
+import { createClient } from './client';
+
+/** The whole client on fakes, started, with each service holding state of the first account. */
+async function started() {
+  const platform = createFakePlatform();
+  platform.http
+    .reply('/api/regist_device/', { result: registration(false, { User: { id: 'u1', uid: 'OLD00001', enable_push: 1 }, Profile: { id: 5, nickname: 'まえ' } }) })
+    .reply('/api/applis_get/', scriptAnswer({ result: config() }))
+    .reply('/api/accesses_log', { result: { result: true, msg: '' } })
+    .reply('/api/trades_daily', { result: { result: false, msg: '' } })
+    .reply('/api/profiles_get/', { result: { Profile: { id: 5, nickname: 'まえ' }, ProfileSetting: [], User: { id: 'u1' } } });
+  const stack = new FakePageStack();
+  stack.create();
+  const client = createClient({ platform, settings: SETTINGS, stack, menu: new FakeSideMenu(), log: { write: () => undefined } });
+  client.pageController.start();
+  client.pageController.onStackCreated();
+  client.pageController.entryDevice();
+  await settle();
+  client.profileService.get(() => undefined, true);
+  await settle();
+  client.profileService.isChange = true;
+  const timeline = client.moduleUserTimelineService;
+  timeline.cache.home = [{ ModuleUserTimeline: { id: 1 } }];
+  Object.assign(timeline, { searchWord: '釣り', isSearch: true, currentCategoryId: 3, filter: { tag: '海' }, searchResult: { list: [] }, menuIndex: 4 });
+  Object.assign(client.moduleMessengerService, {
+    talkUser: { id: 'friend' }, profile: { nickname: 'まえ' }, cacheTalkHistories: { friend: [{ message: 'やあ' }] }, enterInfos: { 1: { count: 2 } },
+  });
+  client.tradeService.trades = [{ id: 1 } as never];
+  client.tradeService.useBluetooth = true;
+  return { platform, client };
+}
+
+const profileFetches = (platform: ReturnType<typeof createFakePlatform>) => platform.http.sent('/api/profiles_get/').length;
+
+describe('after a restore', () => {
+  it('every service drops the old account before the start sequence runs again', async () => {
+    const { platform, client } = await started();
+    // the cached profile answer is handed out without asking
+    const fetched = profileFetches(platform);
+    client.profileService.get(() => undefined);
+    expect(profileFetches(platform)).toBe(fetched);
+
+    // what the services hold when the new start's registration goes out
+    let atRegistration: unknown;
+    platform.http.reply('/api/regist_device/', () => {
+      atRegistration = {
+        nickname: client.profile.profile.nickname,
+        home: client.moduleUserTimelineService.cache.home,
+        talkUser: client.moduleMessengerService.talkUser,
+        histories: client.moduleMessengerService.cacheTalkHistories,
+        trades: client.tradeService.trades,
+      };
+      return { result: registration(false, { User: { id: 'u2', uid: 'NEW00002', enable_push: 1 }, Profile: { id: 9, nickname: 'あと' } }) };
+    });
+    client.bus.emit(EVENT.REFRESH_APP);
+    expect(atRegistration).toBeUndefined();
+    await settle();
+    expect(atRegistration).toEqual({ nickname: '', home: null, talkUser: null, histories: {}, trades: null });
+
+    const timeline = client.moduleUserTimelineService;
+    expect([timeline.searchWord, timeline.isSearch, timeline.currentCategoryId, timeline.filter, timeline.searchResult, timeline.menuIndex])
+      .toEqual([undefined, false, '', { tag: '' }, undefined, timeline.BOTTOM_MENU_HOME]);
+    expect([client.moduleMessengerService.profile, client.moduleMessengerService.enterInfos]).toEqual([{}, {}]);
+    expect([client.tradeService.useBluetooth, client.profileService.isChange]).toEqual([false, false]);
+    // the new account's own
+    expect([client.appli.getUserId(), client.profile.profile.nickname]).toEqual(['u2', 'あと']);
+    client.profileService.get(() => undefined);
+    expect(profileFetches(platform)).toBe(fetched + 1);
+  });
+
+  it('a restored account without a profile starts from the default profile, not the old one', async () => {
+    const { platform, client } = await started();
+    platform.http.reply('/api/regist_device/', { result: registration(false, { User: { id: 'u2', uid: 'NEW00002', enable_push: 1 }, Profile: { id: null } }) });
+    client.bus.emit(EVENT.REFRESH_APP);
+    await settle();
+    expect(client.profile.profile).toEqual(defaultProfile());
+  });
+});

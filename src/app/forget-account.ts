@@ -1,0 +1,43 @@
+// After a restore this device belongs to another account: before the start sequence runs
+// again (`refreshApp`), every service drops what it held of the old one, so that no screen
+// shows the old member's profile, posts, partner, talks or items on the way.
+import { EVENT, type EventBus } from '../core/event-bus';
+import type { ModuleMessengerService } from '../messenger/module-messenger.service';
+import type { TradeService } from '../points/trade.service';
+import type { Handle } from '../platform/types';
+import type { ProfileService } from '../profile/profile.service';
+import type { ModuleUserTimelineService } from '../user-timeline/user-timeline.service';
+
+/** The services that hold state of the member's account between screens. */
+export interface AccountServices {
+  profileService: Pick<ProfileService, 'forgetAccount'>;
+  moduleUserTimelineService: ModuleUserTimelineService;
+  moduleMessengerService: Pick<ModuleMessengerService, 'talkUser' | 'profile' | 'cacheTalkHistories' | 'enterInfos'>;
+  tradeService: Pick<TradeService, 'trades' | 'useBluetooth'>;
+}
+
+/** Drops every service's state of the member's account. */
+export function forgetAccount(services: AccountServices): void {
+  const { profileService, moduleUserTimelineService: timeline, moduleMessengerService: messenger, tradeService } = services;
+  profileService.forgetAccount();
+
+  timeline.initCache();
+  timeline.clearSearch();
+  timeline.searchWord = undefined;
+  timeline.filter = { tag: '' };
+  timeline.searchResult = undefined;
+  timeline.menuIndex = timeline.BOTTOM_MENU_HOME;
+
+  messenger.talkUser = null;
+  messenger.profile = {};
+  messenger.cacheTalkHistories = {};
+  messenger.enterInfos = {};
+
+  tradeService.trades = null;
+  tradeService.useBluetooth = false;
+}
+
+/** Forgets the account whenever `refreshApp` is raised; subscribe before the root screen logic starts, so that this runs first. */
+export function forgetAccountOnRefreshApp(bus: Pick<EventBus, 'on'>, services: AccountServices): Handle {
+  return bus.on(EVENT.REFRESH_APP, () => forgetAccount(services));
+}

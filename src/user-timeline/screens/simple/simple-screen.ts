@@ -1,0 +1,24 @@
+import { onBeforeUnmount, reactive } from 'vue';
+import { EVENT } from '../../../core/event-bus';
+import { useClient } from '../../../core/shell/context';
+import { useUserTimeline } from '../../context';
+import { simpleHost } from '../../simple/simple-host';
+import { ModuleUserTimelineSimpleController } from '../../simple/user-timeline-simple.controller';
+
+/**
+ * The screen logic of a simple post timeline screen, built for this showing and bound to
+ * the root screen logic. The list screen (`listFinished`) also answers the list-finished
+ * signal while it is shown.
+ */
+export function useSimpleScreen({ listFinished = false } = {}) {
+  const client = useClient();
+  const { moduleUserTimelineSimpleService: service } = useUserTimeline();
+  const ctl = reactive(
+    new ModuleUserTimelineSimpleController({ service, bus: client.bus, host: simpleHost(client) }),
+  ) as ModuleUserTimelineSimpleController;
+  if (listFinished) {
+    const handle = client.bus.on(EVENT.NG_REPEAT_FINISHED, () => ctl.listFinished());
+    onBeforeUnmount(() => handle.remove());
+  }
+  return { ...client, ctl };
+}

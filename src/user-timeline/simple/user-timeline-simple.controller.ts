@@ -1,0 +1,262 @@
+// The logic of the simple post timeline's three screens (one instance per screen): the list
+// of the configuration's posts with their two summary lines, the detail of one post, and
+// the post page with its form, required check and sending.
+import type { Completion } from '../../core/backend';
+import { EVENT, type EventBus } from '../../core/event-bus';
+import { DIALOG_TITLE_CONFIRM } from '../../core/varnel-resource';
+import { isRecord, isTrue, recordsOf, sameId, textOf, type Id } from '../../core/values';
+import type { ConfirmOptions } from '../../platform/dialog/dialog.port';
+import { FormHost, SIMPLE_FORM, slotsOf } from '../custom-form/form-host';
+import { choiceAt, choicesOf, itemKind, type FormItem } from '../custom-form/form-item';
+import {
+  simpleFormatIdOf,
+  simpleFormatTitleOf,
+  simpleItemsOf,
+  simplePostOf,
+  SIMPLE_VALUES,
+  type SimpleDetail,
+  type SimpleFormatEntry,
+  type SimplePost,
+  type SimplePostRecord,
+} from './simple-records';
+import type { ModuleUserTimelineSimpleService } from './user-timeline-simple.service';
+
+/** The loading limit while a post is sent, in milliseconds. */
+export const POST_LOADING_LIMIT = 20000;
+export const MSG_CONFIRM_POST = '投稿します。宜しいですか？';
+
+/** The question before a post is sent: "いいえ" (1) ends there, "はい" (2) sends. */
+export const POST_QUESTION: ConfirmOptions = {
+  message: MSG_CONFIRM_POST,
+  title: DIALOG_TITLE_CONFIRM,
+  buttons: ['いいえ', 'はい'],
+  dismissed: 1,
+};
+
+/** What the screen logic needs of the root screen logic and the page state. */
+export interface SimpleScreenHost {
+  /** `timeout` in milliseconds; the default limit when absent. */
+  startLoading(timeout?: number): void;
+  stopLoading(): void;
+  isLoading(): boolean;
+  /** The message dialog (which ends the loading indicator). */
+  showMessage(msg: string): void;
+  ask(options: ConfirmOptions): Promise<number>;
+  setTitle(title: string): void;
+  /** The current module's `List` of the configuration, as it is (absent: undefined). */
+  list(): unknown;
+  /** Pushes the detail of the post. */
+  showDetail(postId: Id): void;
+}
+
+export interface ModuleUserTimelineSimpleControllerDeps {
+  service: Pick<ModuleUserTimelineSimpleService, 'getDetail' | 'getUserFormat' | 'post' | 'validPost'>;
+  bus: Pick<EventBus, 'emit'>;
+  host: SimpleScreenHost;
+}
+
+/** The post page's form. */
+export interface SimplePostForm {
+  userFormatAll: SimpleFormatEntry[];
+  format: SimpleFormatEntry | undefined;
+  post: SimplePostRecord;
+}
+
+/** A post record cleared for a new post. */
+function newPost(): SimplePostRecord {
+  return { is_public: true, enable_comment: true };
+}
+
+export class ModuleUserTimelineSimpleController {
+  /** The list screen's entries; undefined while the configuration has none. */
+  listData: unknown[] | undefined = undefined;
+  /** The detail answer; absent until loaded. */
+  detailData: SimpleDetail | undefined = undefined;
+  postForm: SimplePostForm = { userFormatAll: [], format: undefined, post: newPost() };
+  /** The value map's host for the post page's rows. */
+  formHost: FormHost = new FormHost(this.postForm.post, SIMPLE_VALUES, SIMPLE_FORM);
+  /** The question before sending is on screen: a second tap asks no second one. */
+  private asking = false;
+
+  constructor(private readonly deps: ModuleUserTimelineSimpleControllerDeps) {}
+
+  // The list
+
+  /** The configuration's list; no request. The loading indicator runs until its rows are drawn. */
+  initList(): void {
+    const list = this.deps.host.list();
+    this.listData = Array.isArray(list) ? list : undefined;
+    if (this.listData && this.listData.length > 0) this.deps.host.startLoading();
+  }
+
+  /** The rows of the list have been drawn (`ngRepeatFinished`). */
+  listFinished(): void {
+    this.deps.host.stopLoading();
+  }
+
+  parseTimeline(entry: unknown): SimplePost | undefined {
+    return simplePostOf(entry);
+  }
+
+  /**
+   * Summary line `line` (1 or 2) of a post: the running text over the format's items in
+   * order, taken from each answered item that is no picture; each item after which the
+   * text is not empty counts, and the text when the count reaches `line` is the line (or
+   * the last text when the format ends first).
+   */
+  showRemark(post: SimplePost | null | undefined, line: number): string {
+    const slots = slotsOf(post?.[SIMPLE_VALUES]);
+    let text = '';
+    let count = 0;
+    for (const item of simpleItemsOf(post, true)) {
+      const kind = itemKind(item.item_type);
+      if (kind !== 'IMAGE') {
+        const slot = slots.find((one) => sameId(one[SIMPLE_FORM.itemId], item.id));
+        if (slot) {
+          if (kind === 'TEXT' || kind === 'TEXTAREA' || kind === 'HTML') text = textOf(slot.value);
+          else if (kind === 'SELECT') text = choiceAt(choicesOf(item.select_items) ?? item.select_items_array, slot.value);
+          else if (kind === 'DATETIME') text = textOf(slot.value_date);
+        }
+      }
+      if (text !== '') count++;
+      if (count === line) break;
+    }
+    return text;
+  }
+
+  /** A row was tapped. */
+  showDetail(postId: Id | null | undefined): void {
+    if (postId === undefined || postId === null || postId === '') return;
+    this.deps.host.showDetail(postId);
+  }
+
+  // The detail
+
+  getDetailData(): void {
+    const { host, service } = this.deps;
+    host.startLoading();
+    service.getDetail((result, msg, data) => {
+      host.stopLoading();
+      if (result && isRecord(data)) this.detailData = data as SimpleDetail;
+      else host.showMessage(textOf(msg));
+    });
+  }
+
+  /** The detail's post record. */
+  detailPost(): SimplePost | undefined {
+    const post = this.detailData?.ModuleUserTimelineSimple;
+    return isRecord(post) ? post : undefined;
+  }
+
+  /** The detail's items that show among the answers: every kind but pictures. */
+  detailItems(): FormItem[] {
+    return simpleItemsOf(this.detailData, true).filter((item) => itemKind(item.item_type) !== 'IMAGE');
+  }
+
+  // The post page
+
+  initPost(): void {
+    const { host, service } = this.deps;
+    host.startLoading();
+    service.getUserFormat((result, msg, data) => {
+      host.stopLoading();
+      if (!result) {
+        host.showMessage(textOf(msg));
+        return;
+      }
+      const formats = recordsOf<SimpleFormatEntry>(data);
+      const post = newPost();
+      const first = formats[0];
+      if (first) host.setTitle(simpleFormatTitleOf(first));
+      const formatId = simpleFormatIdOf(first);
+      if (formatId !== undefined) post.module_user_timeline_simple_format_id = formatId;
+      this.postForm = { userFormatAll: formats, format: first, post };
+      this.bindValues();
+    });
+  }
+
+  /** The entry of `userFormatAll` with the format id. */
+  getCurrentFormat(formatId: unknown): SimpleFormatEntry | undefined {
+    return this.postForm.userFormatAll.find((entry) => sameId(simpleFormatIdOf(entry), formatId));
+  }
+
+  /**
+   * "カテゴリ" changed (the post record holds the chosen id): the chosen entry's introduction
+   * and items show, and the answers given to the previous format's items are emptied, so
+   * that none is taken for an answer to the item now at its place.
+   */
+  changedPostFormat(): void {
+    const { post } = this.postForm;
+    const next = this.getCurrentFormat(post.module_user_timeline_simple_format_id);
+    const previous = this.postForm.format;
+    if (next === previous) return;
+    // The choice dialog marks its answer on the item record too.
+    for (const item of simpleItemsOf(previous, true)) delete item.value;
+    this.postForm.format = next;
+    post[SIMPLE_VALUES] = {};
+    this.bindValues();
+  }
+
+  /** Run by each item row when it is built. */
+  setFormItemModel(position: number, item: FormItem): void {
+    this.formHost.setFormItemModel(position, item);
+  }
+
+  /** The store operation of the choice and picture dialogs. */
+  callbackCustomData(item: FormItem, value: unknown): void {
+    this.formHost.callbackCustomData(item, value);
+  }
+
+  /** The read operation: from `values` when given, else from the form's own slots. */
+  getCustomValue(item: FormItem, values?: unknown, field?: string): unknown {
+    return this.formHost.getCustomValue(item, values, field);
+  }
+
+  /**
+   * "投稿": asked first; "はい" checks the required items and sends the post. A tap while
+   * the question or a request is pending does nothing.
+   */
+  async post(): Promise<void> {
+    const { host } = this.deps;
+    if (this.asking || host.isLoading()) return;
+    this.asking = true;
+    let answer: number;
+    try {
+      answer = await host.ask(POST_QUESTION);
+    } finally {
+      this.asking = false;
+    }
+    if (answer !== 2 || host.isLoading()) return;
+    this.send();
+  }
+
+  private send(): void {
+    const { host, service, bus } = this.deps;
+    host.startLoading(POST_LOADING_LIMIT);
+    const record = this.postForm.post;
+    const format = this.getCurrentFormat(record.module_user_timeline_simple_format_id);
+    const missing = service.validPost(record, format);
+    if (missing !== '') {
+      host.stopLoading();
+      host.showMessage(missing);
+      return;
+    }
+    const answered: Completion = (result, msg, data) => {
+      if (!result) {
+        host.stopLoading();
+        host.showMessage(textOf(msg));
+        return;
+      }
+      const config = isRecord(data) ? data.ModuleUserTimelineSimpleConfig : undefined;
+      if (isRecord(config) && isTrue(config.disable_check_admin)) bus.emit(EVENT.REFRESH);
+      bus.emit(EVENT.POP_PAGE);
+      host.showMessage(textOf(msg));
+      host.stopLoading();
+    };
+    service.post(record, format, answered);
+  }
+
+  private bindValues(): void {
+    this.formHost = new FormHost(this.postForm.post, SIMPLE_VALUES, SIMPLE_FORM);
+  }
+}

@@ -74,7 +74,7 @@ describe('the simple post timeline against the demo backend', () => {
     // line 2: the choice, or the gallery's rich-text comment with its tags removed
     expect(await texts(page, '.simple-remark-2')).toEqual(['デモショップ本店', 'どれもお気に入りの組み合わせです。', 'デモショップ駅前店']);
     expect(await texts(page, '.simple-poster-name')).toEqual(['みどりさん', 'さくらさん', 'けんたさん']);
-    expect(await rows(page).nth(2).locator('.simple-thumb-empty').count()).toBe(1);
+    expect(await rows(page).nth(2).locator('.post-list-thumb-empty').count()).toBe(1);
     expect(await rows(page).nth(0).locator('img.simple-thumb').getAttribute('src')).toMatch(/demo-images\/item2\.png$/);
 
     await rows(page).nth(1).click();

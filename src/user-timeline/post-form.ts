@@ -6,7 +6,7 @@
 import type { ConfirmOptions } from '../platform/dialog/dialog.port';
 import { DEFAULT_LOADING_TIMEOUT } from '../core/page-controller/feedback';
 import { isRecord, isTrue, recordsOf, sameId, textOf, type Id } from '../core/values';
-import { FormHost, TIMELINE_FORM } from './custom-form/form-host';
+import { FormHost, FormOperations, TIMELINE_FORM } from './custom-form/form-host';
 import type { FormItem, ValueMap } from './custom-form/form-item';
 import type { TagRecord } from './tag-input';
 import type { UserTimelineScreenHost, UserTimelineScreenService } from './user-timeline.controller';
@@ -106,7 +106,7 @@ export interface PostDialogDeps {
  * The post dialog of one screen. Keep it inside the screen's reactive logic and call it
  * through that, so that the dialog sees the form change.
  */
-export class UserTimelinePostDialog {
+export class UserTimelinePostDialog extends FormOperations {
   postForm: PostForm = { userFormatAll: [], format: undefined, post: newPost() };
   /** The dialog is open. */
   open = false;
@@ -116,7 +116,9 @@ export class UserTimelinePostDialog {
   private asking = false;
 
   /** `deps` is read when an operation runs. */
-  constructor(private readonly deps: () => PostDialogDeps) {}
+  constructor(private readonly deps: () => PostDialogDeps) {
+    super();
+  }
 
   /** Opening for a new post (the header's post button). */
   openNewPost(): void {
@@ -207,21 +209,6 @@ export class UserTimelinePostDialog {
     this.postForm.format = next;
     post.ModuleUserTimelineValue = {};
     this.bindValues();
-  }
-
-  /** Run by each item row when it is built: its slot under `position` names the item. */
-  setFormItemModel(position: number, item: FormItem): void {
-    this.formHost.setFormItemModel(position, item);
-  }
-
-  /** The store operation of the choice and picture dialogs. */
-  callbackCustomData(item: FormItem, value: unknown): void {
-    this.formHost.callbackCustomData(item, value);
-  }
-
-  /** The read operation: from `values` when given, else from the form's own slots. */
-  getCustomValue(item: FormItem, values?: unknown, field?: string): unknown {
-    return this.formHost.getCustomValue(item, values, field);
   }
 
   /** Closes the dialog without sending; the form stays as it is. */

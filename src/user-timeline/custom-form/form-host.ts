@@ -138,3 +138,27 @@ export class FormHost {
     return positionOf(item?.order_no);
   }
 }
+
+/**
+ * The custom form's operations that the screen logic of one post form offers its item rows
+ * and dialogs, on the value map of its `formHost`.
+ */
+export abstract class FormOperations {
+  /** The value map's host; a form opened anew brings a new one. */
+  abstract formHost: FormHost;
+
+  /** Run by each item row when it is built: its slot under `position` names the item. */
+  setFormItemModel(position: number, item: FormItem): void {
+    this.formHost.setFormItemModel(position, item);
+  }
+
+  /** The store operation of the choice and picture dialogs. */
+  callbackCustomData(item: FormItem, value: unknown): void {
+    this.formHost.callbackCustomData(item, value);
+  }
+
+  /** The read operation: from `values` when given, else from the form's own slots. */
+  getCustomValue(item: FormItem, values?: unknown, field?: string): unknown {
+    return this.formHost.getCustomValue(item, values, field);
+  }
+}

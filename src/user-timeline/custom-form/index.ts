@@ -3,6 +3,7 @@ export { default as CustomForm } from './CustomForm.vue';
 export { default as CustomFormRow } from './CustomFormRow.vue';
 export { default as ChoiceDialog } from './ChoiceDialog.vue';
 export { default as PictureDialog } from './PictureDialog.vue';
+export { default as ReadOnlyAnswers } from './ReadOnlyAnswers.vue';
 export { FormHost, SIMPLE_FORM, TIMELINE_FORM, slotsOf, type FormFields, type ReadOperation, type StoreOperation } from './form-host';
 export {
   ITEM_KINDS,

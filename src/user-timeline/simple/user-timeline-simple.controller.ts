@@ -6,7 +6,7 @@ import { EVENT, type EventBus } from '../../core/event-bus';
 import { DIALOG_TITLE_CONFIRM } from '../../core/varnel-resource';
 import { isRecord, isTrue, recordsOf, sameId, textOf, type Id } from '../../core/values';
 import type { ConfirmOptions } from '../../platform/dialog/dialog.port';
-import { FormHost, SIMPLE_FORM, slotsOf } from '../custom-form/form-host';
+import { FormHost, FormOperations, SIMPLE_FORM, slotsOf } from '../custom-form/form-host';
 import { choiceAt, choicesOf, itemKind, type FormItem } from '../custom-form/form-item';
 import {
   simpleFormatIdOf,
@@ -67,7 +67,7 @@ function newPost(): SimplePostRecord {
   return { is_public: true, enable_comment: true };
 }
 
-export class ModuleUserTimelineSimpleController {
+export class ModuleUserTimelineSimpleController extends FormOperations {
   /** The list screen's entries; undefined while the configuration has none. */
   listData: unknown[] | undefined = undefined;
   /** The detail answer; absent until loaded. */
@@ -78,7 +78,9 @@ export class ModuleUserTimelineSimpleController {
   /** The question before sending is on screen: a second tap asks no second one. */
   private asking = false;
 
-  constructor(private readonly deps: ModuleUserTimelineSimpleControllerDeps) {}
+  constructor(private readonly deps: ModuleUserTimelineSimpleControllerDeps) {
+    super();
+  }
 
   // The list
 
@@ -195,21 +197,6 @@ export class ModuleUserTimelineSimpleController {
     this.postForm.format = next;
     post[SIMPLE_VALUES] = {};
     this.bindValues();
-  }
-
-  /** Run by each item row when it is built. */
-  setFormItemModel(position: number, item: FormItem): void {
-    this.formHost.setFormItemModel(position, item);
-  }
-
-  /** The store operation of the choice and picture dialogs. */
-  callbackCustomData(item: FormItem, value: unknown): void {
-    this.formHost.callbackCustomData(item, value);
-  }
-
-  /** The read operation: from `values` when given, else from the form's own slots. */
-  getCustomValue(item: FormItem, values?: unknown, field?: string): unknown {
-    return this.formHost.getCustomValue(item, values, field);
   }
 
   /**

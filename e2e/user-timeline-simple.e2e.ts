@@ -122,7 +122,7 @@ describe('the simple post timeline against the demo backend', () => {
 
     const sent: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('usertimelines_simples_post')) sent.push(request.postData() ?? '');
+      if (request.url().includes('usertimeline_simples_post')) sent.push(request.postData() ?? '');
     });
     const send = form.locator('.simple-post-send');
     await send.click();
@@ -179,7 +179,7 @@ describe('the simple post timeline against the demo backend', () => {
     const page = await member('<i>ゆき</i>');
     const user = (await demo().state()).users.at(-1)!;
     const png = `data:image/png;base64,${encodePng(2, 2, new Uint8Array(12)).toString('base64')}`;
-    const res = await fetch(`${demo().url}api/usertimelines_simples_post`, {
+    const res = await fetch(`${demo().url}api/usertimeline_simples_post`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({

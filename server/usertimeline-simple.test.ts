@@ -75,7 +75,7 @@ describe('the sample module in the configuration', () => {
 describe('formats and details', () => {
   it('answers the module\'s formats, the default first, with their introductions and items', async () => {
     const server = await start();
-    const answer = await call<Array<{ ModuleUserTimelineSimpleFormat: Rec; ModuleUserTimelineSimpleFormatItem: Rec[] }>>(server, 'usertimelines_simples_get_user_format', { module_id: MODULE });
+    const answer = await call<Array<{ ModuleUserTimelineSimpleFormat: Rec; ModuleUserTimelineSimpleFormatItem: Rec[] }>>(server, 'usertimeline_simples_get_user_format', { module_id: MODULE });
     expect(answer.result).toBe(true);
     expect(answer.data!.map((entry) => entry.ModuleUserTimelineSimpleFormat.title)).toEqual(['お店の感想', 'フォトギャラリー']);
     expect(answer.data![0].ModuleUserTimelineSimpleFormat.body_trust).toMatch(/^<p>/);
@@ -86,13 +86,13 @@ describe('formats and details', () => {
 
   it('answers a post\'s detail with the post, its poster, format and answers; an unknown one is refused', async () => {
     const server = await start();
-    const detail = await call<Rec & { ModuleUserTimelineSimple: Rec & { cover: string[] } }>(server, 'usertimelines_simples_get_detail', { appli_id: APPLI, module_user_timeline_simple_id: '990002' });
+    const detail = await call<Rec & { ModuleUserTimelineSimple: Rec & { cover: string[] } }>(server, 'usertimeline_simples_get_detail', { appli_id: APPLI, module_user_timeline_simple_id: '990002' });
     expect(detail.result).toBe(true);
     expect(detail.data!.ModuleUserTimelineSimple.cover).toHaveLength(5);
     expect(detail.data).toMatchObject({ User: { Profile: { nickname: 'さくら' } }, ModuleUserTimelineSimpleFormat: { id: '902' } });
     expect(detail.data!.ModuleUserTimelineSimpleValue).toContainEqual(expect.objectContaining({ value_html: '<p>どれも<b>お気に入り</b>の組み合わせです。</p>', value_date: '' }));
     expect(detail.data!.ModuleUserTimelineSimpleValue).toContainEqual(expect.objectContaining({ value_date: '2026年4月20日 14時30分' }));
-    const unknown = await call(server, 'usertimelines_simples_get_detail', { appli_id: APPLI, module_user_timeline_simple_id: 1 });
+    const unknown = await call(server, 'usertimeline_simples_get_detail', { appli_id: APPLI, module_user_timeline_simple_id: 1 });
     expect(unknown).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
   });
 });
@@ -101,7 +101,7 @@ describe('posting', () => {
   it('stores a post as not public, with its picture as a file; the next configuration lists it first', async () => {
     const server = await start();
     const { User } = await register(server);
-    const answer = await call(server, 'usertimelines_simples_post', newPost(User.id));
+    const answer = await call(server, 'usertimeline_simples_post', newPost(User.id));
     expect(answer).toEqual({ result: true, msg: '投稿しました。', data: { ModuleUserTimelineSimpleConfig: { disable_check_admin: true } } });
     const stored = await state(server);
     expect(stored.utPosts).toEqual([expect.objectContaining({ module_id: MODULE, user_id: User.id, format_id: '901', is_public: 0 })]);
@@ -111,8 +111,23 @@ describe('posting', () => {
     expect(first).toMatchObject({ id: stored.utPosts[0].id, ModuleUserTimelineSimpleFormat: { id: 901 } });
     const picture = await fetch(first.thumbnail_resize);
     expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
-    const detail = await call(server, 'usertimelines_simples_get_detail', { appli_id: APPLI, module_user_timeline_simple_id: first.id });
+    const detail = await call(server, 'usertimeline_simples_get_detail', { appli_id: APPLI, module_user_timeline_simple_id: first.id });
     expect(detail.result).toBe(true);
+  });
+
+  it('keeps its posts out of the post timeline\'s reach, also for their poster', async () => {
+    const server = await start();
+    const { User } = await register(server);
+    expect((await call(server, 'usertimeline_simples_post', newPost(User.id))).result).toBe(true);
+    const [stored] = (await state(server)).utPosts;
+    const update = await call(server, 'usertimelines_get_update_data', { appli_id: APPLI, user_id: User.id, module_user_timeline_id: stored.id });
+    expect(update).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
+    const before = await state(server);
+    const edit = await call(server, 'usertimelines_post', {
+      data: { id: stored.id, title: '書き換え', module_user_timeline_format_id: 801, appli_id: APPLI, user_id: User.id, module_id: '108' },
+    });
+    expect(edit.result).toBe(false);
+    expect(await state(server)).toEqual(before);
   });
 
   it.each<[string, (userId: string) => Rec]>([
@@ -132,7 +147,7 @@ describe('posting', () => {
     const server = await start();
     const { User } = await register(server);
     const before = await state(server);
-    const answer = await call(server, 'usertimelines_simples_post', body(User.id));
+    const answer = await call(server, 'usertimeline_simples_post', body(User.id));
     expect(answer).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
     expect(await state(server)).toEqual(before);
   });
@@ -140,7 +155,7 @@ describe('posting', () => {
   it('names every missing required answer in its message', async () => {
     const server = await start();
     const { User } = await register(server);
-    const answer = await call(server, 'usertimelines_simples_post', newPost(User.id, { 0: { [ITEM]: 9011, value: '' }, 3: { [ITEM]: 9014, value: '' } }));
+    const answer = await call(server, 'usertimeline_simples_post', newPost(User.id, { 0: { [ITEM]: 9011, value: '' }, 3: { [ITEM]: 9014, value: '' } }));
     expect(answer.msg).toBe('タイトルは必須入力です。\n感想は必須入力です。');
   });
 
@@ -150,7 +165,7 @@ describe('posting', () => {
     entry.UseModule.Setting = { disable_check_admin: false };
     const server = await start({ config });
     const { User } = await register(server);
-    const answer = await call(server, 'usertimelines_simples_post', newPost(User.id));
+    const answer = await call(server, 'usertimeline_simples_post', newPost(User.id));
     expect(answer).toMatchObject({ result: true, data: { ModuleUserTimelineSimpleConfig: { disable_check_admin: false } } });
     expect(answer.msg).toMatch(/承認/);
     expect((await state(server)).utPosts).toHaveLength(1);

@@ -17,7 +17,7 @@ import type { UtValueFields, UtValueRow } from './store';
 import { EMPTY_PROFILE_IMAGE } from '../src/core/varnel-resource';
 import { isRecord, sameId } from '../src/core/values';
 
-export const USER_TIMELINE_SIMPLE_POST = 'usertimelines_simples_post';
+export const USER_TIMELINE_SIMPLE_POST = 'usertimeline_simples_post';
 /** A post carries at most this many pictures (a format's picture items). */
 const PICTURES_MAX = 5;
 /** The post request's body limit: its pictures at their largest in Base64, and room for the rest. */
@@ -378,7 +378,7 @@ const postSimple: PostHandler = (body, ctx) => {
 };
 
 export const USER_TIMELINE_SIMPLE_POST_ENDPOINTS: Array<[string, PostHandler]> = [
-  ['usertimelines_simples_get_detail', getDetail],
-  ['usertimelines_simples_get_user_format', getUserFormat],
+  ['usertimeline_simples_get_detail', getDetail],
+  ['usertimeline_simples_get_user_format', getUserFormat],
   [USER_TIMELINE_SIMPLE_POST, postSimple],
 ];

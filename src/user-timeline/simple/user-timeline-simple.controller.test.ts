@@ -130,18 +130,18 @@ describe('the detail', () => {
     ModuleUserTimelineSimpleValue: [],
   };
   it('loads the post of the list id under the loading indicator; picture items are left out of the answers', async () => {
-    const { f, ctl, sent } = await setup({ usertimelines_simples_get_detail: ok(detail) });
+    const { f, ctl, sent } = await setup({ usertimeline_simples_get_detail: ok(detail) });
     ctl.getDetailData();
     expect(f.pc.status.processLoading).toBe(true);
     await settle();
-    expect(sent('usertimelines_simples_get_detail')[0].body).toMatchObject({ module_user_timeline_simple_id: 3001 });
+    expect(sent('usertimeline_simples_get_detail')[0].body).toMatchObject({ module_user_timeline_simple_id: 3001 });
     expect(ctl.detailPost()).toMatchObject({ id: 3001 });
     expect(ctl.detailItems()).toEqual([{ id: 2, item_type: 'TEXT' }]);
     expect(f.pc.status.processLoading).toBe(false);
   });
 
   it('shows the message of a refused load and keeps nothing', async () => {
-    const { f, ctl } = await setup({ usertimelines_simples_get_detail: refused('記事が見つかりません。') });
+    const { f, ctl } = await setup({ usertimeline_simples_get_detail: refused('記事が見つかりません。') });
     ctl.getDetailData();
     await settle();
     expect([ctl.detailData, f.pc.status.message]).toEqual([undefined, '記事が見つかりません。']);
@@ -150,7 +150,7 @@ describe('the detail', () => {
 
 describe('the post page', () => {
   it('takes the formats: the first in use, its title as the header title, a public post open to comments', async () => {
-    const { f, ctl } = await setup({ usertimelines_simples_get_user_format: ok([FORMAT_A, FORMAT_B]) });
+    const { f, ctl } = await setup({ usertimeline_simples_get_user_format: ok([FORMAT_A, FORMAT_B]) });
     ctl.initPost();
     await settle();
     expect(ctl.postForm.format).toEqual(FORMAT_A);
@@ -159,21 +159,21 @@ describe('the post page', () => {
   });
 
   it('shows the message of a refused format load and keeps the page empty', async () => {
-    const { f, ctl } = await setup({ usertimelines_simples_get_user_format: refused('投稿先が見つかりません。') });
+    const { f, ctl } = await setup({ usertimeline_simples_get_user_format: refused('投稿先が見つかりません。') });
     ctl.initPost();
     await settle();
     expect([ctl.postForm.userFormatAll, ctl.postForm.format, f.pc.status.message, f.pc.status.processLoading]).toEqual([[], undefined, '投稿先が見つかりません。', false]);
   });
 
   it('with no formats chooses none', async () => {
-    const { ctl } = await setup({ usertimelines_simples_get_user_format: ok([]) });
+    const { ctl } = await setup({ usertimeline_simples_get_user_format: ok([]) });
     ctl.initPost();
     await settle();
     expect([ctl.postForm.format, ctl.postForm.post.module_user_timeline_simple_format_id]).toEqual([undefined, undefined]);
   });
 
   it('a changed format shows its items and empties the answers given to the previous one', async () => {
-    const { ctl } = await setup({ usertimelines_simples_get_user_format: ok([FORMAT_A, FORMAT_B]) });
+    const { ctl } = await setup({ usertimeline_simples_get_user_format: ok([FORMAT_A, FORMAT_B]) });
     ctl.initPost();
     await settle();
     ctl.setFormItemModel(0, ctl.postForm.format!.ModuleUserTimelineSimpleFormatItem![0] as FormItem);
@@ -188,9 +188,9 @@ describe('the post page', () => {
 
 describe('sending', () => {
   async function filled(postAnswer: unknown) {
-    const s = await setup({ usertimelines_simples_get_user_format: ok([FORMAT_A]) });
+    const s = await setup({ usertimeline_simples_get_user_format: ok([FORMAT_A]) });
     let limit = 0;
-    s.f.platform.http.reply('/usertimelines_simples_post', () => {
+    s.f.platform.http.reply('/usertimeline_simples_post', () => {
       limit = s.f.pc.status.loadingDeadline - s.f.pc.status.loadingStart;
       return structuredClone(postAnswer);
     });
@@ -211,7 +211,7 @@ describe('sending', () => {
     expect(f.platform.dialogs.last).toMatchObject({ kind: 'confirm', title: '確認', message: MSG_CONFIRM_POST, buttons: ['いいえ', 'はい'] });
     f.platform.dialogs.answer(button);
     await done;
-    expect(sent('usertimelines_simples_post')).toHaveLength(0);
+    expect(sent('usertimeline_simples_post')).toHaveLength(0);
   });
 
   it('a missing required answer shows the check\'s message and sends nothing', async () => {
@@ -219,7 +219,7 @@ describe('sending', () => {
     f.platform.dialogs.answer(2);
     await ctl.post();
     await settle();
-    expect(sent('usertimelines_simples_post')).toHaveLength(0);
+    expect(sent('usertimeline_simples_post')).toHaveLength(0);
     expect([f.pc.status.message, f.pc.status.processLoading, events]).toEqual(['お名前は必須入力です。\n\r', false, []]);
   });
 
@@ -233,7 +233,7 @@ describe('sending', () => {
     f.platform.dialogs.answer(2);
     await ctl.post();
     await settle();
-    expect(sent('usertimelines_simples_post')[0].body).toMatchObject({ data: { is_public: 0, format_data: FORMAT_A, module_id: '20' } });
+    expect(sent('usertimeline_simples_post')[0].body).toMatchObject({ data: { is_public: 0, format_data: FORMAT_A, module_id: '20' } });
     expect(limit()).toBe(POST_LOADING_LIMIT);
     expect(events).toEqual(expected);
     expect(f.pc.status.message).toBe('投稿しました。');

@@ -61,8 +61,8 @@ describe('the requests', () => {
     service.getDetail(() => undefined);
     service.getUserFormat(() => undefined);
     await settle();
-    expect(sent('usertimelines_simples_get_detail')).toEqual([{ appli_id: 7, module_user_timeline_simple_id: 3004 }]);
-    expect(sent('usertimelines_simples_get_user_format')).toEqual([{ module_id: '109' }]);
+    expect(sent('usertimeline_simples_get_detail')).toEqual([{ appli_id: 7, module_user_timeline_simple_id: 3004 }]);
+    expect(sent('usertimeline_simples_get_user_format')).toEqual([{ module_id: '109' }]);
   });
 
   it('sends the post as not public, with the member, the post module and the format entry', async () => {
@@ -71,7 +71,7 @@ describe('the requests', () => {
     const record = { module_user_timeline_simple_format_id: 51, is_public: true, enable_comment: true, ModuleUserTimelineSimpleValue: { 0: slot(1, { value: 'x' }) } };
     service.post(record, entryUsed, () => undefined);
     await settle();
-    expect(sent('usertimelines_simples_post')).toEqual([{
+    expect(sent('usertimeline_simples_post')).toEqual([{
       data: {
         module_user_timeline_simple_format_id: 51,
         is_public: 0,

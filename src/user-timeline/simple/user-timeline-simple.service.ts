@@ -40,12 +40,12 @@ export class ModuleUserTimelineSimpleService {
 
   /** The post of the page state's list id. */
   getDetail(callback: Completion): void {
-    this.send('usertimelines_simples_get_detail', { appli_id: this.deps.appli.getAppId(), module_user_timeline_simple_id: this.deps.page.listId }, callback);
+    this.send('usertimeline_simples_get_detail', { appli_id: this.deps.appli.getAppId(), module_user_timeline_simple_id: this.deps.page.listId }, callback);
   }
 
   /** The formats of the post page's module, the default first. */
   getUserFormat(callback: Completion<SimpleFormatEntry[]>): void {
-    this.send('usertimelines_simples_get_user_format', { module_id: this.deps.page.postModuleId }, callback);
+    this.send('usertimeline_simples_get_user_format', { module_id: this.deps.page.postModuleId }, callback);
   }
 
   /** Sends the post as not public, whatever the page held, with the format entry in use. */
@@ -59,7 +59,7 @@ export class ModuleUserTimelineSimpleService {
       module_id: page.postModuleId,
       format_data: format,
     };
-    this.send('usertimelines_simples_post', { data }, callback);
+    this.send('usertimeline_simples_post', { data }, callback);
   }
 
   /**

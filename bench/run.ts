@@ -1,6 +1,7 @@
 // `npm run bench`: every figure beside its reference measured in the same run. The goals are
 // printed for reading, with whether this run met them; they decide nothing. Only a benchmark
 // that could not measure at all ends the run with a failure, after the others.
+import { benchBackendLoad } from './backend-load';
 import { benchBlockWords } from './block-words';
 import { benchCatalogList } from './catalog-list';
 import { benchProfileScreen } from './profile-screen';
@@ -34,6 +35,7 @@ const tables = [
   await section('Configuration processing (fake platform)', benchConfigProcessing),
   await section('Geofence build (fake platform)', benchGeofenceBuild),
   await section('Block-word filter (100 words, up to 5 "*" each)', benchBlockWords),
+  await section('Demo backend under load (loopback, all phones at once)', benchBackendLoad),
   await section('Start-up in headless Chromium (fresh browser contexts)', benchStartup),
   await section('Menu tap in headless Chromium', benchMenuTap),
   await section('Catalog list in headless Chromium', benchCatalogList),

@@ -19,6 +19,8 @@ export interface DemoOptions {
   debug?: boolean;
   /** the maker's configuration file, watched (as DEMO_CONFIG); `config` is then its record at start */
   configFile?: string;
+  /** `SERVICE_URL` of the settings script, when the client is to call another address (a proxy) */
+  serviceUrl?: string;
 }
 
 export interface Demo {
@@ -32,6 +34,10 @@ export interface Demo {
   realtimeTree(): Promise<unknown>;
   /** writes `value` at `path` of the realtime database past its rules (setting up large rooms) */
   seedRealtime(path: string, value: unknown): Promise<void>;
+  /** stops the realtime database (its tree is saved), as when its server goes away */
+  stopRealtime(): Promise<void>;
+  /** starts it again on the same port from its saved tree */
+  startRealtime(): Promise<void>;
   /** stops both servers and removes their data folder */
   stop(): Promise<void>;
 }
@@ -53,6 +59,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       configFile: options.configFile,
       debug: options.debug,
       realtimeUrl: realtime.url,
+      serviceUrl: options.serviceUrl,
     });
   } catch (error) {
     await realtime?.close();
@@ -60,7 +67,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     throw error;
   }
   const { url, close } = server;
-  const database = realtime;
+  let database = realtime;
+  let stopped: Promise<void> | undefined;
+  const realtimePort = realtime.port;
   return {
     url,
     realtimeUrl: database.url,
@@ -71,6 +80,16 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     },
     realtimeTree: () => database.tree(),
     seedRealtime: (path, value) => database.seed(path, value),
+    async stopRealtime() {
+      stopped ??= database.close();
+      await stopped;
+    },
+    async startRealtime() {
+      if (!stopped) return;
+      await stopped;
+      database = await startRealtimeServer({ port: realtimePort, dataFile: join(dataDir, 'realtime.json') });
+      stopped = undefined;
+    },
     async stop() {
       try {
         await Promise.all([close(), database.close()]);

@@ -45,6 +45,11 @@ export interface DemoServerOptions {
   /** value of `REALTIME_URL` in the settings script: the realtime database's address; "" when not given */
   realtimeUrl?: string;
   /**
+   * value of `SERVICE_URL` in the settings script (no trailing "/"): this server's own address
+   * when not given; a proxy in front of it, say, which must pass requests on unchanged
+   */
+  serviceUrl?: string;
+  /**
    * the maker's configuration file (DEMO_CONFIG), watched: every good save replaces the
    * served record and open clients start again; a faulty one is reported and the last good
    * record stays
@@ -151,7 +156,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
   };
   // the member table of the served application, for the member id reference
   store.seedMembers(String((ctx.config.Appli as { id?: unknown } | undefined)?.id ?? ''), SAMPLE_MEMBERS);
-  const settings = settingsScript(serviceUrl, options.debug ?? false, options.realtimeUrl ?? '', options.configFile !== undefined);
+  const settings = settingsScript(options.serviceUrl ?? serviceUrl, options.debug ?? false, options.realtimeUrl ?? '', options.configFile !== undefined);
   const preview = options.configFile === undefined ? undefined : new ConfigPreview();
   const stopWatching = options.configFile === undefined || !preview
     ? () => undefined

@@ -74,8 +74,10 @@ export class PageFactory implements SavedPage {
     return isRecord(module) ? module : null;
   }
 
+  /** The current module's type; a module without one (or with one that is no text) counts as "HOME". */
   getModuleType(): string {
-    return this.getModule()?.module_type ?? 'HOME';
+    const type = this.getModule()?.module_type;
+    return typeof type === 'string' ? type : 'HOME';
   }
 
   getModuleId(): Id | '' {

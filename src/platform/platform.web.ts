@@ -23,11 +23,15 @@ export type WebPlatform = Platform & SimulatedHardware & { kind: 'web' };
 /** The adapters of a desktop browser; the hardware it lacks is driven through `window.appSimulator`. */
 export function createWebPlatform(settings: PlatformSettings): WebPlatform {
   const device = new WebDevice();
+  const dialogs = new WebDialogs();
+  // after the start page's own files, but before the connection can go
+  if (document.readyState === 'complete') setTimeout(() => dialogs.preload(), 0);
+  else window.addEventListener('load', () => dialogs.preload(), { once: true });
   const platform: WebPlatform = {
     kind: 'web',
     http: new WebHttp(),
     store: new WebStore(),
-    dialogs: new WebDialogs(),
+    dialogs,
     device,
     network: new WebNetwork(),
     splash: new WebSplash(),

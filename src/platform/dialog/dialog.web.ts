@@ -1,5 +1,18 @@
 import type { AlertOptions, ConfirmOptions, DialogPort } from './dialog.port';
 
+type AlertModule = typeof import('./ionic-alert');
+
+let alertModule: Promise<AlertModule> | undefined;
+
+/** Ionic's alert code; a load that failed (the connection went first) is tried again next time. */
+function loadAlert(): Promise<AlertModule> {
+  alertModule ??= import('./ionic-alert').catch((error: unknown) => {
+    alertModule = undefined;
+    throw error;
+  });
+  return alertModule;
+}
+
 interface Dismissible {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
@@ -21,13 +34,21 @@ export class WebDialogs implements DialogPort {
     return this.show(message, title, buttons, dismissed);
   }
 
+  /**
+   * Fetches the alert code ahead of the first dialog: the offline dialog comes when the
+   * connection is gone, and could not fetch it then.
+   */
+  preload(): void {
+    void loadAlert().catch(() => undefined);
+  }
+
   dismiss(): void {
     void this.shown.at(-1)?.dismiss(undefined, 'backdrop');
   }
 
   private async show(message: string, header: string, captions: string[], dismissed: number): Promise<number> {
     let chosen: number | undefined;
-    const { alertController } = await import('./ionic-alert');
+    const { alertController } = await loadAlert();
     const alert = await alertController.create({
       header,
       message,

@@ -38,7 +38,15 @@ export class FakeHttp implements HttpPort {
   }
 
   postJson(url: string, body: Record<string, unknown>): Promise<unknown> {
-    return this.answer({ method: 'POST', url, body: structuredClone(body) });
+    // The body as it travels, written out as JSON (reactive records too); a body that
+    // cannot be written out fails the request, as the web adapter's does.
+    let sent: Record<string, unknown>;
+    try {
+      sent = JSON.parse(JSON.stringify(body)) as Record<string, unknown>;
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return this.answer({ method: 'POST', url, body: sent });
   }
 
   getJson(url: string): Promise<unknown> {

@@ -1,0 +1,267 @@
+// The demo backend under load: many phones at once, each registering, reading the
+// configuration, logging an access, liking a news post, taking the daily points, checking
+// in, completing the profile with a referrer, posting and commenting on the post timeline,
+// and asking, accepting and writing to a friend with the pushes that go with it. Every step
+// runs for all phones at the same time, and the requests a phone could send twice (a second
+// tap, a retry) are sent twice at once. `runLoadMix` is also what server/load.test.ts runs.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { privateRoomId } from '../server/messenger';
+import { encodePng } from '../server/png';
+import { encodeProjectId } from '../server/project';
+import { SAMPLE_POSTS } from '../server/sample/usertimeline';
+import { compared, ms, shown, type Figure } from './report';
+
+type Rec = Record<string, unknown>;
+
+/** One request of the mix, as answered. */
+export interface LoadCall {
+  /** the endpoint's name */
+  endpoint: string;
+  /** the HTTP status; 0 when no answer came (a refused or dropped connection) */
+  status: number;
+  /** the answer said the request was done (the envelope's `result`, or the records asked for) */
+  done: boolean;
+  /** the envelope's message, when there is one */
+  msg: string;
+  /**
+   * requests sent twice at once share a `once` key: exactly one of them may do the work; the
+   * other gets a refusal (or the same answer, for those that answer alike)
+   */
+  once?: string;
+  /** from sending to the whole answer read */
+  ms: number;
+}
+
+export interface LoadMember {
+  deviceId: string;
+  id: string;
+  uid: string;
+}
+
+export interface LoadRun {
+  calls: LoadCall[];
+  members: LoadMember[];
+  /** from the first request to the last answer */
+  elapsedMs: number;
+}
+
+const PROJECT = encodeProjectId('demo/shop');
+const APPLI = 1;
+/** The lounge module: friend requests name it. */
+const LOUNGE_MODULE = '107';
+/** The post timeline module, its "コーデ紹介" format and a sample post of it. */
+const TIMELINE_MODULE = '108';
+const TIMELINE_FORMAT = 801;
+const SAMPLE_TIMELINE_POST = SAMPLE_POSTS[0].id;
+/** A news post of the sample configuration. */
+const NEWS_POST = 6001;
+/** At the main store. */
+const MAIN_STORE = { lat: 35.681236, lng: 139.767125 };
+const ALLOW = 1;
+const PNG = `data:image/png;base64,${encodePng(2, 2, new Uint8Array(12)).toString('base64')}`;
+
+/** Sends one request and reads its whole answer; a connection that fails is an answer of status 0. */
+async function send(url: string, endpoint: string, init: RequestInit, read: (text: string) => { done: boolean; msg: string }, once?: string): Promise<LoadCall> {
+  const started = performance.now();
+  try {
+    const res = await fetch(url, init);
+    const text = await res.text();
+    const { done, msg } = res.status === 200 ? read(text) : { done: false, msg: text.slice(0, 200) };
+    return { endpoint, status: res.status, done, msg, once, ms: performance.now() - started };
+  } catch (error) {
+    return { endpoint, status: 0, done: false, msg: error instanceof Error ? error.message : String(error), once, ms: performance.now() - started };
+  }
+}
+
+function envelope(text: string): { done: boolean; msg: string } {
+  try {
+    const answer = (JSON.parse(text) as { result?: unknown }).result as Rec | undefined;
+    return { done: answer?.result === true, msg: typeof answer?.msg === 'string' ? answer.msg : '' };
+  } catch {
+    return { done: false, msg: `not JSON: ${text.slice(0, 80)}` };
+  }
+}
+
+/** A script answer `cb({...});`: done when its `result` is a record or a list. */
+function script(text: string): { done: boolean; msg: string } {
+  const match = /^cb\((.*)\);$/s.exec(text);
+  if (!match) return { done: false, msg: `not a script: ${text.slice(0, 80)}` };
+  const answer = JSON.parse(match[1]) as { result?: unknown; msg?: unknown };
+  const done = answer.result !== null && typeof answer.result === 'object';
+  return { done, msg: typeof answer.msg === 'string' ? answer.msg : '' };
+}
+
+/**
+ * Runs the whole mix for `devices` phones (an even number) against the backend at `base`
+ * (ending in "/"). `registered`, when given, runs once every phone is registered, before the
+ * rest of the mix (a test opens the phones' push streams there).
+ */
+export async function runLoadMix(base: string, devices: number, prefix = 'load', registered?: (members: LoadMember[]) => Promise<void>): Promise<LoadRun> {
+  if (devices < 2 || devices % 2 !== 0) throw new RangeError(`the mix pairs the phones as friends: an even number of at least 2, not ${devices}`);
+  const calls: LoadCall[] = [];
+  const post = (endpoint: string, body: unknown, once?: string) => send(`${base}api/${endpoint}`, endpoint, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+  }, envelope, once);
+  const get = (path: string, endpoint: string) => send(`${base}api/${path}?callback=cb`, endpoint, {}, script);
+  const step = async (requests: Array<Promise<LoadCall>>) => {
+    calls.push(...await Promise.all(requests));
+  };
+  const started = performance.now();
+
+  // registration: each phone twice at once, as a start and a resume racing each other
+  const deviceIds = Array.from({ length: devices }, (_, i) => `${prefix}-device-${i}`);
+  const known = new Map<string, LoadMember>();
+  await step(deviceIds.flatMap((deviceId) => [0, 1].map(async () => {
+    const body = { deviceId, platform: 'web', projectId: PROJECT, modelName: 'Pixel 8' };
+    return send(`${base}api/regist_device/`, 'regist_device', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }, (text) => {
+      const user = ((JSON.parse(text) as { result?: { User?: Rec } }).result?.User) ?? {};
+      if (typeof user.id !== 'string' || typeof user.uid !== 'string') return { done: false, msg: 'no user record' };
+      const first = known.get(deviceId);
+      // both registrations of one phone must answer the same member
+      if (first && (first.id !== user.id || first.uid !== user.uid)) return { done: false, msg: `a second member for ${deviceId}: ${user.id}` };
+      known.set(deviceId, { deviceId, id: user.id, uid: user.uid });
+      return { done: true, msg: '' };
+    });
+  })));
+  const members = deviceIds.map((deviceId) => known.get(deviceId)).filter((one): one is LoadMember => one !== undefined);
+  if (members.length !== devices) return { calls, members, elapsedMs: performance.now() - started };
+  await registered?.(members);
+  const referrer = members[0];
+
+  // the start of the app and a first use: nothing here needs a profile
+  await step(members.flatMap((m, i) => [
+    get(`applis_get/${PROJECT}`, 'applis_get'),
+    post('accesses_log', {
+      appli_id: APPLI, user_id: m.id, menu_id: '1', page_id: null, module_type: 'TIMELINE', module_id: '101', page_title: 'お知らせ', page_url: '',
+    }),
+    get(`toggle_ikune/${m.deviceId}/${NEWS_POST}/`, 'toggle_ikune'),
+    post('trades_daily', { appli_id: APPLI, user_id: m.id }, `daily:${m.id}`),
+    post('trades_daily', { appli_id: APPLI, user_id: m.id }, `daily:${m.id}`),
+    post('trades_visit', { appli_id: APPLI, user_id: m.id, ...MAIN_STORE }, `checkin:${m.id}`),
+    post('trades_visit', { appli_id: APPLI, user_id: m.id, ...MAIN_STORE }, `checkin:${m.id}`),
+    ...(i === 0 ? [] : [post('profiles_update_share_sender_id', { appli_id: APPLI, user_id: m.id, share_sender_id: referrer.uid })]),
+    post('usertimelines_post', { data: {
+      title: `投稿${i}`, module_user_timeline_format_id: TIMELINE_FORMAT, body: '本文です', enable_gps: false,
+      tags: [{ name: '検証' }], is_public: true, enable_comment: true,
+      ModuleUserTimelineValue: { 0: { value: PNG }, 2: { value: 'ニット' }, 3: { value: '1' } },
+      appli_id: APPLI, user_id: m.id, module_id: TIMELINE_MODULE, format_data: {},
+    } }),
+    post('usertimelines_post_comment', { data: {
+      appli_id: APPLI, user_id: m.id, module_id: TIMELINE_MODULE, module_user_timeline_id: SAMPLE_TIMELINE_POST, comment: `コメント${i}`,
+    } }),
+  ]));
+
+  // the profile completed (twice at once: a double tap on save), which the messenger needs
+  await step(members.flatMap((m, i) => [0, 1].map(() => post('profiles_update', { appli_id: APPLI, user_id: m.id, nickname: `会員${i}` }))));
+
+  const pairs = Array.from({ length: devices / 2 }, (_, k) => [members[2 * k], members[2 * k + 1]] as const);
+  await step([
+    ...members.slice(1).flatMap((m) => [0, 1].map(() => post('profiles_add_share_point', { appli_id: APPLI, user_id: m.id, share_sender_id: referrer.uid }, `share:${m.id}`))),
+    ...pairs.map(([a, b]) => post('messengers_request_friend', { appli_id: APPLI, sender_user_id: a.id, receiver_user_id: b.id, module_id: LOUNGE_MODULE })),
+  ]);
+  await step(pairs.flatMap(([a, b]) => [
+    // a push of the request is recorded once, however often the phone asks for it
+    post('messenger_push_request_friend', { appli_id: APPLI, sender_user_id: a.id, receiver_user_id: b.id }),
+    post('messenger_push_request_friend', { appli_id: APPLI, sender_user_id: a.id, receiver_user_id: b.id }),
+    post('messengers_update_friend_status', { appli_id: APPLI, receiver_user_id: b.id, sender_user_id: a.id, friend_status: ALLOW }),
+  ]));
+  await step(pairs.flatMap(([a, b]) => [
+    post('messenger_push_accept_friend', { appli_id: APPLI, receiver_user_id: b.id, sender_user_id: a.id, friend_status: ALLOW }),
+    ...[[a, b], [b, a]].flatMap(([from, to]) => [0, 1].map(() => post('messenger_push_new_post', {
+      appli_id: APPLI, user_id: from.id, module_id: LOUNGE_MODULE, module_messenger_id: privateRoomId(from.id, to.id), receiver_user_id: to.id,
+      messenger_type: 2, post_message: 'こんにちは', url: '', post_id: `-${prefix}-${from.id}`,
+    }))),
+  ]));
+  return { calls, members, elapsedMs: performance.now() - started };
+}
+
+/** The value at the fraction `p` of the sorted samples (nearest rank). */
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) throw new Error('percentile of no samples');
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
+}
+
+/** The calls that are error answers: no answer, a status other than 200, or a refusal where none is right. */
+export function errorAnswers(calls: readonly LoadCall[]): LoadCall[] {
+  const onceDone = new Map<string, number>();
+  for (const call of calls) if (call.once && call.done) onceDone.set(call.once, (onceDone.get(call.once) ?? 0) + 1);
+  return calls.filter((call) => {
+    if (call.status !== 200) return true;
+    // of a request sent twice, one does the work and the other is refused
+    if (call.once) return onceDone.get(call.once) !== 1;
+    return !call.done;
+  });
+}
+
+const BENCH_DEVICES = 100;
+const BENCH_ROUNDS = 2;
+
+/**
+ * The demo backend as `npm start` runs it, in a process of its own (so that the phones'
+ * requests sent from here do not take its time), on free loopback ports and a temporary
+ * data folder.
+ */
+async function startBackendProcess(dataDir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../server/main.ts', import.meta.url))], {
+    env: { ...process.env, PORT: '0', REALTIME_PORT: '0', DATA_DIR: dataDir, DEMO_CONFIG: '', DEMO_DEBUG: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (part: string) => {
+      out += part;
+      const found = /Demo backend: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the demo backend ended before it started (exit code ${code}): ${out}`)));
+  });
+  return {
+    url,
+    async close() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+export async function benchBackendLoad(): Promise<Figure[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'bench-backend-load-'));
+  const calls: LoadCall[] = [];
+  let elapsed = 0;
+  let server: { url: string; close(): Promise<void> } | undefined;
+  try {
+    server = await startBackendProcess(join(dir, 'data'));
+    // a round to warm up, not counted
+    await runLoadMix(server.url, 20, 'warm');
+    for (let round = 0; round < BENCH_ROUNDS; round++) {
+      const run = await runLoadMix(server.url, BENCH_DEVICES, `round${round}`);
+      calls.push(...run.calls);
+      elapsed += run.elapsedMs;
+    }
+  } finally {
+    await server?.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+  const byEndpoint = new Map<string, number[]>();
+  for (const call of calls) {
+    const samples = byEndpoint.get(call.endpoint) ?? [];
+    samples.push(call.ms);
+    byEndpoint.set(call.endpoint, samples);
+  }
+  const figures: Figure[] = [];
+  for (const [endpoint, samples] of [...byEndpoint].sort(([a], [b]) => a.localeCompare(b))) {
+    const sorted = [...samples].sort((a, b) => a - b);
+    const p = (q: number) => ms(percentile(sorted, q));
+    figures.push(shown(`${endpoint} (${sorted.length}) p50 / p90 / p99 / max`, `${p(0.5)} / ${p(0.9)} / ${p(0.99)} / ${ms(sorted[sorted.length - 1])}`));
+  }
+  const errors = errorAnswers(calls);
+  figures.push(shown(`requests per second (${BENCH_ROUNDS} rounds of ${BENCH_DEVICES} phones, ${calls.length} requests)`, `${(calls.length / (elapsed / 1000)).toFixed(0)} /s`));
+  figures.push(compared('error answers', String(errors.length), '', undefined, 'none', errors.length === 0));
+  return figures;
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startFaultProxy, type FaultMode, type FaultProxy } from './fault-proxy';
 import { launchChromium, phoneContext, startDemo, type Demo } from './harness';
-import { closeStartDialogs, current, shown } from './phone';
+import { closeMessage, closeStartDialogs, current, idle, saveNickname, shown } from './phone';
 
 // The app against a backend that misbehaves: slow, refusing, failing, answering garbage or
 // gone for a while (a proxy in front of the demo backend), a realtime database that stops
@@ -43,18 +43,6 @@ async function openPhone(): Promise<{ page: Page; errors: string[] }> {
   await closeStartDialogs(page);
   await idle(page);
   return { page, errors };
-}
-
-const idle = (page: Page) => page.locator('.busy-overlay').waitFor({ state: 'detached' });
-
-/** The message dialog's text, after closing it. */
-async function closeMessage(page: Page): Promise<string> {
-  const dialog = page.locator('.message-dialog');
-  await dialog.waitFor();
-  const text = (await dialog.locator('.message-dialog-text').innerText()).trim();
-  await dialog.locator('.message-dialog-close').click();
-  await dialog.waitFor({ state: 'detached' });
-  return text;
 }
 
 async function refreshFromMenu(page: Page): Promise<void> {
@@ -176,27 +164,6 @@ describe('a backend that fails', () => {
   });
 });
 
-/** Sets a nickname from the profile screen, so that the member may enter lounges. */
-async function nickname(page: Page, name: string): Promise<void> {
-  await current(page).locator('.menu-button').click();
-  await page.locator('ion-menu.show-menu .profile-card-button').click();
-  await shown(page, 'profile');
-  await current(page).locator('.nickname-hint').waitFor();
-  await idle(page);
-  const update = current(page).locator('.update-button');
-  await expect
-    .poll(async () => {
-      await current(page).locator('.nickname-input').fill(name);
-      return update.isEnabled();
-    })
-    .toBe(true);
-  await update.click();
-  await closeMessage(page);
-  await page.reload();
-  await shown(page, 'free/module_free');
-  await idle(page);
-  for (const close of ['.message-dialog-close', '.guide-close']) if ((await page.locator(close).count()) > 0) await page.locator(close).click();
-}
 
 async function enterLounge(page: Page, name: string): Promise<void> {
   await current(page).locator('.menu-button').click();
@@ -236,8 +203,8 @@ describe('a realtime database that stops in the middle of a talk', () => {
   it('gets every message written on both sides while it was down, once and in order, and loses none from before', async () => {
     const aya = (await openPhone()).page;
     const botan = (await openPhone()).page;
-    await nickname(aya, 'あやか');
-    await nickname(botan, 'ぼたん');
+    await saveNickname(aya, 'あやか');
+    await saveNickname(botan, 'ぼたん');
     await enterLounge(aya, '雑談ラウンジ');
     await enterLounge(botan, '雑談ラウンジ');
     await say(aya, 'まえ1');

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createDemoServer, type DemoServer } from '../server/app';
 import { startRealtimeServer, type RealtimeServer } from '../server/realtime/realtime-server';
 import { launchChromium } from './harness';
-import { closeStartDialogs, current, demoPhones, phones, shown, title } from './phone';
+import { closeMessage, closeStartDialogs, current, demoPhones, idle, phones, saveNickname, shown, title } from './phone';
 
 // Members chatting in the lounges, each on their own phone, against the demo backend and a
 // fresh local realtime database: group lounges with their notices and capacity, friend
@@ -27,40 +27,9 @@ const PAIR_LOUNGE_ID = '703';
 async function member(nickname: string, on = phone): Promise<Page> {
   const page = await on.open();
   await closeStartDialogs(page);
-  await current(page).locator('.menu-button').click();
-  await page.locator('ion-menu.show-menu .profile-card-button').click();
-  await shown(page, 'profile');
-  await current(page).locator('.nickname-hint').waitFor();
-  await idle(page);
-  // the form may take the fetched profile after the first fill: filled until it holds the name
-  const update = current(page).locator('.update-button');
-  await expect
-    .poll(async () => {
-      await current(page).locator('.nickname-input').fill(nickname);
-      return update.isEnabled();
-    })
-    .toBe(true);
-  await update.click();
-  await closeMessage(page);
-  // A fresh start, so that nothing holds the profile from before the nickname.
-  await page.reload();
-  await shown(page, 'free/module_free');
-  await idle(page);
-  for (const close of ['.message-dialog-close', '.guide-close']) if ((await page.locator(close).count()) > 0) await page.locator(close).click();
+  await saveNickname(page, nickname);
   return page;
 }
-
-/** Closes the message dialog, and gives its text. */
-async function closeMessage(page: Page): Promise<string> {
-  const dialog = page.locator('.message-dialog');
-  await dialog.waitFor();
-  const text = (await dialog.locator('.message-dialog-text').innerText()).trim();
-  await dialog.locator('.message-dialog-close').click();
-  await dialog.waitFor({ state: 'detached' });
-  return text;
-}
-
-const idle = (page: Page) => page.locator('.busy-overlay').waitFor({ state: 'detached' });
 
 async function openMenuRow(page: Page, label: string): Promise<void> {
   await current(page).locator('.menu-button').click();

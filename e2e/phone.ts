@@ -1,7 +1,7 @@
 // A member's phone in the browser tests: a fresh browser context at phone size against a
 // demo backend, and the steps a member takes on it.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { launchChromium, phoneContext, startDemo, type Demo, type DemoOptions } from './harness';
 
 export interface Phones {
@@ -70,4 +70,44 @@ export function demoPhones(options: DemoOptions = {}) {
     /** The running demo backend (inside tests). */
     demo: () => demo!,
   };
+}
+
+/** Waits until no loading overlay is up. */
+export const idle = (page: Page) => page.locator('.busy-overlay').waitFor({ state: 'detached' });
+
+/** The in-page message dialog's text, once it shows; then closes it. */
+export async function closeMessage(page: Page): Promise<string> {
+  const dialog = page.locator('.message-dialog');
+  await dialog.waitFor();
+  const text = (await dialog.locator('.message-dialog-text').innerText()).trim();
+  await dialog.locator('.message-dialog-close').click();
+  await dialog.waitFor({ state: 'detached' });
+  return text;
+}
+
+/**
+ * Saves `name` as the member's nickname on the profile screen (so that the member may enter
+ * lounges), then starts the page afresh, so that nothing holds the profile from before, and
+ * closes what a start shows.
+ */
+export async function saveNickname(page: Page, name: string): Promise<void> {
+  await current(page).locator('.menu-button').click();
+  await page.locator('ion-menu.show-menu .profile-card-button').click();
+  await shown(page, 'profile');
+  await current(page).locator('.nickname-hint').waitFor();
+  await idle(page);
+  // the form may take the fetched profile after the first fill: filled until it holds the name
+  const update = current(page).locator('.update-button');
+  await expect
+    .poll(async () => {
+      await current(page).locator('.nickname-input').fill(name);
+      return update.isEnabled();
+    })
+    .toBe(true);
+  await update.click();
+  await closeMessage(page);
+  await page.reload();
+  await shown(page, 'free/module_free');
+  await idle(page);
+  for (const close of ['.message-dialog-close', '.guide-close']) if ((await page.locator(close).count()) > 0) await page.locator(close).click();
 }

@@ -190,7 +190,8 @@ describe('group lounges', () => {
     await lounges(second);
     await enter(second, PAIR_LOUNGE);
     await lounges(third);
-    expect(await occupancy(third, PAIR_LOUNGE)).toBe('現在：満室\u3000');
+    // the second's entry reaches the backend while its room is already shown
+    await expect.poll(() => occupancy(third, PAIR_LOUNGE)).toBe('現在：満室\u3000');
     expect(await current(third).locator('.lounge-row', { hasText: PAIR_LOUNGE }).locator('.lounge-full').evaluate((element) => getComputedStyle(element).color)).toBe(
       'rgb(211, 47, 47)',
     );

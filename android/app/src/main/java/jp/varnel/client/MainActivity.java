@@ -1,0 +1,5 @@
+package jp.varnel.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,43 @@
+// Runs the Capacitor command line (`node scripts/cap.mjs sync`, `… open ios`). It needs
+// Node 22 or later while the client's own tools run on Node 20: under an older Node it
+// runs on a Node 22 taken from the npm registry's per-platform package, installed once
+// into node_modules/.cache/cap-node.
+import { existsSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+const NEEDED = 22;
+
+/** A Node binary that the Capacitor command line accepts. */
+export function capacitorNode() {
+  if (Number(process.versions.node.split('.')[0]) >= NEEDED) return process.execPath;
+  const folder = join(root, 'node_modules', '.cache', 'cap-node');
+  const name = `node-${process.platform}-${process.arch}`;
+  const binary = join(folder, 'node_modules', name, 'bin', process.platform === 'win32' ? 'node.exe' : 'node');
+  if (!existsSync(binary)) {
+    console.log(`The Capacitor command line needs Node ${NEEDED}; installing ${name}@${NEEDED} for it…`);
+    execFileSync('npm', ['install', '--no-save', '--no-audit', '--no-fund', '--no-package-lock', '--prefix', folder, `${name}@${NEEDED}`], {
+      stdio: 'inherit',
+      shell: process.platform === 'win32',
+    });
+  }
+  return binary;
+}
+
+/** Runs the Capacitor command line with `args` in the project; throws when it fails. */
+export function runCapacitor(args, options = {}) {
+  const result = spawnSync(capacitorNode(), [cli, ...args], { cwd: root, stdio: 'inherit', ...options });
+  if (result.status !== 0) throw new Error(`npx cap ${args.join(' ')} failed (exit ${result.status ?? result.signal})`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    runCapacitor(process.argv.slice(2));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}

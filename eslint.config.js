@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'bench/dist/**', 'server/realtime/node_modules/**', 'android/**', 'ios/**', 'plugins/*/dist/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'bench/dist/**', 'server/realtime/node_modules/**', 'android/**', 'ios/**', 'plugins/*/dist/**', '.customer-staging/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -7,6 +7,7 @@ import { befriendSampleMember, MESSENGER_GET_ENDPOINTS, MESSENGER_POST_ENDPOINTS
 import { BODY_LIMIT, isJsonRequest, MSG_SERVER_ERROR, readBody, sendJson, sendJsonAndClose, sendText, serialise } from './http';
 import { POINTS_GET_ENDPOINTS, POINTS_POST_ENDPOINTS } from './points';
 import { PROFILE_BODY_LIMIT, PROFILE_GET_ENDPOINTS, PROFILE_POST_ENDPOINTS, registrationProfile } from './profile';
+import { PUSH_TOKEN_POST_ENDPOINTS } from './push-token';
 import { decodeProjectId } from './project';
 import { findPost, likeRecords, withStoredLikes } from './timeline';
 import { USER_TIMELINE_POST_ENDPOINTS, USER_TIMELINE_POST_LIMIT } from './usertimeline';
@@ -87,6 +88,7 @@ const POST_ENDPOINTS = new Map<string, PostHandler>([
   }],
   ...PROFILE_POST_ENDPOINTS,
   ...POINTS_POST_ENDPOINTS,
+  ...PUSH_TOKEN_POST_ENDPOINTS,
   ...MESSENGER_POST_ENDPOINTS,
   ...USER_TIMELINE_POST_ENDPOINTS,
   ...USER_TIMELINE_SIMPLE_POST_ENDPOINTS,

@@ -767,13 +767,15 @@ describe('settings script and style sheet', () => {
     [true, undefined, ''],
     [false, 'ws://127.0.0.1:5555?ns=demo', 'ws://127.0.0.1:5555?ns=demo'],
     [false, 'ws://127.0.0.1:5555?ns="x";alert(1)//', 'ws://127.0.0.1:5555?ns="x";alert(1)//'],
-  ])('sets the four settings (debug %s, realtime database %s)', async (debug, realtimeUrl, expected) => {
+  ])('sets the five settings (debug %s, realtime database %s)', async (debug, realtimeUrl, expected) => {
     const server = await start({ debug, realtimeUrl });
     const res = await fetch(`${server.url}settings.js`);
     expect(res.headers.get('content-type')).toMatch(/^text\/javascript/);
     const window: Record<string, unknown> = {};
     runInNewContext(await res.text(), { window });
-    expect(window).toEqual({ SERVICE_URL: server.url.slice(0, -1), PROJECT_ID: 'demo/shop', isDebug: debug, REALTIME_URL: expected });
+    expect(window).toEqual({
+      SERVICE_URL: server.url.slice(0, -1), PROJECT_ID: 'demo/shop', isDebug: debug, REALTIME_URL: expected, PUSH_TOKEN_URL: `${server.url}api/push_token`,
+    });
   });
 
   it('serves the customer style sheet', async () => {

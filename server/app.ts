@@ -16,6 +16,7 @@ import { checkConfig } from './config';
 import { ConfigPreview, problemLine, watchConfigFile } from './config-file';
 import { MSG_SERVER_ERROR, sendJson, sendText } from './http';
 import { PictureStore, PICTURE_PATH } from './picture';
+import { PUSH_TOKEN } from './push-token';
 import { drawPicture } from './png';
 import { sampleConfig } from './sample/config';
 import { isPictureName, PICTURES } from './sample/images';
@@ -78,6 +79,8 @@ function settingsScript(serviceUrl: string, debug: boolean, realtimeUrl: string,
     `window.PROJECT_ID = ${JSON.stringify(PROJECT_ID)};`,
     `window.isDebug = ${debug};`,
     `window.REALTIME_URL = ${JSON.stringify(realtimeUrl)};`,
+    // where phones send their push tokens (the push token request)
+    `window.PUSH_TOKEN_URL = ${JSON.stringify(`${serviceUrl}/api/${PUSH_TOKEN}`)};`,
     ...(preview ? [`window.PREVIEW_STREAM = ${JSON.stringify(`${serviceUrl}${PREVIEW_PATH}`)};`] : []),
     '',
   ].join('\n');

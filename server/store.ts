@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { randomInt, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { PushTokenRows, type PushTokenRow } from './push-token';
 import { hashSecret, isHashed } from './secret';
 
 export interface UserRow {
@@ -273,6 +274,7 @@ export interface DemoState {
   utTags: UtTagRow[];
   utBookmarks: UtBookmarkRow[];
   utComments: UtCommentRow[];
+  pushTokens: PushTokenRow[];
 }
 
 /** The profile fields an update may set. */
@@ -661,6 +663,8 @@ export class DemoStore {
   private readonly statements: ReturnType<typeof prepareStatements>;
   /** the post timeline's posts, answers, tags, bookmarks and comments */
   readonly userTimeline: UserTimelineRows;
+  /** the latest push token of each device */
+  readonly pushTokens: PushTokenRows;
 
   constructor(dataDir: string) {
     this.db = new Database(join(dataDir, 'demo.sqlite'));
@@ -672,6 +676,7 @@ export class DemoStore {
     this.statements = prepareStatements(this.db);
     this.hashClearSecrets();
     this.userTimeline = new UserTimelineRows(this.db);
+    this.pushTokens = new PushTokenRows(this.db);
   }
 
   /**
@@ -1091,6 +1096,7 @@ export class DemoStore {
       purchases: s.allPurchases.all(),
       pushes: s.allPushes.all(),
       ...this.userTimeline.state(),
+      pushTokens: this.pushTokens.all(),
     };
   }
 

@@ -38,7 +38,7 @@ export function createClient(options: ClientOptions) {
         new GeofenceService({
           backend, user, bus, log,
           geofence: platform.geofence, localNotifications: platform.localNotifications,
-          store: platform.store, network: platform.network,
+          store: platform.store, network: platform.network, dialogs: platform.dialogs,
         }),
       ),
       profileService,

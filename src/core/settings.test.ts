@@ -19,6 +19,15 @@ describe('readSettings', () => {
   });
 
   it.each([
+    ['an address', 'https://maker.example/push_token', 'https://maker.example/push_token'],
+    ['none', undefined, undefined],
+    ['an empty text', '', undefined],
+    ['no text', 42, undefined],
+  ])('reads the push token address from PUSH_TOKEN_URL: %s', (_case, value, expected) => {
+    expect(readSettings({ SERVICE_URL: 'https://a', PROJECT_ID: 'p', PUSH_TOKEN_URL: value }).pushTokenUrl).toBe(expected);
+  });
+
+  it.each([
     ['no settings script', {}],
     ['no project', { SERVICE_URL: 'https://a' }],
     ['an empty service address', { SERVICE_URL: '', PROJECT_ID: 'p' }],

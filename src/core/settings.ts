@@ -11,16 +11,18 @@ export interface Settings {
   realtimeUrl: string;
   /** The maker's preview: the event stream that tells of each configuration change; "" when none. */
   previewStream?: string;
+  /** Where the phone's push token is sent (`PUSH_TOKEN_URL`); absent: it is sent nowhere. */
+  pushTokenUrl?: string;
 }
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
-/** Reads the globals that the settings script set (`SERVICE_URL`, `PROJECT_ID`, `isDebug`, `REALTIME_URL`, `PREVIEW_STREAM`). */
+/** Reads the globals that the settings script set (`SERVICE_URL`, `PROJECT_ID`, `isDebug`, `REALTIME_URL`, `PREVIEW_STREAM`, `PUSH_TOKEN_URL`). */
 export function readSettings(globals: unknown): Settings {
   if (!isRecord(globals)) throw new SettingsError('no settings');
-  const { SERVICE_URL, PROJECT_ID, isDebug, REALTIME_URL, PREVIEW_STREAM } = globals;
+  const { SERVICE_URL, PROJECT_ID, isDebug, REALTIME_URL, PREVIEW_STREAM, PUSH_TOKEN_URL } = globals;
   if (typeof SERVICE_URL !== 'string' || SERVICE_URL === '') {
     throw new SettingsError('SERVICE_URL is not set: the settings script did not load');
   }
@@ -33,5 +35,6 @@ export function readSettings(globals: unknown): Settings {
     isDebug: isDebug === true || isDebug === 'true',
     realtimeUrl: typeof REALTIME_URL === 'string' ? REALTIME_URL : '',
     previewStream: typeof PREVIEW_STREAM === 'string' ? PREVIEW_STREAM : '',
+    ...(typeof PUSH_TOKEN_URL === 'string' && PUSH_TOKEN_URL !== '' ? { pushTokenUrl: PUSH_TOKEN_URL } : {}),
   };
 }

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { NativeBeacons } from './beacons/beacons.native';
 import { NativeBrowser } from './browser/browser.native';
 import { SafeBrowser } from './browser/safe-browser';
@@ -11,6 +12,7 @@ import type { Platform, PlatformSettings } from './index';
 import { NativeLocalNotifications } from './local-notifications/local-notifications.native';
 import { NativeNetwork } from './network/network.native';
 import { NativePush } from './push/push.native';
+import { pushServiceListed } from './push/push-service';
 import { NativeRandom } from './random/random.native';
 import { FirebaseRealtime } from './realtime/realtime.firebase';
 import { NativeShare } from './share/share.native';
@@ -22,8 +24,10 @@ import { NativeStore } from './storage/storage.native';
  * installed first, as this module is the first thing the start waits for on a phone.
  */
 export function createNativePlatform(settings: PlatformSettings): Platform {
-  const push = new NativePush();
-  const localNotifications = new NativeLocalNotifications();
+  const platform = Capacitor.getPlatform();
+  // The platforms whose push service configuration this build carries (the customer's build settings).
+  const push = new NativePush({ platform, serviceConfigured: pushServiceListed(import.meta.env.VITE_PUSH_SERVICE, platform) });
+  const localNotifications = new NativeLocalNotifications({ platform });
   return {
     kind: 'native',
     push,

@@ -3,13 +3,16 @@ import { createClient } from '../app/client';
 import { Backend } from '../core/backend';
 import { EVENT, EventBus } from '../core/event-bus';
 import { SETTINGS, settle } from '../core/testing/fixture';
-import type { Fence } from '../platform/geofence/geofence.port';
+import { FakeDialogs } from '../platform/dialog/dialog.fake';
+import type { Fence, GeofencePermission, GeofencePermissions, PermissionAnswer } from '../platform/geofence/geofence.port';
 import type { NotificationTap } from '../platform/local-notifications/local-notifications.port';
 import type { ConnectionType } from '../platform/network/network.port';
 import { createFakePlatform } from '../platform/platform.fake';
 import { FakePageStack, FakeSideMenu } from '../platform/screen/screen.fake';
 import { fencePlace, isValidFence, parseFenceTime, withoutLineBreaks, type GeofenceRecord } from './fence';
+import type { AlertOptions } from '../platform/dialog/dialog.port';
 import {
+  BACKGROUND_LOCATION_REASON,
   ENTER_FENCE_KEY,
   FACILITY_NOTIFICATION_KEY,
   GeofenceService,
@@ -49,6 +52,8 @@ interface SetupOptions {
   network?: ConnectionType | undefined;
   initialized?: boolean;
   userId?: string | number;
+  /** The dialog that says why position at all times is asked; none unless given. */
+  dialogs?: { alert(options: AlertOptions): Promise<void> };
 }
 
 function setup(options: SetupOptions = {}) {
@@ -71,6 +76,7 @@ function setup(options: SetupOptions = {}) {
     localNotifications: platform.localNotifications,
     store: platform.store,
     network: platform.network,
+    dialogs: options.dialogs,
     now: () => now,
   });
   service.initialized = options.initialized ?? true;
@@ -204,6 +210,8 @@ describe('building the fences', () => {
           smallIcon: NOTIFICATION_ICON,
           vibrate: [1000],
           openAppOnClick: true,
+          shownFrom: new Date(2024, 0, 1).getTime(),
+          shownUntil: new Date(2099, 11, 31, 23, 59, 59).getTime(),
           data: {
             id: 1, url: '101', store_id: 3, appli_id: 7, enable: true,
             started: '2024-01-01 00:00:00', ended: '2099-12-31 23:59:59',
@@ -764,6 +772,168 @@ describe('tapping a notification', () => {
     await settle();
     expect(f.http.sent('geofences_checkin')).toHaveLength(1);
     expect(f.shown).toEqual(['202']);
+  });
+});
+
+describe("tapping the facility's own notification", () => {
+  const data = { id: 2, url: '202', store_id: 3, appli_id: 7, started: null, ended: null };
+  const tapOf2 = { fenceId: '2', id: 2, data };
+
+  it('a tap that started the app, left by the native side after the store loaded, checks in and opens once the handler comes', async () => {
+    const f = setup();
+    // the plugin raised the tap and wrote its data before anything listened
+    f.platform.store.writeBehind(FACILITY_NOTIFICATION_KEY, JSON.stringify(data));
+    f.geofence.tapNotification(tapOf2);
+    await settle();
+    expect(f.http.sent('geofences_checkin')).toEqual([]);
+    await f.build();
+    await settle();
+    expect(f.platform.store.reloads).toContain(FACILITY_NOTIFICATION_KEY);
+    expect(f.http.sent('geofences_checkin').map((r) => r.body)).toEqual([{ appli_id: 7, user_id: 'u1', geofence_id: 2 }]);
+    expect(f.shown).toEqual(['202']);
+    expect(f.platform.store.get(FACILITY_NOTIFICATION_KEY)).toBeNull();
+  });
+
+  it('the same tap reported again, as a tap on a notification without data, changes nothing more', async () => {
+    const f = setup();
+    await f.build();
+    f.platform.store.writeBehind(FACILITY_NOTIFICATION_KEY, JSON.stringify(data));
+    f.geofence.tapNotification(tapOf2);
+    await settle();
+    f.notifications.tap(null);
+    await settle();
+    expect(f.http.sent('geofences_checkin')).toHaveLength(1);
+    expect(f.shown).toEqual(['202']);
+  });
+
+  it('a local notification tap without data reads what the native side wrote since the start', async () => {
+    const f = setup();
+    await f.build();
+    f.platform.store.writeBehind(FACILITY_NOTIFICATION_KEY, JSON.stringify(data));
+    f.notifications.tap(null);
+    await settle();
+    expect(f.shown).toEqual(['202']);
+  });
+
+  it.each([
+    ['the store holds nothing: the data the tap carried', undefined, tapOf2, ['202']],
+    ['the store holds data: that data', JSON.stringify({ ...data, url: '303' }), tapOf2, ['303']],
+    ['neither holds any', undefined, { ...tapOf2, data: null }, []],
+  ])('when %s is used', async (_name, left, tap, shown) => {
+    const f = setup();
+    await f.build();
+    if (left !== undefined) f.platform.store.writeBehind(FACILITY_NOTIFICATION_KEY, left);
+    f.geofence.tapNotification(tap);
+    await settle();
+    expect(f.shown).toEqual(shown);
+  });
+
+  it('offline, the tap neither checks in nor opens the target', async () => {
+    const f = setup();
+    await f.build();
+    f.platform.network.type = 'none';
+    f.platform.store.writeBehind(FACILITY_NOTIFICATION_KEY, JSON.stringify(data));
+    f.geofence.tapNotification(tapOf2);
+    await settle();
+    expect(f.http.sent('geofences_checkin')).toEqual([]);
+    expect(f.shown).toEqual([]);
+  });
+});
+
+describe('asking for the permissions geofencing needs', () => {
+  /** A service whose first fences wait for the facility, with the order of dialogs and requests. */
+  type Answers = Partial<Record<GeofencePermission, PermissionAnswer>>;
+  function asking(granted: Partial<GeofencePermissions>, options: { dialogs?: boolean; answers?: Answers } = {}) {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    const dialogs = {
+      alert: async (shown: AlertOptions) => {
+        order.push(`dialog: ${shown.message}`);
+      },
+    };
+    const f = setup({ initialized: false, entries: [entry(fence(1))], dialogs: options.dialogs === false ? undefined : dialogs });
+    Object.assign(f.geofence.granted, granted);
+    Object.assign(f.geofence.answers, options.answers ?? {});
+    const request = f.geofence.requestPermissions.bind(f.geofence);
+    f.geofence.requestPermissions = async (which) => {
+      order.push(`ask: ${which.join()}`);
+      return request(which);
+    };
+    return { ...f, order };
+  }
+  const reason = `dialog: ${BACKGROUND_LOCATION_REASON.message}`;
+
+  it.each([
+    ['nothing given yet: position in use, then our reason, then at all times, then notifications',
+      { location: 'prompt', background: 'prompt', notifications: 'prompt' }, {},
+      ['ask: location', reason, 'ask: background', 'ask: notifications'], ['1']],
+    ['position in use given: our reason, then at all times', { background: 'prompt' }, {}, [reason, 'ask: background'], ['1']],
+    ['everything given: nothing is asked', {}, {}, [], ['1']],
+    ['position in use refused: nothing more is asked', { location: 'prompt', background: 'prompt' }, { location: 'denied' },
+      ['ask: location'], []],
+    ['at all times refused before: no reason shown, nothing asked', { background: 'denied' }, {}, [], []],
+    ['at all times refused now', { background: 'prompt' }, { background: 'denied' }, [reason, 'ask: background'], []],
+  ] as [string, Partial<GeofencePermissions>, Answers, string[], string[]][])('%s', async (_name, granted, answers, expected, registered) => {
+    const f = asking(granted, { answers });
+    await f.build();
+    await vi.advanceTimersByTimeAsync(6 * INITIALIZE_WAIT);
+    expect(f.order).toEqual(expected);
+    expect(f.ids()).toEqual(registered);
+    if (registered.length === 0) expect(f.log.lines.some((line) => line.includes('not granted'))).toBe(true);
+  });
+
+  it('the reason stays on screen until closed, and the system is asked only then', async () => {
+    vi.useFakeTimers();
+    const dialogs = new FakeDialogs();
+    dialogs.holdAlerts = true;
+    const f = setup({ initialized: false, entries: [entry(fence(1))], dialogs });
+    f.geofence.granted.background = 'prompt';
+    await f.build();
+    await vi.advanceTimersByTimeAsync(5 * INITIALIZE_WAIT);
+    expect(dialogs.asked.map((d) => d.message)).toEqual([BACKGROUND_LOCATION_REASON.message]);
+    expect(f.geofence.requests).toEqual([]);
+    expect(f.ids()).toEqual([]);
+    dialogs.closeAlert();
+    await vi.advanceTimersByTimeAsync(2 * INITIALIZE_WAIT);
+    expect(f.geofence.requests).toEqual([['background']]);
+    expect(f.ids()).toEqual(['1']);
+  });
+
+  it.each([
+    ['refused', 'denied'],
+    ['dismissed, so still to be asked', 'prompt'],
+  ] as const)('position at all times %s is asked once a run, however often fences wait and are built', async (_name, answer) => {
+    const f = asking({ background: 'prompt' }, { answers: { background: answer } });
+    await f.build();
+    await vi.advanceTimersByTimeAsync(3 * INITIALIZE_WAIT);
+    await f.build();
+    await vi.advanceTimersByTimeAsync(5 * INITIALIZE_WAIT);
+    expect(f.order).toEqual([reason, 'ask: background']);
+    expect(f.geofence.initializations).toBeGreaterThan(3);
+    expect(f.ids()).toEqual([]);
+  });
+
+  it('the initialisation at device start asks nothing', async () => {
+    const f = asking({ location: 'prompt', background: 'prompt', notifications: 'prompt' });
+    f.service.initialize();
+    await vi.advanceTimersByTimeAsync(4 * INITIALIZE_WAIT);
+    expect(f.order).toEqual([]);
+    expect(f.geofence.initializations).toBe(1);
+  });
+
+  it('without a dialog to say why, position at all times is not asked', async () => {
+    const f = asking({ background: 'prompt' }, { dialogs: false });
+    await f.build();
+    await vi.advanceTimersByTimeAsync(4 * INITIALIZE_WAIT);
+    expect(f.order).toEqual([]);
+    expect(f.log.lines.some((line) => line.includes('no dialog'))).toBe(true);
+  });
+
+  it('a member with notifications off is never asked', async () => {
+    const f = asking({ background: 'prompt' });
+    await f.build(0);
+    await vi.advanceTimersByTimeAsync(4 * INITIALIZE_WAIT);
+    expect(f.order).toEqual([]);
   });
 });
 

@@ -6,15 +6,17 @@ import type { Backend } from '../core/backend';
 import type { DebugLog } from '../core/debug-log';
 import { EVENT, type EventBus } from '../core/event-bus';
 import { isRecord, isTrue, textOf, type Id } from '../core/values';
-import type { Fence, GeofencePort } from '../platform/geofence/geofence.port';
+import type { DialogPort } from '../platform/dialog/dialog.port';
+import type { Fence, FenceNotificationTap, GeofencePort } from '../platform/geofence/geofence.port';
 import type { LocalNotificationsPort, NotificationTap } from '../platform/local-notifications/local-notifications.port';
 import type { NetworkPort } from '../platform/network/network.port';
-import type { KeyValueStore } from '../platform/storage/storage.port';
+import type { DurableStore, KeyValueStore } from '../platform/storage/storage.port';
 import type { Handle } from '../platform/types';
 import {
   fenceIdOf,
   fencePlace,
   isValidFence,
+  parseFenceTime,
   recordValue,
   withoutLineBreaks,
   type GeofenceEntry,
@@ -30,6 +32,12 @@ export const INITIALIZE_WAIT = 10_000;
 export const NOTIFICATION_ICON = 'res://icon';
 /** The vibration of a fence's own notification: one pulse, in milliseconds. */
 export const NOTIFICATION_VIBRATION = [1000];
+/** Shown before the system is asked for position at all times, which geofences need. */
+export const BACKGROUND_LOCATION_REASON = {
+  title: '位置情報の利用について',
+  message: 'お店の近くに来たときにお知らせするため、次の画面で位置情報の利用を「常に許可」にしてください。',
+  button: 'OK',
+};
 
 export interface GeofenceServiceDeps {
   backend: Pick<Backend, 'get' | 'post'>;
@@ -37,7 +45,13 @@ export interface GeofenceServiceDeps {
   user: { user: { id?: Id } };
   geofence: GeofencePort;
   localNotifications: LocalNotificationsPort;
-  store: KeyValueStore;
+  /** `reload` lets a tap read what the facility's native side wrote after the store loaded. */
+  store: KeyValueStore & Pick<DurableStore, 'reload'>;
+  /**
+   * Shows why position at all times is asked, before the system asks it. Without it the
+   * facility's permissions are not asked (the phone's settings may still give them).
+   */
+  dialogs?: Pick<DialogPort, 'alert'>;
   network: Pick<NetworkPort, 'connectionType'>;
   bus: Pick<EventBus, 'emit'>;
   log: DebugLog;
@@ -75,6 +89,9 @@ export class GeofenceService {
   private attempt: { setsMark: boolean; done: Promise<void> } | undefined;
   private transitionHandle: Handle | undefined;
   private tapHandle: Handle | undefined;
+  private facilityTapHandle: Handle | undefined;
+  /** The permissions geofencing needs were asked in this run (at most once a run). */
+  private permissionsAsked = false;
 
   constructor(private readonly deps: GeofenceServiceDeps) {}
 
@@ -110,9 +127,11 @@ export class GeofenceService {
     if (this.offline()) return;
     this.transitionHandle?.remove();
     this.transitionHandle = geofence.on('transition', (fences) => this.onTransition(fences));
+    this.facilityTapHandle?.remove();
+    this.facilityTapHandle = geofence.on('notificationTap', (tap) => void this.onFacilityTap(tap));
     if (localNotifications.available) {
       this.tapHandle?.remove();
-      this.tapHandle = localNotifications.on('tap', (tap) => this.onTap(tap));
+      this.tapHandle = localNotifications.on('tap', (tap) => void this.onTap(tap));
     }
     const userId = user.user.id;
     if (fenceIdOf(appId) === undefined || fenceIdOf(userId) === undefined) return;
@@ -200,6 +219,9 @@ export class GeofenceService {
         smallIcon: NOTIFICATION_ICON,
         vibrate: [...NOTIFICATION_VIBRATION],
         openAppOnClick: true,
+        // the facility tests the validity period itself when it fires while the app is not running
+        shownFrom: parseFenceTime(fence.started),
+        shownUntil: parseFenceTime(fence.ended),
         data: {
           id: fence.id,
           url: fence.url,
@@ -227,6 +249,7 @@ export class GeofenceService {
     attempt.done = (async () => {
       if (running) await running.done;
       try {
+        if (setsMark) await this.askPermissions();
         await this.deps.geofence.initialize();
         if (setsMark) this.initialized = true;
       } catch (error) {
@@ -236,6 +259,38 @@ export class GeofenceService {
       }
     })();
     return attempt.done;
+  }
+
+  /**
+   * Asks, once a run, for what geofencing needs: position while in use (the system's own
+   * dialog), then position at all times after our dialog has said why, then notifications.
+   * It comes with the first fences of a run that wait for the facility, so a member whose
+   * notifications are off is never asked. A refusal is only logged: the feature stays absent.
+   */
+  private async askPermissions(): Promise<void> {
+    if (this.permissionsAsked) return;
+    this.permissionsAsked = true;
+    const { geofence, dialogs, log } = this.deps;
+    try {
+      let state = await geofence.permissions();
+      if (state.location === 'prompt') state = await geofence.requestPermissions(['location']);
+      if (state.location !== 'granted') {
+        log.write('geofence: position while in use is not granted');
+        return;
+      }
+      if (state.background === 'prompt') {
+        if (!dialogs) {
+          log.write('geofence: no dialog to say why position at all times is asked; not asked');
+          return;
+        }
+        await dialogs.alert({ ...BACKGROUND_LOCATION_REASON });
+        state = await geofence.requestPermissions(['background']);
+      }
+      if (state.background !== 'granted') log.write('geofence: position at all times is not granted');
+      if (state.notifications === 'prompt') await geofence.requestPermissions(['notifications']);
+    } catch (error) {
+      log.write('geofence: asking for permissions failed', describe(error));
+    }
   }
 
   /** The entered-fence record, or an empty one when nothing (or nothing readable) is stored. */
@@ -321,10 +376,14 @@ export class GeofenceService {
     this.notification(number, notice.title, notice.text, data);
   }
 
-  /** A tap on a local notification: when online, check in at its fence and open its target. */
-  private onTap(tap: NotificationTap | undefined): void {
+  /**
+   * A tap on a local notification: when online, check in at its fence and open its target.
+   * A notification without data was shown by the facility itself, which left the data in
+   * the store (`fallback`: what its tap event carried, should the store hold nothing).
+   */
+  private async onTap(tap: NotificationTap | undefined, fallback?: Record<string, unknown> | null): Promise<void> {
     if (this.offline()) return;
-    const data = dataOf(tap?.data) ?? this.takeFacilityData();
+    const data = dataOf(tap?.data) ?? (await this.takeFacilityData()) ?? dataOf(fallback);
     if (!data) return;
     const { backend, bus, user } = this.deps;
     if (fenceIdOf(data.id) !== undefined) {
@@ -334,9 +393,23 @@ export class GeofenceService {
     if (url !== undefined) bus.emit(EVENT.SHOW_BY_NOTIFICATION, url);
   }
 
-  /** The data the facility left for a notification it showed itself; read once, then cleared. */
-  private takeFacilityData(): Record<string, unknown> | undefined {
+  /**
+   * A tap on the facility's own notification, also one that started the app: handled as a
+   * tap without data, so the data left in the store is read and used once. A second report
+   * of the same tap (as a local notification's tap too) then finds nothing.
+   */
+  private onFacilityTap(tap: FenceNotificationTap): Promise<void> {
+    return this.onTap({ id: tap.id, data: null }, tap.data);
+  }
+
+  /**
+   * The data the facility left for a notification it showed itself; read once, then cleared.
+   * Its native side wrote it after the store loaded (often it started the app), so it is
+   * read again from the phone's store first.
+   */
+  private async takeFacilityData(): Promise<Record<string, unknown> | undefined> {
     const { store } = this.deps;
+    await store.reload(FACILITY_NOTIFICATION_KEY);
     const data = dataOf(store.get(FACILITY_NOTIFICATION_KEY));
     if (data) store.remove(FACILITY_NOTIFICATION_KEY);
     return data;

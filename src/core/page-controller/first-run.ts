@@ -1,17 +1,23 @@
 // Pushes and the first-run step: the push handler, and the guide for a new member.
+import { markRaw } from 'vue';
 import type { PushPayload } from '../../platform/push/push.port';
 import type { SideMenuPort } from '../../platform/screen/screen.port';
 import type { AppliService } from '../appli.service';
 import type { DebugLog } from '../debug-log';
 import type { RegistrationAnswer } from '../records';
 import { isTrue, type Id } from '../values';
+import { PushTokenSender } from './push-token';
 import type { PlatformParts } from './services';
 
 export interface FirstRunDeps {
   push: PlatformParts['push'];
+  http: PlatformParts['http'];
+  device: PlatformParts['device'];
   appli: AppliService;
   menu: SideMenuPort;
   log: DebugLog;
+  /** Where push tokens are sent (`PUSH_TOKEN_URL`); absent: nowhere. */
+  pushTokenUrl?: string;
   /** Opens what a push names. */
   showById: (target: Id) => void;
 }
@@ -19,16 +25,29 @@ export interface FirstRunDeps {
 export class FirstRun {
   guideOpen = false;
   private pushRegistered = false;
+  private readonly pushTokens: PushTokenSender;
 
-  constructor(private readonly deps: FirstRunDeps) {}
+  constructor(private readonly deps: FirstRunDeps) {
+    const { http, device, appli, log, pushTokenUrl } = deps;
+    // its requests go through the adapters as they are, never through the screens' reactive copy
+    this.pushTokens = markRaw(new PushTokenSender({ http, device, appli, log, url: pushTokenUrl }));
+  }
 
-  /** Installs `receivePush` as the one receiver of pushes, replacing the previous one. */
+  /**
+   * Installs `receivePush` as the one receiver of pushes, replacing the previous one. The
+   * first time, signs the phone up with its push service; each later time, sends the push
+   * token again if it was not stored, or if the ids it goes with changed.
+   */
   installPushHandler(): void {
     const { push, log } = this.deps;
     push.setReceiver((payload) => this.receivePush(payload));
-    // Once per run, the phone signs up with its push service, or no push would arrive at all.
-    if (this.pushRegistered) return;
+    if (this.pushRegistered) {
+      void this.pushTokens.retry();
+      return;
+    }
     this.pushRegistered = true;
+    // Every token the push service gives, the first and each refreshed one, goes to the maker's backend.
+    push.setTokenReceiver((token) => void this.pushTokens.take(token));
     push.register().catch((err: unknown) => log.write(`push registration failed: ${String(err)}`));
   }
 

@@ -75,7 +75,16 @@ export class PageController {
       })),
     ) as Navigation;
     this.firstRun = reactive(
-      new FirstRun(markRaw({ push: platform.push, appli, menu, log, showById: (target: Id) => this.navigation.showById(target) })),
+      new FirstRun(markRaw({
+        push: platform.push,
+        http: platform.http,
+        device: platform.device,
+        appli,
+        menu,
+        log,
+        pushTokenUrl: settings.pushTokenUrl,
+        showById: (target: Id) => this.navigation.showById(target),
+      })),
     ) as FirstRun;
     this.startup = reactive(
       new Startup(markRaw({

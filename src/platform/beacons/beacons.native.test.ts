@@ -21,8 +21,8 @@ const plugin = vi.hoisted(() => {
 });
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isPluginAvailable: (name: string) => name === 'Beacon' && plugin.available },
-  registerPlugin: () => plugin.Beacon,
 }));
+vi.mock('varnel-beacon', () => ({ Beacon: plugin.Beacon }));
 vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: plugin.BleClient }));
 
 const { NativeBeacons } = await import('./beacons.native');

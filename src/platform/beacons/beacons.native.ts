@@ -1,31 +1,19 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { Beacon } from 'varnel-beacon';
 import { logFailure } from '../log';
 import { UnavailableError, type Handle } from '../types';
 import { BeaconListeners } from './beacon-listeners';
 import type { BeaconEvent, BeaconEvents, BeaconRegion, BeaconsPort } from './beacons.port';
 
-/**
- * The app's own native plugin "Beacon" (its iOS and Android side is built with the
- * apps), shaped like the port: the same region and beacon records, the same events.
- * The Bluetooth state comes from the Bluetooth LE plugin instead.
- */
-export interface BeaconPluginApi {
-  requestWhenInUseAuthorization(): Promise<void>;
-  startMonitoring(options: { region: BeaconRegion }): Promise<void>;
-  stopMonitoring(options: { region: BeaconRegion }): Promise<void>;
-  startRanging(options: { region: BeaconRegion }): Promise<void>;
-  stopRanging(options: { region: BeaconRegion }): Promise<void>;
-  addListener<E extends BeaconEvent>(
-    eventName: E,
-    listener: (detail: BeaconEvents[E]) => void,
-  ): Promise<PluginListenerHandle>;
-}
-
-const Beacon = registerPlugin<BeaconPluginApi>('Beacon');
-
 const EVENTS: BeaconEvent[] = ['regionState', 'rangedBeacons', 'monitoringStarted'];
 
+/**
+ * The app's own plugin "Beacon" (plugins/beacon), shaped like the port: the same region and
+ * beacon records, the same events, on iOS from Core Location and on Android from its own
+ * reading of Bluetooth LE advertisements. The Bluetooth state comes from the Bluetooth LE
+ * plugin instead.
+ */
 export class NativeBeacons implements BeaconsPort {
   readonly available = Capacitor.isPluginAvailable('Beacon');
   private readonly listeners = new BeaconListeners();

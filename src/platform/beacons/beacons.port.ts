@@ -1,36 +1,9 @@
 import type { Handle } from '../types';
 
-/** A beacon region: every beacon with the UUID, narrowed by major and minor when given. */
-export interface BeaconRegion {
-  identifier: string;
-  /** Proximity UUID; compared without regard to letter case. */
-  uuid: string;
-  major?: number;
-  minor?: number;
-}
+// The records and events are the beacon plugin's own: the same on every platform.
+import type { BeaconEvent, BeaconEvents, BeaconRegion } from 'varnel-beacon/src/definitions';
 
-export type Proximity = 'ProximityImmediate' | 'ProximityNear' | 'ProximityFar' | 'ProximityUnknown';
-
-export interface Beacon {
-  uuid: string;
-  major: number;
-  minor: number;
-  proximity: Proximity;
-  /** Estimated distance in metres; negative when unknown. */
-  accuracy: number;
-}
-
-export type RegionState = 'inside' | 'outside' | 'unknown';
-
-export interface BeaconEvents {
-  /** The facility determined whether the phone is inside the region. */
-  regionState: { region: BeaconRegion; state: RegionState };
-  /** Beacons seen in a ranged region, nearest first. */
-  rangedBeacons: { region: BeaconRegion; beacons: Beacon[] };
-  monitoringStarted: { region: BeaconRegion };
-}
-
-export type BeaconEvent = keyof BeaconEvents;
+export type { Beacon, BeaconEvent, BeaconEvents, BeaconRegion, Proximity, RegionState } from 'varnel-beacon/src/definitions';
 
 /** Beacon monitoring and ranging, and the Bluetooth state. */
 export interface BeaconsPort {

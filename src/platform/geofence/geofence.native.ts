@@ -1,57 +1,85 @@
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { Geofence, type GeofencePermissionState, type GeofencePermissionStatus, type GeofencePlugin } from 'varnel-geofence';
+import { BufferedListeners } from '../buffered-listeners';
 import { logFailure } from '../log';
 import { Listeners, UnavailableError, type Handle } from '../types';
-import type { Fence, GeofencePort } from './geofence.port';
+import type {
+  Fence,
+  FenceNotificationTap,
+  GeofenceEvents,
+  GeofencePermission,
+  GeofencePermissions,
+  GeofencePort,
+  PermissionAnswer,
+} from './geofence.port';
 
-/**
- * The app's own native plugin "Geofence" (its iOS and Android side is built with the
- * apps). It shows the fence's notification itself when the fence fires, also while
- * the app is not running, and raises `transition` while it runs.
- */
-export interface GeofencePluginApi {
-  /** Asks for the permissions geofencing needs; rejects when they are refused. */
-  initialize(): Promise<void>;
-  /** Adds the fences, replacing those with the same ids. */
-  addOrUpdate(options: { fences: Fence[] }): Promise<void>;
-  remove(options: { ids: string[] }): Promise<void>;
-  removeAll(): Promise<void>;
-  addListener(
-    eventName: 'transition',
-    listener: (event: { fences: Fence[] }) => void,
-  ): Promise<PluginListenerHandle>;
+/** The plugin's four states in the port's three: a "prompt with rationale" may still be asked. */
+function answerOf(state: GeofencePermissionState): PermissionAnswer {
+  return state === 'prompt-with-rationale' ? 'prompt' : state;
 }
 
-const Geofence = registerPlugin<GeofencePluginApi>('Geofence');
+function permissionsOf(status: GeofencePermissionStatus): GeofencePermissions {
+  return {
+    location: answerOf(status.location),
+    background: answerOf(status.background),
+    notifications: answerOf(status.notifications),
+  };
+}
 
+/**
+ * The app's own native plugin "Geofence" (plugins/geofence). It shows the fence's
+ * notification itself when the fence fires, also while the app is not running, and raises
+ * `transition` while it runs. A tap on that notification is kept by the plugin until this
+ * adapter listens, and here until the app's handler is installed: it often starts the app.
+ */
 export class NativeGeofence implements GeofencePort {
-  readonly available = Capacitor.isPluginAvailable('Geofence');
+  readonly available: boolean;
   private readonly transitions = new Listeners<[Fence[]]>();
+  private readonly taps = new BufferedListeners<FenceNotificationTap>();
 
-  constructor() {
-    if (!this.available) return;
-    Geofence.addListener('transition', ({ fences }) => this.transitions.emit(fences)).catch((error: unknown) =>
-      logFailure('listening to geofences', error),
-    );
+  constructor(
+    private readonly plugin: GeofencePlugin = Geofence,
+    available = Capacitor.isPluginAvailable('Geofence'),
+  ) {
+    this.available = available;
+    if (!available) return;
+    plugin
+      .addListener('transition', ({ fences }) => this.transitions.emit(fences as Fence[]))
+      .catch((error: unknown) => logFailure('listening to geofences', error));
+    plugin
+      .addListener('notificationTap', (tap) => this.taps.emit(tap))
+      .catch((error: unknown) => logFailure('listening to geofence notification taps', error));
+  }
+
+  async permissions(): Promise<GeofencePermissions> {
+    if (!this.available) throw new UnavailableError('Geofencing');
+    return permissionsOf(await this.plugin.checkPermissions());
+  }
+
+  async requestPermissions(which: GeofencePermission[]): Promise<GeofencePermissions> {
+    if (!this.available) throw new UnavailableError('Geofencing');
+    return permissionsOf(await this.plugin.requestPermissions({ permissions: which }));
   }
 
   initialize(): Promise<void> {
-    return this.call(() => Geofence.initialize());
+    return this.call(() => this.plugin.initialize());
   }
 
   addOrUpdate(fence: Fence): Promise<void> {
-    return this.call(() => Geofence.addOrUpdate({ fences: [fence] }));
+    return this.call(() => this.plugin.addOrUpdate({ fences: [fence] }));
   }
 
   remove(id: string): Promise<void> {
-    return this.call(() => Geofence.remove({ ids: [id] }));
+    return this.call(() => this.plugin.remove({ ids: [id] }));
   }
 
   removeAll(): Promise<void> {
-    return this.call(() => Geofence.removeAll());
+    return this.call(() => this.plugin.removeAll());
   }
 
-  on(_event: 'transition', handler: (fences: Fence[]) => void): Handle {
-    return this.transitions.add(handler);
+  on<E extends keyof GeofenceEvents>(event: E, handler: (value: GeofenceEvents[E]) => void): Handle {
+    if (event === 'notificationTap') return this.taps.add(handler as (tap: FenceNotificationTap) => void);
+    return this.transitions.add(handler as (fences: Fence[]) => void);
   }
 
   private call(operation: () => Promise<void>): Promise<void> {

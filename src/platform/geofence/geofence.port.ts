@@ -1,46 +1,58 @@
 import type { Handle } from '../types';
 
-export type FenceTransition = 'enter' | 'exit' | 'both';
+// The fence records are the geofence plugin's own: the same on every platform.
+import type { Fence } from 'varnel-geofence/src/definitions';
 
-/** What the geofencing facility shows by itself when a fence fires. */
-export interface FenceNotification {
-  /** Number of the notification. */
-  id: number;
-  title: string;
-  text: string;
-  /** Small icon resource, for example "res://icon" (Android). */
-  smallIcon?: string;
-  /** Vibration pattern in milliseconds. */
-  vibrate?: number[];
-  /** A tap on the notification opens the app. */
-  openAppOnClick?: boolean;
-  /** Handed back with the transition. */
-  data: Record<string, unknown>;
+export type { Fence, FenceNotification, FenceTransition } from 'varnel-geofence/src/definitions';
+
+/** Where a permission stands: given, still to be asked, or refused for good. */
+export type PermissionAnswer = 'granted' | 'prompt' | 'denied';
+
+export interface GeofencePermissions {
+  /** Position while the app is in use. */
+  location: PermissionAnswer;
+  /** Position at all times, which geofences need ("always" on iOS). */
+  background: PermissionAnswer;
+  /** Showing notifications. */
+  notifications: PermissionAnswer;
 }
 
-/** A circular area registered with the facility. */
-export interface Fence {
-  /** Registering a fence with an id already known replaces that fence. */
-  id: string;
-  /** Decimal degrees. */
-  latitude: number;
-  /** Decimal degrees. */
-  longitude: number;
-  /** Metres. */
-  radius: number;
-  transition: FenceTransition;
-  notification: FenceNotification;
+export type GeofencePermission = keyof GeofencePermissions;
+
+/** A tap on a notification that the facility showed by itself, also one that started the app. */
+export interface FenceNotificationTap {
+  fenceId: string;
+  /** Number of the notification. */
+  id: number;
+  /** The notification's data; null when the facility could not hand it over. */
+  data: Record<string, unknown> | null;
+}
+
+export interface GeofenceEvents {
+  /** Fences whose transition fired, as registered. */
+  transition: Fence[];
+  /**
+   * A tap on the facility's own notification. Taps that come while no handler is installed
+   * are handed to the first one installed.
+   */
+  notificationTap: FenceNotificationTap;
 }
 
 /** The phone's geofencing facility; fences outlive the app's runs. */
 export interface GeofencePort {
   /** False where the phone offers no geofencing. */
   readonly available: boolean;
-  /** Prepares the facility (asks for background position permission); rejects when refused. */
+  /** Where the permissions geofencing needs stand; asks nothing. */
+  permissions(): Promise<GeofencePermissions>;
+  /**
+   * Asks the system for the permissions named (its own dialogs). Position at all times
+   * can only be asked once position while in use is granted.
+   */
+  requestPermissions(which: GeofencePermission[]): Promise<GeofencePermissions>;
+  /** Prepares the facility; asks nothing, and rejects while position at all times is not granted. */
   initialize(): Promise<void>;
   addOrUpdate(fence: Fence): Promise<void>;
   remove(id: string): Promise<void>;
   removeAll(): Promise<void>;
-  /** `transition`: fences whose transition fired, as registered. */
-  on(event: 'transition', handler: (fences: Fence[]) => void): Handle;
+  on<E extends keyof GeofenceEvents>(event: E, handler: (value: GeofenceEvents[E]) => void): Handle;
 }

@@ -1,5 +1,13 @@
+import { BufferedListeners } from '../buffered-listeners';
 import { Listeners, type Handle } from '../types';
-import type { Fence, GeofencePort } from './geofence.port';
+import type {
+  Fence,
+  FenceNotificationTap,
+  GeofenceEvents,
+  GeofencePermission,
+  GeofencePermissions,
+  GeofencePort,
+} from './geofence.port';
 
 /** Geofencing of a desktop browser: the fences are kept here and entered by the simulator. */
 export class WebGeofence implements GeofencePort {
@@ -8,6 +16,16 @@ export class WebGeofence implements GeofencePort {
   /** How often `initialize` was asked. */
   initializations = 0;
   protected readonly transitions = new Listeners<[Fence[]]>();
+  protected readonly taps = new BufferedListeners<FenceNotificationTap>();
+
+  /** A browser's simulated facility needs no permission. */
+  async permissions(): Promise<GeofencePermissions> {
+    return { location: 'granted', background: 'granted', notifications: 'granted' };
+  }
+
+  async requestPermissions(_which: GeofencePermission[]): Promise<GeofencePermissions> {
+    return this.permissions();
+  }
 
   async initialize(): Promise<void> {
     this.initializations++;
@@ -25,8 +43,9 @@ export class WebGeofence implements GeofencePort {
     this.fences.clear();
   }
 
-  on(_event: 'transition', handler: (fences: Fence[]) => void): Handle {
-    return this.transitions.add(handler);
+  on<E extends keyof GeofenceEvents>(event: E, handler: (value: GeofenceEvents[E]) => void): Handle {
+    if (event === 'notificationTap') return this.taps.add(handler as (tap: FenceNotificationTap) => void);
+    return this.transitions.add(handler as (fences: Fence[]) => void);
   }
 
   /** Simulator: the phone enters the registered fence `id`; false when there is none. */
@@ -35,5 +54,10 @@ export class WebGeofence implements GeofencePort {
     if (!fence) return false;
     this.transitions.emit([structuredClone(fence)]);
     return true;
+  }
+
+  /** Simulator: the member taps the facility's own notification of a fence. */
+  tapNotification(tap: FenceNotificationTap): void {
+    this.taps.emit(structuredClone(tap));
   }
 }

@@ -1,11 +1,22 @@
 import type { Handle } from '../types';
 
+/** The app's monochrome small icon for notifications (Android `res/drawable/ic_stat_notify.xml`). */
+export const NOTIFICATION_SMALL_ICON = 'res://ic_stat_notify';
+
+/** The Android channel of the notifications the app shows itself. */
+export const NOTICE_CHANNEL = {
+  id: 'notices',
+  name: 'お知らせ',
+  description: 'エリアに入ったときのお知らせ',
+  importance: 3,
+} as const;
+
 export interface LocalNotification {
   /** Number of the notification; a new one with the same number replaces it. */
   id: number;
   title: string;
   text: string;
-  /** Small icon resource, for example "res://icon" (Android). */
+  /** Small icon resource (Android), `NOTIFICATION_SMALL_ICON` when absent: white on transparent, or Android shows a blank square. */
   smallIcon?: string;
   /** Handed back with a tap. */
   data?: Record<string, unknown>;

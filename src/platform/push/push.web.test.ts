@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PushPayload } from './push.port';
-import { PUSH_STREAM_MAX_FAILURES, WebPush, WEB_PUSH_TOKEN, type PushEventSource, type WebPushOptions } from './push.web';
+import { PUSH_STREAM_MAX_FAILURES, WebPush, type PushEventSource, type WebPushOptions } from './push.web';
 
 /** A stream the test drives: it opens, fails and sends events when told. */
 class FakeSource implements PushEventSource {
@@ -56,9 +56,17 @@ describe('WebPush and the push stream', () => {
   it('opens the device\'s stream once, on registering', async () => {
     const { push, sources } = setUp();
     expect(sources).toHaveLength(0);
-    await expect(push.register()).resolves.toEqual({ token: WEB_PUSH_TOKEN });
+    await expect(push.register()).resolves.toBeUndefined();
     await push.register();
     expect(sources.map((source) => source.url)).toEqual([`http://127.0.0.1:8080/api/push_stream/${encodeURIComponent('dev/1 あ')}`]);
+  });
+
+  it('gives no push token: the stream finds the device by its id', async () => {
+    const { push } = setUp();
+    const tokens: string[] = [];
+    push.setTokenReceiver((token) => tokens.push(token));
+    await push.register();
+    expect(tokens).toEqual([]);
   });
 
   it('hands each event to the receiver as a push', async () => {
@@ -127,7 +135,7 @@ describe('WebPush and the push stream', () => {
     ['a device id that cannot be read', { deviceId: () => Promise.reject(new Error('no storage')) }],
   ])('opens no stream with %s', async (_case, options: Partial<WebPushOptions>) => {
     const { push, sources } = setUp(options);
-    await expect(push.register()).resolves.toEqual({ token: WEB_PUSH_TOKEN });
+    await expect(push.register()).resolves.toBeUndefined();
     expect(sources).toHaveLength(0);
   });
 

@@ -1,8 +1,5 @@
-import type { PushPayload, PushPort, PushReceiver } from './push.port';
+import type { PushPayload, PushPort, PushReceiver, PushTokenReceiver } from './push.port';
 import { PushInbox } from './push-inbox';
-
-/** The token a browser registers with: browsers receive pushes from the simulator, and from a backend's push stream. */
-export const WEB_PUSH_TOKEN = 'web-simulator';
 
 /** Errors in a row, without the stream opening in between, after which the stream is given up. */
 export const PUSH_STREAM_MAX_FAILURES = 3;
@@ -67,12 +64,14 @@ export class WebPush implements PushPort {
     this.inbox.setReceiver(receiver);
   }
 
-  async register(): Promise<{ token: string }> {
+  /** A browser has no push service token: pushes reach it by its device id. */
+  setTokenReceiver(_receiver: PushTokenReceiver): void {}
+
+  async register(): Promise<void> {
     if (!this.listening) {
       this.listening = true;
       await this.listen();
     }
-    return { token: WEB_PUSH_TOKEN };
   }
 
   /** Simulator: a push arrives (as in the foreground, or opened by the member). */

@@ -15,6 +15,21 @@ export class NativeStore extends CachedStore {
     this.fill(entries.filter((entry): entry is [string, string] => entry[1] !== null));
   }
 
+  /**
+   * Reads the key again from Preferences: the geofence plugin writes there when its
+   * notification is tapped. Preferences handles calls in order, so a write made here
+   * before the reload is what it reads; one made while it reads keeps its value.
+   */
+  override async reload(key: string): Promise<void> {
+    const writes = this.writesOf(key);
+    try {
+      const { value } = await Preferences.get({ key });
+      if (this.writesOf(key) === writes) this.refill(key, value);
+    } catch (error) {
+      logFailure(`reading "${key}" from Preferences`, error);
+    }
+  }
+
   protected persist(key: string, value: string | null): void {
     void (async () => {
       try {

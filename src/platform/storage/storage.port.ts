@@ -14,4 +14,10 @@ export interface KeyValueStore {
 export interface DurableStore extends KeyValueStore {
   /** Loads every persisted value into memory. Resolves even when nothing is stored. */
   load(): Promise<void>;
+  /**
+   * Reads `key` again from the persisted side, where the phone's own code (a native plugin)
+   * may have written it after `load`. A write of the key made here while it is read wins.
+   * Nothing to do where only this store writes (the browser). Resolves even when reading fails.
+   */
+  reload(key: string): Promise<void>;
 }

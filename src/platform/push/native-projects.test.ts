@@ -1,0 +1,123 @@
+// The native projects' own settings that the client's adapters rely on: the permissions and
+// the texts the system shows, the push channel and icon, the push entitlement and the app
+// delegate's forwarding of the push registration.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { NOTICE_CHANNEL, NOTIFICATION_SMALL_ICON } from '../local-notifications/local-notifications.port';
+import { PUSH_CHANNEL } from './push-service';
+
+const ROOT = join(__dirname, '../../..');
+const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
+const ANDROID_MAIN = 'android/app/src/main';
+const manifest = read(`${ANDROID_MAIN}/AndroidManifest.xml`);
+const strings = read(`${ANDROID_MAIN}/res/values/strings.xml`);
+const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
+
+/** The `<uses-permission>` elements of the manifest: name → maxSdkVersion ("" when none). */
+function permissions(): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const [element] of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(element)?.[1] ?? '';
+    found.set(name.replace('android.permission.', ''), /android:maxSdkVersion="(\d+)"/.exec(element)?.[1] ?? '');
+  }
+  return found;
+}
+
+function metaData(name: string): string | undefined {
+  const element = [...manifest.matchAll(/<meta-data\b[^>]*>/g)].map(([one]) => one).find((one) => one.includes(`android:name="${name}"`));
+  return element && /android:(?:value|resource)="([^"]+)"/.exec(element)?.[1];
+}
+
+function stringResource(reference: string): string | undefined {
+  const name = reference.replace(/^@string\//, '');
+  return new RegExp(`<string name="${name}"[^>]*>([^<]*)</string>`).exec(strings)?.[1];
+}
+
+describe('the Android project', () => {
+  it.each([
+    ['INTERNET', ''],
+    ['ACCESS_COARSE_LOCATION', ''],
+    ['ACCESS_FINE_LOCATION', ''],
+    ['ACCESS_BACKGROUND_LOCATION', ''],
+    ['BLUETOOTH', '30'],
+    ['BLUETOOTH_ADMIN', '30'],
+    ['BLUETOOTH_SCAN', ''],
+    ['CAMERA', ''],
+    ['READ_MEDIA_IMAGES', ''],
+    ['READ_EXTERNAL_STORAGE', '32'],
+    ['POST_NOTIFICATIONS', ''],
+    ['RECEIVE_BOOT_COMPLETED', ''],
+    ['VIBRATE', ''],
+  ])('asks for %s (up to SDK %s)', (permission, maxSdk) => {
+    expect(permissions().get(permission)).toBe(maxSdk);
+  });
+
+  it('scans for beacons without disclaiming positions, or the system would filter iBeacon frames out', () => {
+    expect(manifest).not.toContain('neverForLocation');
+  });
+
+  it('gives the pushes the system shows the channel the client creates, named in Japanese', () => {
+    const channel = metaData('com.google.firebase.messaging.default_notification_channel_id');
+    expect(channel).toBe('@string/push_channel_id');
+    expect(stringResource(channel!)).toBe(PUSH_CHANNEL.id);
+    expect(stringResource('push_channel_name')).toBe(PUSH_CHANNEL.name);
+    expect(stringResource('fcm_fallback_notification_channel_label')).toBe(PUSH_CHANNEL.name);
+    expect(PUSH_CHANNEL.name).toMatch(JAPANESE);
+    expect(NOTICE_CHANNEL.name).toMatch(JAPANESE);
+    expect(NOTICE_CHANNEL.id).not.toBe(PUSH_CHANNEL.id);
+  });
+
+  it('has a monochrome small icon, which both pushes and the app\'s notifications use', () => {
+    const icon = metaData('com.google.firebase.messaging.default_notification_icon');
+    expect(icon).toBe('@drawable/ic_stat_notify');
+    expect(NOTIFICATION_SMALL_ICON).toBe('res://ic_stat_notify');
+    const path = `${ANDROID_MAIN}/res/drawable/ic_stat_notify.xml`;
+    expect(existsSync(join(ROOT, path))).toBe(true);
+    const vector = read(path);
+    expect(vector).toMatch(/^(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)?<vector\b/);
+    const colours = [...vector.matchAll(/android:(?:fillColor|strokeColor)="([^"]+)"/g)].map(([, colour]) => colour.toUpperCase());
+    expect(colours.length).toBeGreaterThan(0);
+    for (const colour of colours) expect(['#FFFFFFFF', '#FFFFFF', '#FFF']).toContain(colour);
+  });
+
+  it('applies the push service\'s build plugin only when the customer added its configuration file, which is never committed', () => {
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toMatch(/def servicesJSON = file\('google-services.json'\)\s*if \(servicesJSON.text\) \{\s*apply plugin: 'com.google.gms.google-services'/);
+    expect(gradle).toMatch(/catch\s*\(Exception e\)/);
+    expect(read('android/.gitignore').split('\n')).toContain('google-services.json');
+  });
+});
+
+describe('the iOS project', () => {
+  const plist = read('ios/App/App/Info.plist');
+  const plistString = (key: string) => new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
+
+  it.each([
+    'NSLocationWhenInUseUsageDescription',
+    'NSLocationAlwaysAndWhenInUseUsageDescription',
+    'NSBluetoothAlwaysUsageDescription',
+    'NSCameraUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+    'NSPhotoLibraryAddUsageDescription',
+  ])('tells the member in Japanese why it asks: %s', (key) => {
+    expect(plistString(key)).toMatch(JAPANESE);
+  });
+
+  it('runs in the background for position and pushes', () => {
+    const modes = /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+    expect([...modes.matchAll(/<string>([^<]*)<\/string>/g)].map(([, mode]) => mode).sort()).toEqual(['location', 'remote-notification']);
+  });
+
+  it('has the push entitlement, which both builds of the app target sign with', () => {
+    expect(read('ios/App/App/App.entitlements')).toMatch(/<key>aps-environment<\/key>\s*<string>development<\/string>/);
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+  });
+
+  it('forwards the push registration\'s answers to Capacitor', () => {
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    expect(delegate).toMatch(/didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data\) \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidRegisterForRemoteNotifications, object: deviceToken\)/);
+    expect(delegate).toMatch(/didFailToRegisterForRemoteNotificationsWithError error: Error\) \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidFailToRegisterForRemoteNotifications, object: error\)/);
+  });
+});

@@ -423,7 +423,8 @@ describe('a failure half way', { timeout: 30_000 }, () => {
   });
 });
 
-describe('with the real cap sync', () => {
+// The first run on a fresh clone also fetches the Node that the Capacitor command line needs.
+describe('with the real cap sync', { timeout: 180_000 }, () => {
   it('both native projects get the customer\'s configuration and web assets', async () => {
     const dir = project(['capacitor.config.ts', 'package.json', '.env', 'android', 'ios', 'customers/demo']);
     for (const generated of ['android/app/build', 'android/build', 'android/.gradle']) rmSync(join(dir, generated), { recursive: true, force: true });

@@ -120,4 +120,10 @@ describe('the iOS project', () => {
     expect(delegate).toMatch(/didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data\) \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidRegisterForRemoteNotifications, object: deviceToken\)/);
     expect(delegate).toMatch(/didFailToRegisterForRemoteNotificationsWithError error: Error\) \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidFailToRegisterForRemoteNotifications, object: error\)/);
   });
+
+  it('starts the fence monitor at launch, where a background relaunch for a fence entry arrives', () => {
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    expect(delegate).toMatch(/^import GeofencePlugin$/m);
+    expect(delegate).toMatch(/didFinishLaunchingWithOptions[^{]*\{[^}]*GeofenceMonitor\.shared\.start\(\)[^}]*return true/);
+  });
 });

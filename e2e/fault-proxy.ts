@@ -13,7 +13,13 @@ export type FaultMode =
   /** each request is answered 500 with the backend's kind of failure body */
   | { kind: 'error500' }
   /** each request is answered 200 with bytes that are neither JSON nor script */
-  | { kind: 'garbage' };
+  | { kind: 'garbage' }
+  /**
+   * each request to a path that starts with `path` is passed on and handled by the backend,
+   * then its connection is cut: before the first byte of the answer, or in the middle of the
+   * answer's body; every other request passes
+   */
+  | { kind: 'cut'; path: string; at: 'before-answer' | 'mid-answer' };
 
 export interface FaultProxy {
   /** the proxy's address without a trailing "/" (a service address) */
@@ -24,6 +30,8 @@ export interface FaultProxy {
   set(mode: FaultMode): void;
   /** the paths of the requests that reached the proxy so far (cut connections and CORS preflights excluded) */
   requests: string[];
+  /** the paths of the requests whose answer the `cut` mode cut off */
+  cut: string[];
   /** how many of the requests that were held are not yet answered */
   pending(): number;
   /** stops listening (connections are refused) and drops every open connection */
@@ -51,12 +59,14 @@ export async function startFaultProxy(): Promise<FaultProxy> {
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
   const requests: string[] = [];
+  const cut: string[] = [];
   let pending = 0;
   const proxy: FaultProxy = {
     url: '',
     port: 0,
     target: '',
     requests,
+    cut,
     pending: () => pending,
     set(next) {
       mode = next;
@@ -96,6 +106,30 @@ export async function startFaultProxy(): Promise<FaultProxy> {
     req.pipe(upstream);
   }
 
+  /** Passes the request on; once the backend has answered in full, the connection is cut before or inside the answer. */
+  function cutOff(req: IncomingMessage, res: ServerResponse, at: 'before-answer' | 'mid-answer'): void {
+    const target = new URL(req.url ?? '/', proxy.target);
+    const upstream = request(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () => {
+        cut.push(req.url ?? '/');
+        const body = Buffer.concat(chunks);
+        if (at === 'before-answer') {
+          req.socket.destroy();
+          return;
+        }
+        // the whole answer announced, half of it sent
+        const headers = { ...answer.headers, 'content-length': String(body.length) };
+        delete headers['transfer-encoding'];
+        res.writeHead(answer.statusCode ?? 200, headers);
+        res.write(body.subarray(0, Math.floor(body.length / 2)), () => req.socket.destroy());
+      });
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  }
+
   function make(): Server {
     const s = createServer((req, res) => {
       const now = mode;
@@ -116,6 +150,9 @@ export async function startFaultProxy(): Promise<FaultProxy> {
           'Access-Control-Allow-Headers': 'Content-Type',
         });
         res.end(GARBAGE);
+      } else if (now.kind === 'cut') {
+        if (req.method !== 'OPTIONS' && (req.url ?? '').startsWith(now.path)) cutOff(req, res, now.at);
+        else pass(req, res);
       } else if (now.kind === 'delay') {
         req.pause();
         pending += 1;

@@ -1,62 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startFaultProxy, type FaultMode, type FaultProxy } from './fault-proxy';
-import { launchChromium, phoneContext, startDemo, type Demo } from './harness';
-import { closeMessage, closeStartDialogs, current, idle, saveNickname, shown } from './phone';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { FaultMode, FaultProxy } from './fault-proxy';
+import type { Demo } from './harness';
+import { answerOffline, faultPhones, LOADING_TIMEOUT, MSG_ERROR_CONNECT_NETWORK } from './fault-phones';
+import { closeMessage, current, idle, saveNickname, shown } from './phone';
 
 // The app against a backend that misbehaves: slow, refusing, failing, answering garbage or
 // gone for a while (a proxy in front of the demo backend), a realtime database that stops
 // in the middle of a talk, and a phone that goes offline while the member sends something.
 
-const MSG_ERROR_CONNECT_NETWORK = '処理に時間がかかっているようです。ネットワーク状態を確認して、もう一度実行して下さい。';
-const LOADING_TIMEOUT = 8000;
-
+const fault = faultPhones();
 let proxy: FaultProxy;
 let demo: Demo;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  proxy = await startFaultProxy();
-  demo = await startDemo({ serviceUrl: proxy.url });
-  proxy.target = demo.url;
-  browser = await launchChromium();
+beforeAll(() => {
+  proxy = fault.proxy();
+  demo = fault.demo();
 });
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await demo?.stop();
-  await proxy?.close();
-});
-
-/** A new member's phone, served by the demo, calling the backend through the proxy; page clock installed. */
-async function openPhone(): Promise<{ page: Page; errors: string[] }> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.clock.install();
-  await page.goto(demo.url);
-  await shown(page, 'free/module_free');
-  await closeStartDialogs(page);
-  await idle(page);
-  return { page, errors };
-}
+const openPhone = () => fault.open();
+const calls = (name: string) => fault.calls(name);
 
 async function refreshFromMenu(page: Page): Promise<void> {
   await current(page).locator('.menu-button').click();
   await page.locator('ion-menu.show-menu .refresh-button').click();
   await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
 }
-
-/** How many requests of the endpoint (or, ending in "_", of the endpoint family) reached the proxy. */
-const calls = (name: string) =>
-  proxy.requests.filter((url) => {
-    const endpoint = url.slice('/api/'.length).split(/[/?]/)[0];
-    return url.startsWith('/api/') && (name.endsWith('_') ? endpoint.startsWith(name) : endpoint === name);
-  }).length;
 
 describe('a backend that fails', () => {
   const faults: Array<[string, FaultMode]> = [
@@ -232,18 +199,6 @@ describe('a realtime database that stops in the middle of a talk', () => {
   });
 });
 
-const MSG_ALERT_OFFLINE = 'ネットワークが切断されました。通信状態を確認して下さい。';
-
-/** Answers the offline dialog with its only button; false when none is on screen. */
-async function answerOffline(page: Page): Promise<boolean> {
-  const alert = page.locator('ion-alert', { hasText: 'オフライン' });
-  if ((await alert.count()) === 0) return false;
-  expect(await alert.locator('.alert-message').innerText()).toBe(MSG_ALERT_OFFLINE);
-  await alert.locator('.alert-button', { hasText: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return true;
-}
-
 describe('a phone that goes offline while the member sends', () => {
   it('a profile save: offline it sends nothing and the member is told; once online one save goes through once', async () => {
     const { page, errors } = await openPhone();
@@ -356,17 +311,7 @@ describe('a phone that goes offline while the member sends', () => {
     expect((await demo.state()).utPosts).toEqual([]);
 
     // back online: the retry starts the app again; nothing that was held back goes out by itself
-    await context.setOffline(false);
-    await page.evaluate(() => window.appSimulator!.online());
-    for (let i = 0; i < 5; i++) {
-      if (await answerOffline(page)) continue;
-      if ((await page.locator('.message-dialog').count()) === 0) break;
-      await closeMessage(page);
-    }
-    const loads = calls('applis_get');
-    await page.clock.fastForward(3000);
-    await expect.poll(() => calls('applis_get')).toBeGreaterThan(loads);
-    await idle(page);
+    await fault.backOnline(page);
     expect(await offlineAlert.count()).toBe(0);
     expect(posts()).toBe(0);
     expect((await demo.state()).utPosts).toEqual([]);

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { encodePng } from '../server/png';
+import { privateRoomId } from '../server/messenger';
 import { encodeProjectId } from '../server/project';
+import { truncate } from '../src/core/filter';
 import { MARKUP, PICTURE, SHORT, type Vector } from './hostile/corpus';
 import { launchChromium, startDemo, type Demo } from './harness';
 import { closeStartDialogs, current, shown } from './phone';
@@ -23,6 +25,10 @@ const LOUNGE_LIST = 'lounge/module_lounge_list';
 const LOUNGE_ROOM = 'lounge/module_lounge_detail';
 const OPEN_LOUNGE = '雑談ラウンジ';
 const OPEN_LOUNGE_ID = '701';
+const LOUNGE_MODULE = '107';
+const FRIEND_LIST = 'lounge/module_lounge_friend_list';
+const TALK_HISTORY = 'lounge/module_lounge_talk_history_list';
+const LOUNGE_OTHER = 'lounge/module_lounge_other';
 
 type Rec = Record<string, unknown>;
 
@@ -97,6 +103,13 @@ async function otherMember(nickname?: string): Promise<{ id: string; uid: string
   return { id, uid };
 }
 
+/** `from` asks `to` to become members; with `accept`, `to` allows it. */
+async function befriend(from: { id: string }, to: { id: string }, accept: boolean): Promise<void> {
+  expect(await api('messengers_request_friend', { appli_id: APPLI, sender_user_id: from.id, receiver_user_id: to.id, module_id: LOUNGE_MODULE })).toMatchObject({ result: true });
+  if (!accept) return;
+  expect(await api('messengers_update_friend_status', { appli_id: APPLI, receiver_user_id: to.id, sender_user_id: from.id, friend_status: 1 })).toMatchObject({ result: true });
+}
+
 /** The texts packed into as few texts of at most `max` characters as they fit in. */
 function pack(texts: string[], max: number): string[] {
   const packed: string[] = [];
@@ -140,6 +153,19 @@ async function openMenuRow(page: Page, label: string): Promise<void> {
   await current(page).locator('.menu-button').click();
   await page.locator('ion-menu.show-menu').waitFor();
   await page.locator('.menu-row', { hasText: label }).click();
+}
+
+/** Enters the group lounge `name` from the menu, its enter message closed. */
+async function enterLounge(page: Page, name: string): Promise<void> {
+  await openMenuRow(page, 'ラウンジ');
+  await shown(page, LOUNGE_LIST);
+  await idle(page);
+  await current(page).locator('.lounge-row', { hasText: name }).click();
+  await shown(page, LOUNGE_ROOM);
+  await current(page).locator('.lounge-input-bar').waitFor();
+  await idle(page);
+  const enterMessage = page.locator('.modal_enter_msg .enter-msg-ok');
+  if ((await enterMessage.count()) > 0) await enterMessage.click();
 }
 
 /**
@@ -211,6 +237,41 @@ async function expectQuiet(page: Page, where: string): Promise<void> {
   expect(hits, where).toEqual([]);
   expect(opened.filter((url) => !/^https?:\/\//i.test(url)), where).toEqual([]);
   expect(await noActiveMarkup(page), where).toEqual([]);
+}
+
+/** Every markup and picture vector as a message. */
+const MESSAGE_VECTORS = [...MARKUP, ...PICTURE];
+const oneLine = (text: string) => text.replace(/\n/g, '');
+/** Messages written so far: each new one's key follows the last, in every room. */
+let written = 0;
+
+/**
+ * Writes one message record per vector (`record` makes it) into the room list at `path`,
+ * as other phones do, while the room is open on `page`. The room shows the rows in view
+ * only and follows new ones at its end: written a few at a time, each few is seen as the
+ * text it is (a message's text and its sender's nickname, or a notice's text), checked,
+ * and its links and pictures tapped.
+ */
+async function writeInFews(page: Page, path: string, where: string, record: (one: Vector, i: number) => Rec): Promise<void> {
+  const room = current(page).locator('.lounge-messages');
+  for (let first = 0; first < MESSAGE_VECTORS.length; first += 4) {
+    const few = MESSAGE_VECTORS.slice(first, first + 4);
+    let last: Rec = {};
+    for (const [j, one] of few.entries()) {
+      last = record(one, first + j);
+      await demo.seedRealtime(`${path}/hostile-${String(++written).padStart(4, '0')}`, last);
+    }
+    const text = oneLine(String(last.post_message));
+    if (last.is_info === true) {
+      await expect.poll(() => room.locator('.message-info-text').allInnerTexts()).toContain(text);
+    } else {
+      await expect.poll(async () => (await room.locator('.message-bubble').allInnerTexts()).map(oneLine)).toContain(text);
+      expect((await room.locator('.message-name').allInnerTexts()).map(oneLine)).toContain(oneLine(String(last.profile_nickname)));
+    }
+    await expectQuiet(page, `${where} at ${few[0].name}`);
+    await tapAll(page, room.locator('.message-bubble, .message-picture'));
+    await expectQuiet(page, `${where} taps at ${few[0].name}`);
+  }
 }
 
 describe('member-written fields filled with markup and address vectors', () => {
@@ -347,45 +408,22 @@ describe('member-written fields filled with markup and address vectors', () => {
     await page.reload();
     await shown(page, 'free/module_free');
     await closeDialogs(page);
-    await openMenuRow(page, 'ラウンジ');
-    await shown(page, LOUNGE_LIST);
-    await idle(page);
-    await current(page).locator('.lounge-row', { hasText: OPEN_LOUNGE }).click();
-    await shown(page, LOUNGE_ROOM);
-    await current(page).locator('.lounge-input-bar').waitFor();
-    await idle(page);
-    const enterMessage = page.locator('.modal_enter_msg .enter-msg-ok');
-    if ((await enterMessage.count()) > 0) await enterMessage.click();
-    // A member sees the messages written after entering. The room shows the rows in view
-    // only, and follows new ones at its end: written a few at a time, each few is seen.
-    const room = current(page).locator('.lounge-messages');
-    const vectors = [...MARKUP, ...PICTURE];
-    const base = Date.now();
-    for (let first = 0; first < vectors.length; first += 4) {
-      const few = vectors.slice(first, first + 4);
-      for (const [j, one] of few.entries()) {
-        const i = first + j;
-        const picture = PICTURE[i % PICTURE.length];
-        await demo.seedRealtime(`/data/${APPLI}/public/${OPEN_LOUNGE_ID}/messages/hostile-${String(i).padStart(3, '0')}`, {
-          user_id: `intruder-${i % 3}`,
-          profile_nickname: one.text,
-          profile_image: picture.text,
-          post_message: one.text,
-          post_image: i % 2 === 0 ? picture.text : '',
-          posted: base + i,
-          readed: false,
-          messenger_type: 1,
-          receiver_user_id: '',
-        });
-      }
-      // each message shows as the text it is, its sender's nickname too
-      const last = few[few.length - 1].text.replace(/\n/g, '');
-      await expect.poll(async () => (await room.locator('.message-bubble').allInnerTexts()).map((text) => text.replace(/\n/g, ''))).toContain(last);
-      expect((await room.locator('.message-name').allInnerTexts()).map((text) => text.replace(/\n/g, ''))).toContain(last);
-      await expectQuiet(page, `lounge room at ${few[0].name}`);
-      await tapAll(page, room.locator('.message-bubble, .message-picture'));
-      await expectQuiet(page, `lounge room taps at ${few[0].name}`);
-    }
+    await enterLounge(page, OPEN_LOUNGE);
+    // A member sees the messages written after entering.
+    await writeInFews(page, `/data/${APPLI}/public/${OPEN_LOUNGE_ID}/messages`, 'lounge room', (one, i) => {
+      const picture = PICTURE[i % PICTURE.length];
+      return {
+        user_id: `intruder-${i % 3}`,
+        profile_nickname: one.text,
+        profile_image: picture.text,
+        post_message: one.text,
+        post_image: i % 2 === 0 ? picture.text : '',
+        posted: Date.now() + i,
+        readed: false,
+        messenger_type: 1,
+        receiver_user_id: '',
+      };
+    });
     await page.screenshot({ path: '/tmp/hostile-lounge.png' });
   });
 
@@ -431,5 +469,169 @@ describe('member-written fields filled with markup and address vectors', () => {
     await expect.poll(() => share.locator('.share-user-nickname').allInnerTexts()).toEqual(SHORT);
     await expectQuiet(page, 'referral dialog');
     await page.screenshot({ path: '/tmp/hostile-referral.png' });
+  });
+  it('the lounge’s enter and leave notices made from hostile nicknames, and the request dialog of a member with one', async () => {
+    const { page, id } = await viewer();
+    expect(await api('profiles_update', { appli_id: APPLI, user_id: id, nickname: 'みるひと' })).toMatchObject({ result: true });
+    const stranger = await otherMember(SHORT[1]);
+    await page.reload();
+    await shown(page, 'free/module_free');
+    await closeDialogs(page);
+    await enterLounge(page, OPEN_LOUNGE);
+    // the notices as other phones write them: the nickname inside the notice's text
+    await writeInFews(page, `/data/${APPLI}/public/${OPEN_LOUNGE_ID}/messages`, 'lounge notices', (one, i) => {
+      const nickname = i % 2 === 0 ? one.text : SHORT[i % SHORT.length];
+      return {
+        user_id: `intruder-${i % 3}`,
+        profile_nickname: nickname,
+        post_message: `(${nickname}${i % 4 < 2 ? 'さんが入室しました' : 'さんが退室しました'})`,
+        post_image: '',
+        posted: Date.now() + i,
+        readed: false,
+        messenger_type: 1,
+        receiver_user_id: '',
+        is_info: true,
+      };
+    });
+
+    // a message of a member whose nickname is markup; a tap on the avatar asks the backend,
+    // whose answer names them
+    await demo.seedRealtime(`/data/${APPLI}/public/${OPEN_LOUNGE_ID}/messages/hostile-stranger`, {
+      user_id: stranger.id, profile_nickname: SHORT[1], post_message: 'はじめまして', post_image: '', posted: Date.now(), readed: false, messenger_type: 1, receiver_user_id: '',
+    });
+    const row = current(page).locator('.message-other', { hasText: 'はじめまして' });
+    await row.waitFor();
+    await row.locator('.message-avatar').click();
+    const dialog = page.locator('.modal_request_friend');
+    await dialog.waitFor();
+    expect(await dialog.locator('.request-text').innerText()).toBe(`${SHORT[1]}さんにメンバー申請しますか？`);
+    await expectQuiet(page, 'request dialog');
+    await dialog.locator('.request-yes').click();
+    const told = page.locator('.message-dialog');
+    await told.waitFor();
+    expect((await told.locator('.message-dialog-text').innerText()).trim()).toBe(`${SHORT[1]}さんにメンバー申請しました。`);
+    await expectQuiet(page, 'request sent');
+    await told.locator('.message-dialog-close').click();
+  });
+
+  it('private talks: the partner’s messages and pictures, the talk history with the last messages, the member list and the waiting requests with hostile nicknames', async () => {
+    const { page, id } = await viewer();
+    const own = { id };
+    expect(await api('profiles_update', { appli_id: APPLI, user_id: id, nickname: 'みるひと' })).toMatchObject({ result: true });
+    // three friends and two waiting requests, each under a nickname that is markup
+    const friends = await Promise.all(SHORT.slice(0, 3).map((nickname) => otherMember(nickname)));
+    const asking = await Promise.all(SHORT.slice(3).map((nickname) => otherMember(nickname)));
+    for (const friend of friends) await befriend(friend, own, true);
+    for (const other of asking) await befriend(other, own, false);
+    // each friend has written a message of markup last
+    for (const [k, friend] of friends.entries()) {
+      await demo.seedRealtime(`/data/${APPLI}/private/${privateRoomId(id, friend.id)}/messages/hostile-first`, {
+        user_id: friend.id, profile_nickname: SHORT[k], post_message: MARKUP[k].text, post_image: PICTURE[k].text,
+        posted: Date.now() - 60_000, readed: false, messenger_type: 2, receiver_user_id: id,
+      });
+    }
+    await page.reload();
+    await shown(page, 'free/module_free');
+    await closeDialogs(page);
+    await openMenuRow(page, 'ラウンジ');
+    await shown(page, LOUNGE_LIST);
+    await idle(page);
+
+    await current(page).locator('.lounge-tab', { hasText: 'メンバー' }).click();
+    await shown(page, FRIEND_LIST);
+    await idle(page);
+    await expect.poll(() => current(page).locator('.friend-name').allInnerTexts()).toEqual(expect.arrayContaining(SHORT.slice(0, 3)));
+    await expectQuiet(page, 'member list');
+
+    await current(page).locator('.lounge-tab', { hasText: 'トーク' }).click();
+    await shown(page, TALK_HISTORY);
+    await idle(page);
+    for (const k of friends.keys()) {
+      const row = current(page).locator('.friend-row', { has: page.locator('.friend-name', { hasText: SHORT[k] }) });
+      await expect.poll(() => row.locator('.talk-last-text').innerText()).toBe(truncate(MARKUP[k].text, 13));
+    }
+    await expectQuiet(page, 'talk history');
+
+    await current(page).locator('.lounge-tab', { hasText: 'その他' }).click();
+    await shown(page, LOUNGE_OTHER);
+    await idle(page);
+    await expect.poll(() => current(page).locator('.request-name').allInnerTexts()).toEqual(SHORT.slice(3));
+    await expectQuiet(page, 'waiting requests');
+
+    // the talk with the first friend: its title, the message from before, then one per vector
+    await current(page).locator('.lounge-tab', { hasText: 'メンバー' }).click();
+    await shown(page, FRIEND_LIST);
+    await idle(page);
+    await current(page).locator('.friend-row', { has: page.locator('.friend-name', { hasText: SHORT[0] }) }).locator('.friend-open').click();
+    await shown(page, LOUNGE_ROOM);
+    await current(page).locator('.lounge-input-bar').waitFor();
+    await idle(page);
+    expect(await current(page).locator('.page-title-text').innerText()).toBe(`${SHORT[0]}さん`);
+    await expect.poll(async () => (await current(page).locator('.message-bubble').allInnerTexts()).map(oneLine)).toEqual([oneLine(MARKUP[0].text)]);
+    await expectQuiet(page, 'private talk');
+    const partner = friends[0];
+    await writeInFews(page, `/data/${APPLI}/private/${privateRoomId(id, partner.id)}/messages`, 'private talk', (one, i) => ({
+      user_id: partner.id,
+      profile_nickname: one.text,
+      post_message: one.text,
+      post_image: PICTURE[i % PICTURE.length].text,
+      posted: Date.now() + i,
+      readed: false,
+      messenger_type: 2,
+      receiver_user_id: id,
+    }));
+    // a picture that shows, under a text of markup: the picture dialog's title is that text
+    const titled = MARKUP.find((one) => one.name === 'img-onerror')!;
+    await demo.seedRealtime(`/data/${APPLI}/private/${privateRoomId(id, partner.id)}/messages/hostile-${String(++written).padStart(4, '0')}`, {
+      user_id: partner.id, profile_nickname: SHORT[0], post_message: titled.text, post_image: PNG, posted: Date.now(), readed: false, messenger_type: 2, receiver_user_id: id,
+    });
+    const picture = current(page).locator('.message-picture').last();
+    await picture.waitFor();
+    await picture.click();
+    const shownPicture = page.locator('.modal_show_image');
+    await shownPicture.waitFor();
+    expect(await shownPicture.locator('.show-image-title').innerText()).toBe(titled.text);
+    await expectQuiet(page, 'picture dialog');
+    await page.screenshot({ path: '/tmp/hostile-talk-picture.png' });
+    await shownPicture.locator('.show-image-picture').click();
+    await shownPicture.waitFor({ state: 'detached' });
+    await page.screenshot({ path: '/tmp/hostile-talk.png' });
+  });
+
+  it('the own post opened for its edit: the dialog holds every hostile answer as the form shows it', async () => {
+    const { page, id } = await viewer();
+    expect(await api('profiles_update', { appli_id: APPLI, user_id: id, nickname: 'かくひと' })).toMatchObject({ result: true });
+    const title = compact('own');
+    expect(await api('usertimelines_post', {
+      data: {
+        title, module_user_timeline_format_id: 802, body: pack(texts(MARKUP), 800)[0], enable_gps: false,
+        tags: pack(texts(MARKUP), 30).slice(0, 10).map((name) => ({ name })), is_public: true, enable_comment: true,
+        ModuleUserTimelineValue: {
+          0: { value: PNG },
+          1: { value: pack(texts(MARKUP), 50)[0] },
+          2: { value: pack(texts(MARKUP), 2000)[0] },
+          3: { value: texts(MARKUP).join('\n') },
+        },
+        appli_id: APPLI, user_id: id, module_id: '108', format_data: {},
+      },
+    })).toMatchObject({ result: true });
+    await openMenuRow(page, 'コーデ投稿');
+    await shown(page, HOME);
+    await idle(page);
+    await current(page).locator('.vedere-tab-self').click();
+    await shown(page, `${HOME}_self`);
+    await current(page).locator('.post-row', { hasText: title }).first().click();
+    await shown(page, DETAIL);
+    await idle(page);
+    await current(page).locator('.detail-edit').click();
+    const dialog = page.locator('.post-dialog');
+    await dialog.waitFor();
+    await idle(page);
+    expect(await dialog.locator('.post-title input').inputValue()).toBe(title);
+    // the rich-text answer is in its editor, sanitised: its links' texts stay, its frames go
+    await expect.poll(() => dialog.locator('.sun-editor-editable').innerText()).toContain('リンク8');
+    await expectQuiet(page, 'edit dialog');
+    await tapAll(page, dialog.locator('.custom-form-html'));
+    await expectQuiet(page, 'edit dialog links');
   });
 });

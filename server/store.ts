@@ -1118,6 +1118,9 @@ export class UserTimelineRows {
     this.s = {
       posts: db.prepare<[string, string], UtPostRow>('SELECT * FROM ut_posts WHERE appli_id = ? AND module_id = ? ORDER BY post_date DESC, id DESC'),
       post: db.prepare<[number], UtPostRow>('SELECT * FROM ut_posts WHERE id = ?'),
+      latestOwnPost: db.prepare<[string, string, string], UtPostRow>(
+        'SELECT * FROM ut_posts WHERE appli_id = ? AND module_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1',
+      ),
       insertPost: db.prepare(`INSERT INTO ut_posts (appli_id, module_id, user_id, format_id, title, body, is_public, enable_comment, enable_gps, lat, lng, post_date, updated_at)
         VALUES (@appli_id, @module_id, @user_id, @format_id, @title, @body, @is_public, @enable_comment, @enable_gps, @lat, @lng, @now, @now)`),
       updatePost: db.prepare(`UPDATE ut_posts SET format_id = @format_id, title = @title, body = @body, is_public = @is_public,
@@ -1191,6 +1194,11 @@ export class UserTimelineRows {
   counts(): { comments: Map<string, number>; bookmarks: Map<string, number> } {
     const map = (rows: Array<{ post_id: string; n: number }>) => new Map(rows.map((row) => [row.post_id, row.n]));
     return { comments: map(this.s.commentCounts.all()), bookmarks: map(this.s.bookmarkCounts.all()) };
+  }
+
+  /** The user's latest post in the module, if any. */
+  latestOwnPost(appliId: string, moduleId: string, userId: string): UtPostRow | undefined {
+    return this.s.latestOwnPost.get(appliId, moduleId, userId);
   }
 
   /** Stores a new post with its answers and tags; answers its id. */

@@ -228,6 +228,23 @@ describe('posting and editing', () => {
     expect((await state(server)).utPosts).toHaveLength(1);
   });
 
+  it('takes the same post sent again within 30 s (a connection cut before its answer) as that post; another or a later one is new', async () => {
+    let now = Date.parse('2026-05-01T03:00:00Z');
+    const server = await start({ clock: () => new Date(now) });
+    const { User } = await register(server);
+    const answers = await Promise.all([postAs(server, User.id), postAs(server, User.id)]);
+    expect(answers.map((one) => one.result)).toEqual([true, true]);
+    now += 29_000;
+    expect((await postAs(server, User.id)).result).toBe(true);
+    expect(await ownPosts(server, User.id)).toHaveLength(1);
+    await postAs(server, User.id, { body: '別の本文' });
+    await postAs(server, User.id, { title: '別の題' });
+    expect(await ownPosts(server, User.id)).toHaveLength(3);
+    now += 31_000;
+    await postAs(server, User.id, { title: '別の題' });
+    expect(await ownPosts(server, User.id)).toHaveLength(4);
+  });
+
   it('keeps a post that is not public out of the others\' lists', async () => {
     const server = await start();
     const poster = (await register(server, 'device-1')).User;

@@ -555,6 +555,20 @@ function checkTags(tags: unknown): string[] | null {
   return names;
 }
 
+/** How long after a post the same post again is taken as that post sent once more. */
+const REPEAT_WINDOW_MS = 30_000;
+
+/**
+ * A connection that closes before its answer makes browsers' and phones' HTTP stacks send the
+ * request again by themselves, POSTs too: a new post equal to the member's latest one in the
+ * module (format, title and body) within the window is that post again, answered as stored.
+ */
+function isRepeatedPost(ctx: ApiContext, userId: string, formatId: string, title: string, body: string): boolean {
+  const latest = ctx.store.userTimeline.latestOwnPost(String(appliId(ctx)), SAMPLE_TIMELINE_MODULE_ID, userId);
+  return latest !== undefined && latest.format_id === formatId && latest.title === title && latest.body === body &&
+    ctx.now().getTime() - Date.parse(latest.post_date) < REPEAT_WINDOW_MS;
+}
+
 const postPost: PostHandler = (body, ctx) => {
   const data = body.data;
   if (!isRecord(data)) return failure(MSG.wrongType('data'));
@@ -584,6 +598,7 @@ const postPost: PostHandler = (body, ctx) => {
   }) : []);
   const checked = checkAnswers(data.ModuleUserTimelineValue, format, previous);
   if ('msg' in checked) return failure(checked.msg);
+  if (!before && isRepeatedPost(ctx, member.user.id, String(format.id), title, data.body as string)) return success(MSG_UT.posted);
   // every check is done: the new pictures are written, then the rows, and dropped pictures go
   for (const picture of checked.pictures) {
     const parsed = parsePicture(picture.data);

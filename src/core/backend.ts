@@ -83,7 +83,8 @@ export class Backend {
    * encoded; a closing "/" only where the endpoint's address has one.
    */
   url(endpoint: string, segments: ReadonlyArray<string | number> = [], trailingSlash = false): string {
-    const path = segments.map((s) => encodeURIComponent(String(s)));
+    // a segment is a text or a number; anything else a broken answer put there (a record) is empty
+    const path = segments.map((s) => encodeURIComponent(typeof s === 'string' || typeof s === 'number' ? String(s) : ''));
     return `${this.settings.serviceUrl}/api/${[endpoint, ...path].join('/')}${trailingSlash ? '/' : ''}`;
   }
 

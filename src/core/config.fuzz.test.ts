@@ -10,10 +10,11 @@ import { defineComponent, h } from 'vue';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import CatalogList from '../content/screens/catalog/module_catalog_list.vue';
 import { mountScreen } from '../content/screens/screen-testing';
-import type { ConfigRecord } from './records';
 import { CLIENT } from './shell/context';
 import MenuScreen from './shell/MenuScreen.vue';
 import { config as sampleConfig, entry, settle, startedFixture } from './testing/fixture';
+import { expectInOrder } from './testing/screen-mount';
+import { walkThrough } from './testing/walk-through';
 import { textOf } from './values';
 
 // The icon names come from the bundler's generated list, which unit tests do not build.
@@ -140,62 +141,11 @@ async function noLeftovers(): Promise<void> {
   expect(errors.splice(0)).toEqual([]);
 }
 
-/**
- * Starts the client on `result`, opens every menu entry and every record of each list,
- * reads what each screen reads, then refreshes; the loading indicator must end.
- */
-async function runThrough(result: unknown): Promise<void> {
-  vi.useFakeTimers();
-  const f = await startedFixture([], { config: result as ConfigRecord });
-  const pc = f.pc;
-  const menus = f.page.getMenus();
-  const read = () => {
-    pc.getListContents();
-    pc.hasListContents();
-    pc.getDetailContents();
-    pc.getDetailContentsTrustBody();
-    pc.getTags();
-    pc.hasTag();
-    pc.getTagContents();
-    pc.getSetting();
-    pc.getPageTitle();
-    pc.showFree();
-    pc.getColorSetting();
-    pc.getProfileConfig();
-    pc.showUnreadMenuMark();
-  };
-  read();
-  for (let i = 0; i < menus.length; i++) {
-    pc.showUnread(menus[i], i);
-    pc.showListFromMenu(i);
-    await settle();
-    read();
-    for (const record of pc.getListContents() ?? []) {
-      if (typeof record.id !== 'string' && typeof record.id !== 'number') continue;
-      pc.showDetail(record.id);
-      await settle();
-      read();
-      pc.popPage();
-      await settle();
-    }
-    pc.showById(menus[i].module_id as never);
-    await settle();
-    read();
-  }
-  pc.refreshAll();
-  await settle();
-  vi.advanceTimersByTime(25000);
-  await settle();
-  expect(pc.status.processLoading).toBe(false);
-  f.pc.stop();
-  vi.useRealTimers();
-}
-
 describe('the configuration answer', () => {
   it('never throws, leaves no rejection and always ends the loading indicator', async () => {
     await fc.assert(
       fc.asyncProperty(answer, async (result) => {
-        await runThrough(result);
+        await walkThrough(result);
         await noLeftovers();
       }),
       RUNS,
@@ -209,7 +159,7 @@ describe('the configuration answer', () => {
     ['a menu entry with a record for its address', sampleConfig([{ ...entry(1, 'CONTENT', [1]), url: { x: 1 } as never }])],
     ['a module whose list is a record', sampleConfig([{ ...entry(1, 'HOME'), UseModule: { List: { id: 1 } as never } }])],
   ])('%s', async (_name, result) => {
-    await runThrough(result);
+    await walkThrough(result);
     await noLeftovers();
   });
 });
@@ -259,13 +209,7 @@ describe('the sliding menu', () => {
         await new Promise((resolve) => setTimeout(resolve, 0));
         await flushPromises();
         const shown = [...document.querySelectorAll('.menu-label')].map((label) => label.textContent ?? '');
-        let at = 0;
-        for (const cell of list.filter((c) => c.valid)) {
-          const label = (cell.item as { link_text: string }).link_text;
-          at = shown.indexOf(label, at);
-          expect(at, `"${label}" among ${JSON.stringify(shown)}`).toBeGreaterThanOrEqual(0);
-          at++;
-        }
+        expectInOrder(shown, list.filter((c) => c.valid).map((cell) => (cell.item as { link_text: string }).link_text));
         wrapper.unmount();
         window.requestIdleCallback = idle;
         client.pc.stop();

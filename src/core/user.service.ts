@@ -2,7 +2,7 @@ import type { AppliService } from './appli.service';
 import type { Backend } from './backend';
 import type { UserFactory } from './holders';
 import type { UserRecord } from './records';
-import { isRecord } from './values';
+import { isRecord, textOf } from './values';
 
 /** The user record: held, or fetched from the backend. */
 export class UserService {
@@ -25,7 +25,7 @@ export class UserService {
       callback(this.holder.user);
       return;
     }
-    const segments = [String(this.appli.getAppId() ?? ''), this.appli.getDeviceId() ?? ''];
+    const segments = [textOf(this.appli.getAppId()), this.appli.getDeviceId() ?? ''];
     this.backend.get('users_get', segments, (result) => {
       if (!isRecord(result) || !isRecord(result.User)) return;
       this.holder.user = result.User as UserRecord;

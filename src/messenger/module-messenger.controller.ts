@@ -191,7 +191,9 @@ export class ModuleMessengerController {
     const id = lounge.id ?? '';
     if (service.isOverCapacity(lounge, false)) return { text: `現在：満室${WIDE_SPACE}`, full: true };
     const count = Number(service.getEnterUserCnt(id, false)) || 0;
-    if (Number(lounge.capacity) !== 2) return { text: `現在： ${count}名${WIDE_SPACE}`, full: false };
+    // a capacity is a number or a numeric text; any other value (a record too) is none
+    const capacity = typeof lounge.capacity === 'number' || typeof lounge.capacity === 'string' ? Number(lounge.capacity) : NaN;
+    if (capacity !== 2) return { text: `現在： ${count}名${WIDE_SPACE}`, full: false };
     return { text: count === 0 ? `現在：不在${WIDE_SPACE}` : '現在：待機中', full: false };
   }
 

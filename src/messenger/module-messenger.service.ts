@@ -337,7 +337,7 @@ export class ModuleMessengerService {
   }
 
   getEnterInfo(loungeId: Id | undefined): EnterInfo | undefined {
-    if (loungeId === undefined || loungeId === null) return undefined;
+    if (typeof loungeId !== 'string' && typeof loungeId !== 'number') return undefined;
     const key = String(loungeId);
     if (!Object.hasOwn(this.enterInfos, key)) return undefined;
     const info = this.enterInfos[key];

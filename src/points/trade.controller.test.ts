@@ -94,6 +94,27 @@ describe('check-in', () => {
     expect(f.messages).toEqual(['チェックインしました']);
   });
 
+  // the Bluetooth question stops the indicator: a second tap before it is answered must not ask again
+  it.each([
+    ['the check-in', (f: Awaited<ReturnType<typeof opened>>) => f.ctl.visit(), 'trades_visit'],
+    ['an item', (f: Awaited<ReturnType<typeof opened>>) => f.ctl.showItem(f.ctl.trades![0]), ''],
+  ] as const)('%s tapped again while the Bluetooth question is asked: one question, one position sought', async (_name, tap, endpoint) => {
+    const f = await opened();
+    tap(f);
+    tap(f);
+    await settle();
+    tap(f);
+    await settle();
+    expect(f.platform.dialogs.asked.filter((d) => d.title === '利用確認')).toHaveLength(1);
+    f.platform.dialogs.answer(2);
+    await settle();
+    expect(f.geo.active).toHaveLength(1);
+    f.geo.report(35.68, 139.76);
+    await settle();
+    if (endpoint) expect(f.sent(endpoint)).toHaveLength(1);
+    else expect(f.ctl.dialogOpen).toBe(true);
+  });
+
   it('a refusal or a position failure shows its message as an error', async () => {
     const f = await opened({ stores: [STORES[0]] });
     f.platform.http.reply('/api/trades_visit', { result: { result: false, msg: '店舗の近くでチェックインして下さい。' } });

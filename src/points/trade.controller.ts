@@ -76,7 +76,7 @@ export class TradeController {
   /** The check-in button. */
   visit(): void {
     const { host, service } = this.deps;
-    if (host.isLoading()) return;
+    if (host.isLoading() || service.isAsking()) return;
     host.startLoading(LOCATING_LOADING_LIMIT);
     service.visit(this.user, this.ibeaconInfo, (result, msg) => {
       host.stopLoading();
@@ -88,7 +88,7 @@ export class TradeController {
   /** A tap on an item: a position for the exchange, else the store list; the dialog opens either way. */
   showItem(trade: Trade): void {
     const { host, service } = this.deps;
-    if (host.isLoading() || this.dialogOpen) return;
+    if (host.isLoading() || service.isAsking() || this.dialogOpen) return;
     this.selected = trade;
     this.currentPosition = null;
     host.startLoading(LOCATING_LOADING_LIMIT);

@@ -54,6 +54,8 @@ export class TradeService {
   /** The member accepted beacon search since the item list was last reloaded. */
   useBluetooth = false;
   private watch: Handle | undefined;
+  /** A question of the position finder is on its way to the member or on screen. */
+  private asking = false;
 
   constructor(private readonly deps: TradeServiceDeps) {}
 
@@ -194,13 +196,25 @@ export class TradeService {
     );
   }
 
+  /**
+   * A question of the position finder is asked. The loading indicator is off meanwhile, so
+   * the screen holds further taps back by this: a second tap before the question shows
+   * would ask it again and send twice.
+   */
+  isAsking(): boolean {
+    return this.asking;
+  }
+
   /** A question whose failure to show counts as its first, harmless answer. */
   private async ask(options: ConfirmOptions): Promise<number> {
+    this.asking = true;
     try {
       return await this.deps.feedback.ask(options);
     } catch (error) {
       this.deps.log.write(`question not shown: ${String(error)}`);
       return 1;
+    } finally {
+      this.asking = false;
     }
   }
 
@@ -223,7 +237,9 @@ function isTrade(record: Record<string, unknown>): boolean {
 }
 
 function tradeOf(record: Record<string, unknown>): Trade {
-  const points = Number(record.use_point);
+  // a cost is a number or a numeric text; anything else (a record too) costs 0
+  const cost = record.use_point;
+  const points = typeof cost === 'number' || typeof cost === 'string' ? Number(cost) : NaN;
   return {
     ...record,
     id: record.id as Id,

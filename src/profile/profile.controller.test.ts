@@ -72,12 +72,15 @@ describe('update', () => {
     expect([service.formEdited, service.isChange]).toEqual([false, false]);
   });
 
-  it('a failed request only stops the indicator', async () => {
-    const { ctl, platform, host } = await screen();
+  it('a failed request leaves the indicator to its limit, which tells the member; the edits stay marked', async () => {
+    const { ctl, platform, host, service } = await screen();
+    service.isChange = true;
     platform.http.fail(`${API}profiles_update`);
     await ctl.update();
-    expect(host.stopLoading).toHaveBeenCalled();
+    expect(host.startLoading).toHaveBeenCalled();
+    expect(host.stopLoading).not.toHaveBeenCalled();
     expect([host.showSuccess.mock.calls.length, host.showError.mock.calls.length]).toEqual([0, 0]);
+    expect(service.isChange).toBe(true);
   });
 });
 

@@ -119,10 +119,9 @@ export class ProfileController {
     const before = { ...this.profile };
     this.profile.profile_image = this.imgData;
     const answer = await service.update(this.profile, user.user);
-    if (!answer) {
-      host.stopLoading();
-      return;
-    }
+    // No answer: the indicator stays, so that its limit tells the member that the save did not
+    // go through (stopping it here would drop the edits' failure without a word).
+    if (!answer) return;
     if (!answer.result) {
       // The edits stay marked: the guard still protects them.
       host.stopLoading();

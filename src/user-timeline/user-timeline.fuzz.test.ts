@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { entry, settle, startedFixture } from '../core/testing/fixture';
-import { anyId, oddText, sometimesWrong, watchRejections, wrongValue } from '../core/testing/fuzz';
+import { anyId, backendAnswers, oddText, sometimesWrong, watchRejections, wrongValue } from '../core/testing/fuzz';
 import { textOf } from '../core/values';
 import PostRow from './screens/vedere/PostRow.vue';
 import { vedereHost } from './screens/vedere/vedere-screen';
@@ -53,13 +53,7 @@ const listData = fc.record({ List: maybe(listOfMaybe(postEntry)), Tags: maybe(li
 const detailData = fc.record({ ModuleUserTimeline: maybe(post), is_bookmark: maybe(fc.boolean()), Comment: maybe(listOfMaybe(fc.record({ id: maybe(id), body: maybe(text) }))) });
 
 /** An answer as the backend may send it: an envelope (true or false), or something else. */
-const answerOf = (data: fc.Arbitrary<unknown>) =>
-  fc.oneof(
-    { weight: 4, arbitrary: fc.record({ result: fc.record({ result: fc.constant(true), msg: maybe(fc.constant('')), data: maybe(data) }) }) },
-    { weight: 1, arbitrary: fc.record({ result: fc.record({ result: fc.constant(false), msg: maybe(text), data: wrong }) }) },
-    { weight: 1, arbitrary: fc.record({ result: wrong }) },
-    { weight: 1, arbitrary: wrong },
-  );
+const answerOf = backendAnswers(text, wrong);
 
 const answers = fc.record({
   list: answerOf(listData),

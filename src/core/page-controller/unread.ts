@@ -4,7 +4,7 @@ import type { DebugLog } from '../debug-log';
 import type { PageFactory } from '../page.factory';
 import type { ContentRecord, MenuEntry } from '../records';
 import { STORE_KEY } from '../varnel-resource';
-import { isRecord, listOf, recordsOf, type Id } from '../values';
+import { isRecord, listOf, recordsOf, textOf, type Id } from '../values';
 
 /** Content ids of one menu entry, each with the value true. */
 export type ContentIds = Record<string, true>;
@@ -14,7 +14,9 @@ export type ReadHistory = Record<string, ContentIds>;
 function contentIds(entry: MenuEntry): ContentIds {
   const ids: ContentIds = {};
   for (const record of recordsOf<ContentRecord>(isRecord(entry.UseModule) ? entry.UseModule.List : undefined)) {
-    if (record.id !== undefined && record.id !== null) ids[String(record.id)] = true;
+    // ids are texts or numbers; any other value (a record too) names no content
+    const key = textOf(record.id);
+    if (key !== '') ids[key] = true;
   }
   return ids;
 }
@@ -42,7 +44,7 @@ export class UnreadMarks {
     const menus = this.page.getMenus();
     const menuContents: ReadHistory = {};
     menus.forEach((entry) => {
-      const key = String(entry.id);
+      const key = textOf(entry.id);
       menuContents[key] = { ...(menuContents[key] ?? {}), ...contentIds(entry) };
     });
     this.menuContents = menuContents;
@@ -57,10 +59,10 @@ export class UnreadMarks {
     else {
       const history = this.loadReadMenu();
       if (history) {
-        const seen = history[String(entry.id)];
+        const seen = history[textOf(entry.id)];
         if (isRecord(seen)) {
           const list = isRecord(entry.UseModule) ? entry.UseModule.List : undefined;
-          unread = Array.isArray(list) ? !recordsOf<ContentRecord>(list).every((record) => String(record.id) in seen) : false;
+          unread = Array.isArray(list) ? !recordsOf<ContentRecord>(list).every((record) => textOf(record.id) in seen) : false;
         }
       }
     }
@@ -71,7 +73,7 @@ export class UnreadMarks {
   addReadContents(index: number, menuId: Id | undefined): void {
     const history = this.loadReadMenu() ?? {};
     if (!this.menuContents) return;
-    history[String(menuId)] = this.menuContents[String(menuId)] ?? {};
+    history[textOf(menuId)] = this.menuContents[textOf(menuId)] ?? {};
     this.store.set(STORE_KEY.READ_MENUS, JSON.stringify(history));
     this.readMenuContents = history;
     this.hasUnreadMarkMenus[index] = false;

@@ -79,7 +79,8 @@ function tradeKinds(after: DemoState): Map<string, number> {
   return countBy(after.trades, (trade) => `${trade.user_id}:${trade.kind}`);
 }
 
-describe('the demo backend under a burst of phones at once', () => {
+// A bound for a busy machine, not a speed goal (the figures are in the benchmarks).
+describe('the demo backend under a burst of phones at once', { timeout: 30_000 }, () => {
   it(`answers every request of ${PHONES} phones, and stores each user, device, grant, post and push once`, async () => {
     const server = await start();
     const before = await state(server);

@@ -1,4 +1,4 @@
-package com.varnel.plugins.geofence;
+package jp.varnel.plugins.geofence;
 
 import android.Manifest;
 import android.app.NotificationChannel;
@@ -19,10 +19,10 @@ final class GeofenceNotifier {
     /** The channel's name as the system's settings show it to the member. */
     private static final String CHANNEL_NAME = "エリアのお知らせ";
 
-    static final String EXTRA_TAP = "com.varnel.plugins.geofence.TAP";
-    static final String EXTRA_FENCE_ID = "com.varnel.plugins.geofence.FENCE_ID";
-    static final String EXTRA_NOTIFICATION_ID = "com.varnel.plugins.geofence.NOTIFICATION_ID";
-    static final String EXTRA_DATA = "com.varnel.plugins.geofence.DATA";
+    static final String EXTRA_TAP = "jp.varnel.plugins.geofence.TAP";
+    static final String EXTRA_FENCE_ID = "jp.varnel.plugins.geofence.FENCE_ID";
+    static final String EXTRA_NOTIFICATION_ID = "jp.varnel.plugins.geofence.NOTIFICATION_ID";
+    static final String EXTRA_DATA = "jp.varnel.plugins.geofence.DATA";
 
     private GeofenceNotifier() {}
 

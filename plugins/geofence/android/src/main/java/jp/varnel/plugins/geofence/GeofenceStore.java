@@ -1,4 +1,4 @@
-package com.varnel.plugins.geofence;
+package jp.varnel.plugins.geofence;
 
 import android.content.Context;
 import android.content.SharedPreferences;

@@ -1,4 +1,4 @@
-package com.varnel.plugins.geofence;
+package jp.varnel.plugins.geofence;
 
 import android.Manifest;
 import android.annotation.SuppressLint;
@@ -23,7 +23,7 @@ import org.json.JSONObject;
 /** Registers fences with the system's geofencing client, which calls {@link GeofenceReceiver}. */
 final class GeofenceRegistrar {
 
-    static final String ACTION_TRANSITION = "com.varnel.plugins.geofence.TRANSITION";
+    static final String ACTION_TRANSITION = "jp.varnel.plugins.geofence.TRANSITION";
     /** Android's limit of fences per app. */
     static final int CAPACITY = 100;
 

@@ -27,10 +27,24 @@ export function capacitorNode() {
   return binary;
 }
 
+/**
+ * The step that the Capacitor command line's output names as failed, or null. It reports
+ * some failures ("✖ copy ios - failed!", "[fatal] …") and still ends with exit code 0.
+ */
+export function failedStep(output) {
+  const line = output.split(/\r?\n/).find((one) => /^\s*(\[fatal\]|\[error\]|✖)/.test(one));
+  return line === undefined ? null : line.trim();
+}
+
 /** Runs the Capacitor command line with `args` in the project; throws when it fails. */
 export function runCapacitor(args, options = {}) {
-  const result = spawnSync(capacitorNode(), [cli, ...args], { cwd: root, stdio: 'inherit', ...options });
-  if (result.status !== 0) throw new Error(`npx cap ${args.join(' ')} failed (exit ${result.status ?? result.signal})`);
+  const result = spawnSync(capacitorNode(), [cli, ...args], { cwd: root, stdio: ['inherit', 'pipe', 'pipe'], encoding: 'utf8', ...options });
+  process.stdout.write(result.stdout ?? '');
+  process.stderr.write(result.stderr ?? '');
+  const command = `npx cap ${args.join(' ')}`;
+  if (result.status !== 0) throw new Error(`${command} failed (exit ${result.status ?? result.signal})`);
+  const failed = failedStep(`${result.stdout ?? ''}\n${result.stderr ?? ''}`);
+  if (failed !== null) throw new Error(`${command} failed: ${failed}`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -4,19 +4,11 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { MSG_ERROR_CONNECT_NETWORK } from './fault-phones';
 import type { Demo } from './harness';
-import { current, idle, shown } from './phone';
+import { answerQuestion, current, idle, shown } from './phone';
 
 /** Longer than every loading limit of these requests (the check-in's 30 s the longest). */
 export const PAST_EVERY_LIMIT = 31_000;
 const MAIN_STORE = { lat: 35.681236, lng: 139.767125 };
-
-/** Answers the question on screen that says `message` with the button captioned `button`. */
-export async function answer(page: Page, message: string, button: string): Promise<void> {
-  const alert = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: message }) });
-  await alert.waitFor();
-  await alert.locator('.alert-button', { hasText: button }).click();
-  await alert.waitFor({ state: 'detached' });
-}
 
 export async function openMenuRow(page: Page, label: string): Promise<void> {
   await current(page).locator('.menu-button').click();
@@ -35,11 +27,11 @@ export function pageSends(page: Page, endpoint: string): () => number {
 
 /** The check-in's questions: Bluetooth or GPS, and the consent to the position until it is given. */
 export async function answerCheckInQuestions(page: Page): Promise<void> {
-  await answer(page, 'Bluetoothを利用して位置情報を取得します。', 'GPSを利用');
+  await answerQuestion(page, 'Bluetoothを利用して位置情報を取得します。', 'GPSを利用');
   // the consent to the position is asked once, until the member gives it
   const consent = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: 'このアプリは現在の位置情報を利用します。' }) });
   await expect.poll(async () => (await consent.count()) + (await page.locator('.busy-overlay, .message-dialog').count())).toBeGreaterThan(0);
-  if ((await consent.count()) > 0) await answer(page, 'このアプリは現在の位置情報を利用します。', '許可する');
+  if ((await consent.count()) > 0) await answerQuestion(page, 'このアプリは現在の位置情報を利用します。', '許可する');
 }
 
 /**

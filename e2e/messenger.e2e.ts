@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createDemoServer, type DemoServer } from '../server/app';
 import { startRealtimeServer, type RealtimeServer } from '../server/realtime/realtime-server';
 import { launchChromium } from './harness';
-import { closeMessage, closeStartDialogs, current, demoPhones, idle, phones, saveNickname, shown, title } from './phone';
+import { answerQuestion, closeMessage, closeStartDialogs, current, demoPhones, idle, phones, saveNickname, shown, title } from './phone';
 
 // Members chatting in the lounges, each on their own phone, against the demo backend and a
 // fresh local realtime database: group lounges with their notices and capacity, friend
@@ -230,14 +230,6 @@ async function swipeMenuOpen(page: Page): Promise<void> {
   await page.locator('ion-menu.show-menu').waitFor();
 }
 
-/** Answers the system question on screen that says `message` with the button captioned `button`. */
-async function answer(page: Page, message: string, button: string): Promise<void> {
-  const alert = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: message }) });
-  await alert.waitFor();
-  await alert.locator('.alert-button', { hasText: button }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
 /** A finger's swipe across `row` from right to left (or back), touching the page as a phone does. */
 async function swipe(page: Page, row: ReturnType<Page['locator']>, direction: 'left' | 'right', whileTouching?: () => Promise<void>): Promise<void> {
   const box = (await row.boundingBox())!;
@@ -301,7 +293,7 @@ describe('friends and private talks', () => {
     const waiting = current(beni).locator('.request-row', { hasText: 'あおい' });
     await waiting.waitFor();
     await waiting.locator('.request-allow').click();
-    await answer(beni, 'メンバー申請を許可して良いですか？', 'OK');
+    await answerQuestion(beni, 'メンバー申請を許可して良いですか？', 'OK');
     expect(await closeMessage(beni)).toBe('あおいさんのメンバー申請を許可しました。');
     await current(beni).locator('.request-none').waitFor();
 
@@ -350,7 +342,7 @@ describe('friends and private talks', () => {
     await expect.poll(() => menuSwipe(aoi)).toBe(true);
     await expect.poll(() => actionShown(history)).toBe('visible');
     await history.locator('.friend-action').click();
-    await answer(aoi, '履歴を削除しても良いですか？', 'OK');
+    await answerQuestion(aoi, '履歴を削除しても良いですか？', 'OK');
     expect(await closeMessage(aoi)).toBe('履歴を削除しました。');
     await expect.poll(() => actionShown(history)).toBe('hidden');
 
@@ -431,10 +423,10 @@ describe('the member list', () => {
     await swipe(page, row, 'left');
     await expect.poll(() => actionShown(row)).toBe('visible');
     await row.locator('.friend-action').click();
-    await answer(page, 'メンバーを解除してもいいですか？', 'キャンセル');
+    await answerQuestion(page, 'メンバーを解除してもいいですか？', 'キャンセル');
     expect(await friendRow(page, name).count()).toBe(1);
     await row.locator('.friend-action').click();
-    await answer(page, 'メンバーを解除してもいいですか？', 'OK');
+    await answerQuestion(page, 'メンバーを解除してもいいですか？', 'OK');
     expect(await closeMessage(page)).toBe(`${name}さんとのメンバーを解除しました。`);
     await expect.poll(() => friendRow(page, name).count()).toBe(0);
     await current(page).locator('.empty-notice', { hasText: 'あなたのメンバーが表示されます。' }).waitFor();

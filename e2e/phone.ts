@@ -75,6 +75,14 @@ export function demoPhones(options: DemoOptions = {}) {
 /** Waits until no loading overlay is up. */
 export const idle = (page: Page) => page.locator('.busy-overlay').waitFor({ state: 'detached' });
 
+/** Answers the question whose message holds `message` with the button captioned `button`. */
+export async function answerQuestion(page: Page, message: string, button: string): Promise<void> {
+  const alert = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: message }) });
+  await alert.waitFor();
+  await alert.locator('.alert-button', { hasText: button }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
 /** The in-page message dialog's text, once it shows; then closes it. */
 export async function closeMessage(page: Page): Promise<string> {
   const dialog = page.locator('.message-dialog');

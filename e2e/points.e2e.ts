@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeStartDialogs, current, demoPhones, shown, title } from './phone';
+import { answerQuestion, closeMessage, closeStartDialogs, current, demoPhones, shown, title } from './phone';
 
 // A member on the points screen against the demo backend, with the phone's position and
 // beacons played by the simulator: check-in by position and by beacon, the exchange that a
@@ -21,24 +21,6 @@ async function openPoints(page: Page): Promise<void> {
 }
 
 const balance = (page: Page) => current(page).locator('.trade-balance-point').innerText();
-
-/** Answers the question on screen with the button captioned `button`. */
-async function answer(page: Page, message: string, button: string): Promise<void> {
-  const alert = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: message }) });
-  await alert.waitFor();
-  await alert.locator('.alert-button', { hasText: button }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
-/** The in-page message dialog's text, then closes it. */
-async function message(page: Page): Promise<string> {
-  const dialog = page.locator('.message-dialog');
-  await dialog.waitFor();
-  const text = (await dialog.locator('.message-dialog-text').innerText()).trim();
-  await page.locator('.message-dialog-close').click();
-  await dialog.waitFor({ state: 'detached' });
-  return text;
-}
 
 const BLUETOOTH_QUESTION = 'Bluetoothを利用して位置情報を取得します。Bluetoothを利用できない場合、GPSを利用して下さい。実行してよろしいですか？';
 const GPS_QUESTION = 'このアプリは現在の位置情報を利用します。よろしいですか？';
@@ -66,23 +48,23 @@ describe('points and check-in against the demo backend', () => {
     // far from every store: the backend refuses
     await simulate(page, 'window.appSimulator.position(35.0, 135.0)');
     await current(page).locator('.trade-checkin-button').click();
-    await answer(page, BLUETOOTH_QUESTION, 'GPSを利用');
-    await answer(page, GPS_QUESTION, '許可する');
-    expect(await message(page)).toBe('店舗の近くでチェックインして下さい。');
+    await answerQuestion(page, BLUETOOTH_QUESTION, 'GPSを利用');
+    await answerQuestion(page, GPS_QUESTION, '許可する');
+    expect(await closeMessage(page)).toBe('店舗の近くでチェックインして下さい。');
     expect(await balance(page)).toBe('10');
 
     // at the main store: granted, the consent is not asked again, the balance grows
     await simulate(page, `window.appSimulator.position(${MAIN_STORE.lat}, ${MAIN_STORE.lng})`);
     await current(page).locator('.trade-checkin-button').click();
-    await answer(page, BLUETOOTH_QUESTION, 'GPSを利用');
-    expect(await message(page)).toContain('チェックイン');
+    await answerQuestion(page, BLUETOOTH_QUESTION, 'GPSを利用');
+    expect(await closeMessage(page)).toContain('チェックイン');
     expect(await balance(page)).toBe('60');
     expect((await member()).point).toBe(60);
 
     // the same store on the same day grants nothing
     await current(page).locator('.trade-checkin-button').click();
-    await answer(page, BLUETOOTH_QUESTION, 'GPSを利用');
-    expect(await message(page)).toBe('本日はすでにチェックイン済みです。');
+    await answerQuestion(page, BLUETOOTH_QUESTION, 'GPSを利用');
+    expect(await closeMessage(page)).toBe('本日はすでにチェックイン済みです。');
     expect(await balance(page)).toBe('60');
     const state = await demo().state();
     const uid = (await member()).id;
@@ -96,8 +78,8 @@ describe('points and check-in against the demo backend', () => {
 
     await simulate(page, 'window.appSimulator.bluetooth(false)');
     await current(page).locator('.trade-checkin-button').click();
-    await answer(page, BLUETOOTH_QUESTION, 'OK');
-    expect(await message(page)).toBe('Bluetoothを有効にして再度実行してください。');
+    await answerQuestion(page, BLUETOOTH_QUESTION, 'OK');
+    expect(await closeMessage(page)).toBe('Bluetoothを有効にして再度実行してください。');
 
     // a beacon seen only far away: the search ends after 10 s with the loading limit's message
     await simulate(page, 'window.appSimulator.bluetooth(true)');
@@ -105,13 +87,13 @@ describe('points and check-in against the demo backend', () => {
     await current(page).locator('.trade-checkin-button').click();
     await page.locator('.busy-overlay').waitFor();
     await page.clock.runFor(10_000);
-    expect(await message(page)).toBe(LOADING_LIMIT_MESSAGE);
+    expect(await closeMessage(page)).toBe(LOADING_LIMIT_MESSAGE);
     expect(await balance(page)).toBe('10');
 
     // near: checked in at the station store, without asking again on this showing
     await simulate(page, `window.appSimulator.beacon(${JSON.stringify({ ...STATION_BEACON, proximity: 'ProximityNear' })})`);
     await current(page).locator('.trade-checkin-button').click();
-    expect(await message(page)).toContain('駅前店');
+    expect(await closeMessage(page)).toContain('駅前店');
     expect(await balance(page)).toBe('60');
     const uid = (await member()).id;
     expect((await demo().state()).trades.filter((row) => row.user_id === uid && row.kind === 'checkin')).toHaveLength(1);
@@ -123,43 +105,43 @@ describe('points and check-in against the demo backend', () => {
     await simulate(page, `window.appSimulator.position(${MAIN_STORE.lat}, ${MAIN_STORE.lng})`);
     await openPoints(page);
     await current(page).locator('.trade-checkin-button').click();
-    await answer(page, BLUETOOTH_QUESTION, 'GPSを利用');
-    await answer(page, GPS_QUESTION, '許可する');
-    await message(page);
+    await answerQuestion(page, BLUETOOTH_QUESTION, 'GPSを利用');
+    await answerQuestion(page, GPS_QUESTION, '許可する');
+    await closeMessage(page);
     expect(await balance(page)).toBe('60');
 
     // by position: no store list; the coupon costs 50
     await current(page).locator('.trade-item', { hasText: '10%割引クーポン' }).click();
-    await answer(page, BLUETOOTH_QUESTION, 'GPSを利用');
+    await answerQuestion(page, BLUETOOTH_QUESTION, 'GPSを利用');
     const dialog = page.locator('.trade-dialog');
     await dialog.waitFor();
     expect(await dialog.locator('.trade-dialog-name').innerText()).toBe('10%割引クーポン');
     expect(await dialog.locator('.trade-dialog-picture').count()).toBe(0);
     expect(await dialog.locator('.trade-dialog-store').count()).toBe(0);
     await dialog.locator('.trade-dialog-use').click();
-    expect(await message(page)).toContain('10%割引クーポン');
+    expect(await closeMessage(page)).toContain('10%割引クーポン');
     await dialog.waitFor({ state: 'detached' });
     expect(await balance(page)).toBe('10');
 
     // the member declines both ways of finding the position: the store list is offered
     await current(page).locator('.trade-item', { hasText: 'ドリンク1杯無料' }).click();
-    await answer(page, BLUETOOTH_QUESTION, 'キャンセル');
-    expect(await message(page)).toBe('GPSが利用できない為、現在の店舗を特定できませんでした。次の画面で店舗を選択して下さい。');
+    await answerQuestion(page, BLUETOOTH_QUESTION, 'キャンセル');
+    expect(await closeMessage(page)).toBe('GPSが利用できない為、現在の店舗を特定できませんでした。次の画面で店舗を選択して下さい。');
     await dialog.locator('.trade-dialog-store').waitFor();
     await dialog.locator('.trade-dialog-use').click();
-    expect(await message(page)).toBe('店舗を選択して下さい。');
+    expect(await closeMessage(page)).toBe('店舗を選択して下さい。');
     expect(await dialog.isVisible()).toBe(true);
     await dialog.locator('.trade-dialog-store').selectOption({ label: 'デモショップ本店' });
     await dialog.locator('.trade-dialog-use').click();
     // 30 points of the 10 left: refused, nothing taken
-    expect(await message(page)).toBe('ポイントが不足しています。');
+    expect(await closeMessage(page)).toBe('ポイントが不足しています。');
     expect(await balance(page)).toBe('10');
     expect((await member()).point).toBe(10);
 
     // the back key closes the dialog and leaves the member on the points screen
     await current(page).locator('.trade-item', { hasText: 'ドリンク1杯無料' }).click();
-    await answer(page, BLUETOOTH_QUESTION, 'キャンセル');
-    await message(page);
+    await answerQuestion(page, BLUETOOTH_QUESTION, 'キャンセル');
+    await closeMessage(page);
     await dialog.waitFor();
     await simulate(page, 'window.appSimulator.backKey()');
     await dialog.waitFor({ state: 'detached' });

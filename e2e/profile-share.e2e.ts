@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeStartDialogs, current, demoPhones, shown } from './phone';
+import { closeMessage, closeStartDialogs, current, demoPhones, shown } from './phone';
 
 // Inviting a friend, on two phones against the demo backend: the invited member enters the
 // referrer's id (bad ids keep "登録" disabled, the own id is refused), completes the profile
@@ -43,16 +43,6 @@ async function openProfile(page: Page): Promise<void> {
 async function uidOf(page: Page): Promise<string> {
   await expect.poll(async () => (await current(page).locator('.member-id').innerText()).split('\n')[1]?.trim() ?? '').toMatch(/^[A-Z0-9]{8}$/);
   return (await current(page).locator('.member-id').innerText()).split('\n')[1].trim();
-}
-
-/** Waits for the message dialog, closes it, and gives its text. */
-async function closeMessage(page: Page): Promise<string> {
-  const dialog = page.locator('.message-dialog');
-  await dialog.waitFor();
-  const text = (await dialog.locator('.message-dialog-text').innerText()).trim();
-  await dialog.locator('.message-dialog-close').click();
-  await dialog.waitFor({ state: 'detached' });
-  return text;
 }
 
 describe('inviting a friend', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { PICTURE } from './custom-form/fixture';
-import { closeStartDialogs, current, demoPhones, shown } from './phone';
+import { answerQuestion, closeMessage, closeStartDialogs, current, demoPhones, shown } from './phone';
 
 // A member writes a post of the post timeline against the demo backend: the post dialog that
 // the header's post button opens, every kind of answer with a picture from the simulator, the
@@ -33,24 +33,6 @@ async function openDialog(page: Page): Promise<void> {
   await current(page).locator('.post-button').click();
   await dialog(page).waitFor();
   await idle(page);
-}
-
-/** Answers the question on screen with the button captioned `button`. */
-async function answer(page: Page, message: string, button: string): Promise<void> {
-  const alert = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: message }) });
-  await alert.waitFor();
-  await alert.locator('.alert-button', { hasText: button }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
-/** The in-page message dialog's text, then closes it. */
-async function message(page: Page): Promise<string> {
-  const box = page.locator('.message-dialog');
-  await box.waitFor();
-  const text = (await box.locator('.message-dialog-text').innerText()).trim();
-  await page.locator('.message-dialog-close').click();
-  await box.waitFor({ state: 'detached' });
-  return text;
 }
 
 /** A conversion through the input method: `reading` composed, converted to `text`, confirmed. */
@@ -152,12 +134,12 @@ describe('the post dialog against the demo backend', () => {
     await page.evaluate(() => window.appSimulator?.backKey());
     await page.locator('.choice-dialog').waitFor({ state: 'detached' });
     // on the only page of the stack the quit question follows the closed dialog
-    await answer(page, 'アプリを終了します。よろしいですか？', '終了しない');
+    await answerQuestion(page, 'アプリを終了します。よろしいですか？', '終了しない');
     expect(await dialog(page).isVisible()).toBe(true);
     // the post dialog holds the slot again: the next back key closes it, not the page
     await page.evaluate(() => window.appSimulator?.backKey());
     await dialog(page).waitFor({ state: 'detached' });
-    await answer(page, 'アプリを終了します。よろしいですか？', '終了しない');
+    await answerQuestion(page, 'アプリを終了します。よろしいですか？', '終了しない');
     await openDialog(page);
     await row(page, 'select').click();
     await page.locator('.choice-dialog').waitFor();
@@ -247,11 +229,11 @@ describe('the post dialog against the demo backend', () => {
     await page.evaluate(({ lat, lng }) => window.appSimulator?.position(lat, lng), SHIBUYA);
     const sent = page.waitForRequest((request) => request.url().includes('usertimelines_post'));
     await box.locator('.post-send').click();
-    await answer(page, GPS_QUESTION, '実行');
+    await answerQuestion(page, GPS_QUESTION, '実行');
     const request = (await sent).postDataJSON() as { data: Record<string, unknown> };
     expect(request.data).not.toHaveProperty('id');
     expect(Object.keys(request.data.ModuleUserTimelineValue as object)).toEqual(['0', '1', '2', '3', '4']);
-    expect(await message(page)).toBe('投稿しました。');
+    expect(await closeMessage(page)).toBe('投稿しました。');
     await dialog(page).waitFor({ state: 'detached' });
     await shown(page, SCREEN);
 
@@ -321,7 +303,7 @@ describe('the post dialog against the demo backend', () => {
     await box.locator('.post-send').click();
     const editRequest = (await edited).postDataJSON() as { data: Record<string, unknown> };
     expect(editRequest.data.id).toBe(first.id);
-    expect(await message(page)).toBe('投稿を更新しました。');
+    expect(await closeMessage(page)).toBe('投稿を更新しました。');
     await shown(page, `${SCREEN}_self`);
 
     const second = await stored(userId, `${TITLE}（更新）`);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../server/png';
 import { PICTURE } from './custom-form/fixture';
-import { closeStartDialogs, current, demoPhones, shown } from './phone';
+import { answerQuestion, closeMessage, closeStartDialogs, current, demoPhones, shown } from './phone';
 
 // The simple post timeline ("みんなの声") against the demo backend: the list of the
 // configuration's posts with their summary lines, a post's detail with its pictures and
@@ -27,24 +27,6 @@ async function openList(page: Page): Promise<void> {
   await shown(page, LIST);
   await rows(page).first().waitFor();
   await idle(page);
-}
-
-/** Answers the question on screen with the button captioned `button`. */
-async function answer(page: Page, message: string, button: string): Promise<void> {
-  const alert = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: message }) });
-  await alert.waitFor();
-  await alert.locator('.alert-button', { hasText: button }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
-/** The in-page message dialog's text, then closes it. */
-async function message(page: Page): Promise<string> {
-  const box = page.locator('.message-dialog');
-  await box.waitFor();
-  const text = await box.locator('.message-dialog-text').innerText();
-  await page.locator('.message-dialog-close').click();
-  await box.waitFor({ state: 'detached' });
-  return text;
 }
 
 /** A member with a nickname (the post page asks others to register first), on the start page. */
@@ -126,10 +108,10 @@ describe('the simple post timeline against the demo backend', () => {
     });
     const send = form.locator('.simple-post-send');
     await send.click();
-    await answer(page, QUESTION, 'いいえ');
+    await answerQuestion(page, QUESTION, 'いいえ');
     await send.click();
-    await answer(page, QUESTION, 'はい');
-    const missing = await message(page);
+    await answerQuestion(page, QUESTION, 'はい');
+    const missing = await closeMessage(page);
     for (const label of ['タイトル', 'ご利用店舗', 'ご来店日', '感想']) expect(missing).toContain(`${label}は必須入力です。`);
     expect(sent).toEqual([]);
 
@@ -146,8 +128,8 @@ describe('the simple post timeline against the demo backend', () => {
     await day.nth(1).selectOption('6');
     await row('textarea').locator('textarea').fill('品揃えが豊富です。\nまた行きます。');
     await send.click();
-    await answer(page, QUESTION, 'はい');
-    expect((await message(page)).trim()).toBe('ご来店日は必須入力です。');
+    await answerQuestion(page, QUESTION, 'はい');
+    expect((await closeMessage(page)).trim()).toBe('ご来店日は必須入力です。');
     expect(sent).toEqual([]);
 
     await day.nth(2).selectOption('1');
@@ -156,8 +138,8 @@ describe('the simple post timeline against the demo backend', () => {
     await page.locator('.picture-dialog-library').click();
     await page.locator('.picture-dialog').waitFor({ state: 'detached' });
     await send.click();
-    await answer(page, QUESTION, 'はい');
-    expect(await message(page)).toBe('投稿しました。');
+    await answerQuestion(page, QUESTION, 'はい');
+    expect(await closeMessage(page)).toBe('投稿しました。');
     expect(sent).toHaveLength(1);
     expect(JSON.parse(sent[0]).data).toMatchObject({ is_public: 0, module_id: 109, module_user_timeline_simple_format_id: 901 });
     const stored = (await demo().state()).utPosts;

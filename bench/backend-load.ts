@@ -3,7 +3,8 @@
 // in, completing the profile with a referrer, posting and commenting on the post timeline,
 // and asking, accepting and writing to a friend with the pushes that go with it. Every step
 // runs for all phones at the same time, and the requests a phone could send twice (a second
-// tap, a retry) are sent twice at once. `runLoadMix` is also what server/load.test.ts runs.
+// tap, a retry) are sent twice at once. Each phone sends the credential its first
+// registration got. `runLoadMix` is also what server/load.test.ts runs.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -40,6 +41,8 @@ export interface LoadMember {
   deviceId: string;
   id: string;
   uid: string;
+  /** the header that carries the phone's credential */
+  auth: Record<string, string>;
 }
 
 export interface LoadRun {
@@ -103,30 +106,38 @@ function script(text: string): { done: boolean; msg: string } {
 export async function runLoadMix(base: string, devices: number, prefix = 'load', registered?: (members: LoadMember[]) => Promise<void>): Promise<LoadRun> {
   if (devices < 2 || devices % 2 !== 0) throw new RangeError(`the mix pairs the phones as friends: an even number of at least 2, not ${devices}`);
   const calls: LoadCall[] = [];
-  const post = (endpoint: string, body: unknown, once?: string) => send(`${base}api/${endpoint}`, endpoint, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+  const post = (endpoint: string, body: unknown, from: LoadMember, once?: string) => send(`${base}api/${endpoint}`, endpoint, {
+    method: 'POST', headers: { 'Content-Type': 'application/json', ...from.auth }, body: JSON.stringify(body),
   }, envelope, once);
-  const get = (path: string, endpoint: string) => send(`${base}api/${path}?callback=cb`, endpoint, {}, script);
+  const get = (path: string, endpoint: string, from?: LoadMember) => send(`${base}api/${path}?callback=cb`, endpoint, { headers: from?.auth }, script);
   const step = async (requests: Array<Promise<LoadCall>>) => {
     calls.push(...await Promise.all(requests));
   };
   const started = performance.now();
 
-  // registration: each phone twice at once, as a start and a resume racing each other
+  // registration: each phone's first, which issues its credential, then two at once with it,
+  // as a start and a resume racing each other
   const deviceIds = Array.from({ length: devices }, (_, i) => `${prefix}-device-${i}`);
   const known = new Map<string, LoadMember>();
-  await step(deviceIds.flatMap((deviceId) => [0, 1].map(async () => {
-    const body = { deviceId, platform: 'web', projectId: PROJECT, modelName: 'Pixel 8' };
-    return send(`${base}api/regist_device/`, 'regist_device', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }, (text) => {
-      const user = ((JSON.parse(text) as { result?: { User?: Rec } }).result?.User) ?? {};
-      if (typeof user.id !== 'string' || typeof user.uid !== 'string') return { done: false, msg: 'no user record' };
-      const first = known.get(deviceId);
-      // both registrations of one phone must answer the same member
-      if (first && (first.id !== user.id || first.uid !== user.uid)) return { done: false, msg: `a second member for ${deviceId}: ${user.id}` };
-      known.set(deviceId, { deviceId, id: user.id, uid: user.uid });
+  const register = (deviceId: string, again?: LoadMember) => send(`${base}api/regist_device/`, 'regist_device', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...again?.auth },
+    body: JSON.stringify({ deviceId, platform: 'web', projectId: PROJECT, modelName: 'Pixel 8' }),
+  }, (text) => {
+    const result = (JSON.parse(text) as { result?: { User?: Rec; device_credential?: unknown } }).result;
+    const user = result?.User ?? {};
+    if (typeof user.id !== 'string' || typeof user.uid !== 'string') return { done: false, msg: 'no user record' };
+    if (!again) {
+      if (typeof result?.device_credential !== 'string') return { done: false, msg: 'no credential' };
+      known.set(deviceId, { deviceId, id: user.id, uid: user.uid, auth: { Authorization: `Bearer ${result.device_credential}` } });
       return { done: true, msg: '' };
-    });
-  })));
+    }
+    // a registration with the credential answers the same member, and issues none
+    if (again.id !== user.id || again.uid !== user.uid || result?.device_credential !== undefined) return { done: false, msg: `another member for ${deviceId}: ${user.id}` };
+    return { done: true, msg: '' };
+  });
+  await step(deviceIds.map((deviceId) => register(deviceId)));
+  await step([...known.values()].flatMap((m) => [register(m.deviceId, m), register(m.deviceId, m)]));
   const members = deviceIds.map((deviceId) => known.get(deviceId)).filter((one): one is LoadMember => one !== undefined);
   if (members.length !== devices) return { calls, members, elapsedMs: performance.now() - started };
   await registered?.(members);
@@ -137,44 +148,44 @@ export async function runLoadMix(base: string, devices: number, prefix = 'load',
     get(`applis_get/${PROJECT}`, 'applis_get'),
     post('accesses_log', {
       appli_id: APPLI, user_id: m.id, menu_id: '1', page_id: null, module_type: 'TIMELINE', module_id: '101', page_title: 'お知らせ', page_url: '',
-    }),
-    get(`toggle_ikune/${m.deviceId}/${NEWS_POST}/`, 'toggle_ikune'),
-    post('trades_daily', { appli_id: APPLI, user_id: m.id }, `daily:${m.id}`),
-    post('trades_daily', { appli_id: APPLI, user_id: m.id }, `daily:${m.id}`),
-    post('trades_visit', { appli_id: APPLI, user_id: m.id, ...MAIN_STORE }, `checkin:${m.id}`),
-    post('trades_visit', { appli_id: APPLI, user_id: m.id, ...MAIN_STORE }, `checkin:${m.id}`),
-    ...(i === 0 ? [] : [post('profiles_update_share_sender_id', { appli_id: APPLI, user_id: m.id, share_sender_id: referrer.uid })]),
+    }, m),
+    get(`toggle_ikune/${m.deviceId}/${NEWS_POST}/`, 'toggle_ikune', m),
+    post('trades_daily', { appli_id: APPLI, user_id: m.id }, m, `daily:${m.id}`),
+    post('trades_daily', { appli_id: APPLI, user_id: m.id }, m, `daily:${m.id}`),
+    post('trades_visit', { appli_id: APPLI, user_id: m.id, ...MAIN_STORE }, m, `checkin:${m.id}`),
+    post('trades_visit', { appli_id: APPLI, user_id: m.id, ...MAIN_STORE }, m, `checkin:${m.id}`),
+    ...(i === 0 ? [] : [post('profiles_update_share_sender_id', { appli_id: APPLI, user_id: m.id, share_sender_id: referrer.uid }, m)]),
     post('usertimelines_post', { data: {
       title: `投稿${i}`, module_user_timeline_format_id: TIMELINE_FORMAT, body: '本文です', enable_gps: false,
       tags: [{ name: '検証' }], is_public: true, enable_comment: true,
       ModuleUserTimelineValue: { 0: { value: PNG }, 2: { value: 'ニット' }, 3: { value: '1' } },
       appli_id: APPLI, user_id: m.id, module_id: TIMELINE_MODULE, format_data: {},
-    } }),
+    } }, m),
     post('usertimelines_post_comment', { data: {
       appli_id: APPLI, user_id: m.id, module_id: TIMELINE_MODULE, module_user_timeline_id: SAMPLE_TIMELINE_POST, comment: `コメント${i}`,
-    } }),
+    } }, m),
   ]));
 
   // the profile completed (twice at once: a double tap on save), which the messenger needs
-  await step(members.flatMap((m, i) => [0, 1].map(() => post('profiles_update', { appli_id: APPLI, user_id: m.id, nickname: `会員${i}` }))));
+  await step(members.flatMap((m, i) => [0, 1].map(() => post('profiles_update', { appli_id: APPLI, user_id: m.id, nickname: `会員${i}` }, m))));
 
   const pairs = Array.from({ length: devices / 2 }, (_, k) => [members[2 * k], members[2 * k + 1]] as const);
   await step([
-    ...members.slice(1).flatMap((m) => [0, 1].map(() => post('profiles_add_share_point', { appli_id: APPLI, user_id: m.id, share_sender_id: referrer.uid }, `share:${m.id}`))),
-    ...pairs.map(([a, b]) => post('messengers_request_friend', { appli_id: APPLI, sender_user_id: a.id, receiver_user_id: b.id, module_id: LOUNGE_MODULE })),
+    ...members.slice(1).flatMap((m) => [0, 1].map(() => post('profiles_add_share_point', { appli_id: APPLI, user_id: m.id, share_sender_id: referrer.uid }, m, `share:${m.id}`))),
+    ...pairs.map(([a, b]) => post('messengers_request_friend', { appli_id: APPLI, sender_user_id: a.id, receiver_user_id: b.id, module_id: LOUNGE_MODULE }, a)),
   ]);
   await step(pairs.flatMap(([a, b]) => [
     // a push of the request is recorded once, however often the phone asks for it
-    post('messenger_push_request_friend', { appli_id: APPLI, sender_user_id: a.id, receiver_user_id: b.id }),
-    post('messenger_push_request_friend', { appli_id: APPLI, sender_user_id: a.id, receiver_user_id: b.id }),
-    post('messengers_update_friend_status', { appli_id: APPLI, receiver_user_id: b.id, sender_user_id: a.id, friend_status: ALLOW }),
+    post('messenger_push_request_friend', { appli_id: APPLI, sender_user_id: a.id, receiver_user_id: b.id }, a),
+    post('messenger_push_request_friend', { appli_id: APPLI, sender_user_id: a.id, receiver_user_id: b.id }, a),
+    post('messengers_update_friend_status', { appli_id: APPLI, receiver_user_id: b.id, sender_user_id: a.id, friend_status: ALLOW }, b),
   ]));
   await step(pairs.flatMap(([a, b]) => [
-    post('messenger_push_accept_friend', { appli_id: APPLI, receiver_user_id: b.id, sender_user_id: a.id, friend_status: ALLOW }),
+    post('messenger_push_accept_friend', { appli_id: APPLI, receiver_user_id: b.id, sender_user_id: a.id, friend_status: ALLOW }, b),
     ...[[a, b], [b, a]].flatMap(([from, to]) => [0, 1].map(() => post('messenger_push_new_post', {
       appli_id: APPLI, user_id: from.id, module_id: LOUNGE_MODULE, module_messenger_id: privateRoomId(from.id, to.id), receiver_user_id: to.id,
       messenger_type: 2, post_message: 'こんにちは', url: '', post_id: `-${prefix}-${from.id}`,
-    }))),
+    }, from))),
   ]));
   return { calls, members, elapsedMs: performance.now() - started };
 }

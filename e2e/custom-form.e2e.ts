@@ -433,7 +433,7 @@ describe('showing stored answers', () => {
     expect(kept.line).toBe('text-align: center');
     expect(kept.span).toBe('color: red; font-size: 18px');
     expect(kept.cls).toBe('__se__p-bordered');
-    expect(kept.pictures).toEqual(['data:image/png;base64,iVBORw0KGgo=', null, 'https://example.test/a.jpg', null, PICTURE]);
+    expect(kept.pictures).toEqual(['data:image/png;base64,iVBORw0KGgo=', null, null, null, PICTURE]);
 
     const text = await page.evaluate(() => {
       const box = document.createElement('div');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { privateRoomId } from '../server/messenger';
+import { api, credentialOf } from './backend';
 import { closeMessage, closeStartDialogs, current, demoPhones, idle, saveNickname, shown } from './phone';
 
 // A private talk while the realtime database stops and starts again on the same port (its
@@ -11,18 +12,14 @@ const { phone, demo } = demoPhones();
 const APPLI = 1;
 const LOUNGE_MODULE = '107';
 
-async function api(endpoint: string, body: Record<string, unknown>): Promise<{ result: boolean; msg: string }> {
-  const res = await fetch(`${demo().url}api/${endpoint}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return ((await res.json()) as { result: { result: boolean; msg: string } }).result;
-}
 
 /** A new member on a new phone under `nickname`; their user id. */
-async function member(nickname: string): Promise<{ page: Page; id: string }> {
+async function member(nickname: string): Promise<{ page: Page; id: string; credential: string }> {
   const page = await phone.open();
   await closeStartDialogs(page);
   await saveNickname(page, nickname);
   const id = (await demo().state()).profiles.find((row) => row.nickname === nickname)!.user_id;
-  return { page, id };
+  return { page, id, credential: await credentialOf(page) };
 }
 
 /** Opens the talk with the friend `nickname` from the member list. */
@@ -79,8 +76,10 @@ describe('a realtime database that stops in the middle of a private talk', () =>
   it('gets what both wrote meanwhile once and in order, marked read, each push asked once', async () => {
     const aya = await member('あやか');
     const botan = await member('ぼたん');
-    expect(await api('messengers_request_friend', { appli_id: APPLI, sender_user_id: aya.id, receiver_user_id: botan.id, module_id: LOUNGE_MODULE })).toMatchObject({ result: true });
-    expect(await api('messengers_update_friend_status', { appli_id: APPLI, receiver_user_id: botan.id, sender_user_id: aya.id, friend_status: 1 })).toMatchObject({ result: true });
+    const request = { appli_id: APPLI, sender_user_id: aya.id, receiver_user_id: botan.id, module_id: LOUNGE_MODULE };
+    expect(await api(demo().url, 'messengers_request_friend', request, aya.credential)).toMatchObject({ result: true });
+    const acceptance = { appli_id: APPLI, receiver_user_id: botan.id, sender_user_id: aya.id, friend_status: 1 };
+    expect(await api(demo().url, 'messengers_update_friend_status', acceptance, botan.credential)).toMatchObject({ result: true });
     const room = privateRoomId(aya.id, botan.id);
     await openTalk(aya.page, 'ぼたん');
     await openTalk(botan.page, 'あやか');

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { api, credentialOf } from './backend';
 import type { FaultMode, FaultProxy } from './fault-proxy';
 import type { Demo } from './harness';
 import { answerOffline, faultPhones, LOADING_TIMEOUT, MSG_ERROR_CONNECT_NETWORK } from './fault-phones';
@@ -266,10 +267,7 @@ describe('a phone that goes offline while the member sends', () => {
     const { page, errors } = await openPhone();
     const context = page.context();
     const user = (await demo.state()).users.at(-1)!;
-    const res = await fetch(`${demo.url}api/profiles_update`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ appli_id: 1, user_id: user.id, nickname: 'はなこ' }),
-    });
-    expect(res.ok).toBe(true);
+    expect(await api(demo.url, 'profiles_update', { appli_id: 1, user_id: user.id, nickname: 'はなこ' }, await credentialOf(page))).toMatchObject({ result: true });
     await page.reload();
     await shown(page, 'free/module_free');
     await idle(page);

@@ -1,14 +1,15 @@
 // Shared by the browser tests and the benchmarks: a demo backend of their own on a free
 // port with a fresh data folder, a fresh local realtime database beside it, and the
 // system's Chromium driven headless.
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
-import { createDemoServer, type DemoServer, type DemoState } from '../server/app';
-import { startRealtimeServer, type RealtimeServer } from '../server/realtime/realtime-server';
+import { clientOrigins, createDemoServer, servedAppliId, type DemoServer, type DemoState } from '../server/app';
+import { startRealtimeServer, type RealtimeServer, type RealtimeServerOptions } from '../server/realtime/realtime-server';
 
 export type { DemoState } from '../server/app';
 
@@ -47,10 +48,19 @@ const DIST = process.env.E2E_DIST ?? fileURLToPath(new URL('../dist/', import.me
 
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const dataDir = await mkdtemp(join(tmpdir(), 'demo-e2e-'));
+  // members sign in to the realtime database with the backend's tokens, from the demo's pages once its port is known
+  const realtimeSecret = randomBytes(32).toString('hex');
+  let origins: ReadonlySet<string> = new Set();
+  const realtimeOptions: Omit<RealtimeServerOptions, 'port'> = {
+    dataFile: join(dataDir, 'realtime.json'),
+    authSecret: realtimeSecret,
+    appId: servedAppliId(options.config as Record<string, unknown> | undefined),
+    isAllowedOrigin: (origin) => origins.has(origin),
+  };
   let realtime: RealtimeServer | undefined;
   let server: DemoServer;
   try {
-    realtime = await startRealtimeServer({ port: 0, dataFile: join(dataDir, 'realtime.json') });
+    realtime = await startRealtimeServer({ port: 0, ...realtimeOptions });
     server = await createDemoServer({
       port: 0,
       dataDir,
@@ -60,7 +70,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       debug: options.debug,
       realtimeUrl: realtime.url,
       serviceUrl: options.serviceUrl,
+      exposeState: true,
+      realtimeSecret,
     });
+    origins = clientOrigins(server.port);
   } catch (error) {
     await realtime?.close();
     await rm(dataDir, { recursive: true, force: true });
@@ -87,7 +100,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     async startRealtime() {
       if (!stopped) return;
       await stopped;
-      database = await startRealtimeServer({ port: realtimePort, dataFile: join(dataDir, 'realtime.json') });
+      database = await startRealtimeServer({ port: realtimePort, ...realtimeOptions });
       stopped = undefined;
     },
     async stop() {

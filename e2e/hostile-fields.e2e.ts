@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { encodePng } from '../server/png';
 import { privateRoomId } from '../server/messenger';
-import { encodeProjectId } from '../server/project';
+import { api as backendApi, credentialOf, registerDevice, type Answer } from './backend';
 import { truncate } from '../src/core/filter';
 import { MARKUP, PICTURE, SHORT, type Vector } from './hostile/corpus';
 import { launchChromium, startDemo, type Demo } from './harness';
@@ -85,20 +85,19 @@ async function hostilePhone(): Promise<Page> {
   return page;
 }
 
-async function api(endpoint: string, body: Rec): Promise<{ result: boolean; msg: string; data?: unknown }> {
-  const res = await fetch(`${demo.url}api/${endpoint}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return ((await res.json()) as { result: { result: boolean; msg: string; data?: unknown } }).result;
+/** Each member's credential, by user id: a request goes out from the phone of the member it names. */
+const credentials = new Map<string, string>();
+
+async function api(endpoint: string, body: Rec): Promise<Answer> {
+  const fields = (body.data ?? body) as Rec;
+  const requester = endpoint === 'messengers_update_friend_status' ? body.receiver_user_id : fields.user_id ?? body.sender_user_id;
+  return backendApi(demo.url, endpoint, body, credentials.get(String(requester)));
 }
 
-let devices = 0;
 /** A member registered from a phone of their own: their id and public id. */
 async function otherMember(nickname?: string): Promise<{ id: string; uid: string }> {
-  const res = await fetch(`${demo.url}api/regist_device/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ deviceId: `hostile-${++devices}`, platform: 'web', projectId: encodeProjectId('demo/shop'), modelName: 'Pixel 8' }),
-  });
-  const { id, uid } = ((await res.json()) as { result: { User: { id: string; uid: string } } }).result.User;
+  const { id, uid, credential } = await registerDevice(demo.url);
+  credentials.set(id, credential);
   if (nickname !== undefined) expect(await api('profiles_update', { appli_id: APPLI, user_id: id, nickname })).toMatchObject({ result: true });
   return { id, uid };
 }
@@ -134,6 +133,7 @@ async function viewer(): Promise<{ page: Page; id: string; uid: string }> {
   await page.goto(demo.url);
   await shown(page, 'free/module_free');
   const user = await registered;
+  credentials.set(user.id, await credentialOf(page));
   await closeStartDialogs(page);
   await idle(page);
   return { page, ...user };

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encodePng } from '../server/png';
+import { api, credentialOf } from './backend';
 import { closeStartDialogs, current, demoPhones, shown } from './phone';
 
 // A profile stored on the demo backend reaches the client at the next start: the registration
@@ -16,14 +17,9 @@ async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu.show-menu').waitFor();
 }
 
-/** The profile update of the phone's member, in the client's form. */
-async function update(userId: string, fields: Record<string, unknown>) {
-  const res = await fetch(`${running().url}api/profiles_update`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ appli_id: 1, user_id: userId, ...fields }),
-  });
-  return ((await res.json()) as { result: { result: boolean; data: { Profile: { profile_image: string } } } }).result;
+/** The profile update of the member of `page`, in the client's form, sent from that phone. */
+async function update(page: Page, userId: string, fields: Record<string, unknown>) {
+  return api<{ Profile: { profile_image: string } }>(running().url, 'profiles_update', { appli_id: 1, user_id: userId, ...fields }, await credentialOf(page));
 }
 
 describe('a stored profile at the next start', () => {
@@ -32,7 +28,7 @@ describe('a stored profile at the next start', () => {
     await closeStartDialogs(page);
     const [user] = (await running().state()).users;
     const picture = encodePng(4, 4, new Uint8Array(48).fill(200));
-    const answer = await update(user.id, { nickname: 'はなこ', profile_image: `data:image/png;base64,${picture.toString('base64')}` });
+    const answer = await update(page, user.id, { nickname: 'はなこ', profile_image: `data:image/png;base64,${picture.toString('base64')}` });
     expect(answer.result).toBe(true);
 
     await page.reload();
@@ -40,7 +36,7 @@ describe('a stored profile at the next start', () => {
     await openMenu(page);
     await expect.poll(() => page.locator('.profile-card-button .nickname').innerText()).toBe('はなこ');
     const image = page.locator('.menu-profile-image');
-    expect(await image.getAttribute('src')).toBe(answer.data.Profile.profile_image);
+    expect(await image.getAttribute('src')).toBe(answer.data!.Profile.profile_image);
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(4);
     await page.screenshot({ path: '/tmp/helperF-menu-card.png' });
   });

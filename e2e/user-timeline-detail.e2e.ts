@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../server/png';
-import { encodeProjectId } from '../server/project';
+import { api as backendApi, credentialOf, registerDevice, type Answer } from './backend';
 import { closeStartDialogs, current, demoPhones, shown } from './phone';
 
 // A member on a post's detail of the post timeline ("コーデ投稿"): pictures, answers, tags,
@@ -19,27 +19,20 @@ const BOOKMARK = 'user_timeline/vedere/module_user_timeline_vedere_bookmark';
 const PNG = `data:image/png;base64,${encodePng(4, 3, new Uint8Array(36).fill(200)).toString('base64')}`;
 
 type Rec = Record<string, unknown>;
-type Answer = { result: boolean; msg: string; data?: unknown };
 
-/** A request to the demo backend, as another phone would send it. */
-async function api(endpoint: string, body: Rec): Promise<Answer> {
-  const res = await fetch(`${running().url}api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { result: Answer }).result;
+/** Each member's credential, by user id. */
+const credentials = new Map<string, string>();
+
+/** A request to the demo backend from the phone of the member `body.data.user_id`. */
+async function api(endpoint: string, body: { data: Rec }): Promise<Answer> {
+  return backendApi(running().url, endpoint, body, credentials.get(String(body.data.user_id)));
 }
 
-let devices = 0;
 /** Another member, registered from a phone of their own. */
 async function otherMember(): Promise<string> {
-  const res = await fetch(`${running().url}api/regist_device/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ deviceId: `detail-other-${++devices}`, platform: 'web', projectId: encodeProjectId('demo/shop'), modelName: 'Pixel 8' }),
-  });
-  return ((await res.json()) as { result: { User: { id: string } } }).result.User.id;
+  const { id, credential } = await registerDevice(running().url);
+  credentials.set(id, credential);
+  return id;
 }
 
 /** A post of "コーデ紹介" by `userId`: two pictures, a text, a choice and a date; `fields` replace any. */
@@ -84,6 +77,7 @@ async function member(init?: (page: Page) => Promise<void>): Promise<{ page: Pag
     },
   });
   const userId = await registered!;
+  credentials.set(userId, await credentialOf(page));
   await closeStartDialogs(page);
   return { page, userId };
 }

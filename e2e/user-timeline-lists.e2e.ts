@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PROJECT } from '../server/testing';
+import { api, registerDevice } from './backend';
 import { closeStartDialogs, current, demoPhones, shown } from './phone';
 
 // A member on the post timeline's lists against the demo backend: the home list from the
@@ -47,21 +47,16 @@ async function keywordSearch(page: Page, word: string): Promise<void> {
 
 /** A member of its own posts `count` posts of the "コーデ紹介" category straight to the backend. */
 async function seedPosts(url: string, count: number): Promise<void> {
-  const post = async (path: string, body: unknown) => {
-    const res = await fetch(`${url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-    return (await res.json()) as { result: Record<string, unknown> & { result?: boolean; User?: { id: string } } };
-  };
-  const registered = await post('api/regist_device/', { deviceId: 'seeding-device', platform: 'web', projectId: PROJECT, modelName: 'Pixel 8' });
-  const userId = registered.result.User!.id;
+  const { id: userId, credential } = await registerDevice(url, 'seeding-device');
   for (let n = 1; n <= count; n++) {
-    const answer = await post('api/usertimelines_post', {
+    const answer = await api(url, 'usertimelines_post', {
       data: {
         title: `追加の投稿${String(n).padStart(2, '0')}`, module_user_timeline_format_id: 801, body: '追加です', enable_gps: false,
         tags: [], is_public: true, enable_comment: true, ModuleUserTimelineValue: {},
         appli_id: 1, user_id: userId, module_id: '108', format_data: {},
       },
-    });
-    expect(answer.result.result).toBe(true);
+    }, credential);
+    expect(answer.result).toBe(true);
   }
 }
 

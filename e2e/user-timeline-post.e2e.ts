@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
+import { api as backendApi, credentialOf, type Rec } from './backend';
 import { PICTURE } from './custom-form/fixture';
 import { answerQuestion, closeMessage, closeStartDialogs, current, demoPhones, shown } from './phone';
 
@@ -47,18 +48,11 @@ async function convert(ime: CDPSession, reading: string, text: string, { enterIn
   await ime.send('Input.insertText', { text });
 }
 
-/** A request of the demo backend, answered with the unpacked envelope. */
-async function api(endpoint: string, body: unknown): Promise<{ result: boolean; msg: string; data: Record<string, unknown> }> {
-  const res = await fetch(`${demo().url}api/${endpoint}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const envelope = (await res.json()) as { result: { result: boolean; msg: string; data: Record<string, unknown> } };
-  return envelope.result;
-}
-
-/** The member of the phone opened last. */
-async function member(): Promise<string> {
+/** The member of the phone opened last, and the credential of `page`, the member's phone. */
+async function member(page: Page): Promise<{ userId: string; credential: string }> {
   const user = (await demo().state()).users.at(-1);
   if (!user) throw new Error('no member yet');
-  return user.id;
+  return { userId: user.id, credential: await credentialOf(page) };
 }
 
 interface Stored {
@@ -68,18 +62,20 @@ interface Stored {
 }
 
 /** The member's own post of `title` as the backend gives it for an edit. */
-async function stored(userId: string, title: string): Promise<Stored & { id: number }> {
+async function stored({ userId, credential }: { userId: string; credential: string }, title: string): Promise<Stored & { id: number }> {
+  const api = (endpoint: string, body: Rec) => backendApi<Record<string, unknown>>(demo().url, endpoint, body, credential);
   const own = await api('usertimelines_get_category_self', { appli_id: 1, module_id: '108', user_id: userId });
   expect(own.result).toBe(true);
-  const found = (own.data.List as Array<Record<string, unknown>>).find((post) => post.title === title);
+  const found = (own.data!.List as Array<Record<string, unknown>>).find((post) => post.title === title);
   if (!found) throw new Error(`no own post "${title}"`);
   const update = await api('usertimelines_get_update_data', { appli_id: 1, user_id: userId, module_user_timeline_id: found.id });
   expect(update.result).toBe(true);
+  const data = update.data!;
   return {
     id: found.id as number,
-    post: update.data.ModuleUserTimeline as Record<string, unknown>,
-    formatId: (update.data.ModuleUserTimelineFormat as Record<string, unknown>).id,
-    values: update.data.ModuleUserTimelineValue as Array<Record<string, unknown>>,
+    post: data.ModuleUserTimeline as Record<string, unknown>,
+    formatId: (data.ModuleUserTimelineFormat as Record<string, unknown>).id,
+    values: data.ModuleUserTimelineValue as Array<Record<string, unknown>>,
   };
 }
 
@@ -174,7 +170,7 @@ describe('the post dialog against the demo backend', () => {
     const page = await phone.open();
     await closeStartDialogs(page);
     await openTimeline(page);
-    const userId = await member();
+    const me = await member(page);
     await openDialog(page);
     const box = dialog(page);
 
@@ -238,7 +234,7 @@ describe('the post dialog against the demo backend', () => {
     await shown(page, SCREEN);
 
     // What the backend stored.
-    const first = await stored(userId, TITLE);
+    const first = await stored(me, TITLE);
     expect(first.post).toMatchObject({
       title: TITLE, body: '駅前店に行きました。\n広い売り場です。', enable_gps: true, lat: SHIBUYA.lat, lng: SHIBUYA.lng,
       is_public: true, enable_comment: false, tags: [{ name: '駅前' }, { name: 'お店' }, { name: 'セール' }, { name: 'ギフト' }, { name: '包装' }],
@@ -306,7 +302,7 @@ describe('the post dialog against the demo backend', () => {
     expect(await closeMessage(page)).toBe('投稿を更新しました。');
     await shown(page, `${SCREEN}_self`);
 
-    const second = await stored(userId, `${TITLE}（更新）`);
+    const second = await stored(me, `${TITLE}（更新）`);
     expect(second.id).toBe(first.id);
     expect(String(second.formatId)).toBe('801');
     expect(second.post).toMatchObject({ enable_gps: false, lat: null, lng: null, enable_comment: false });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../server/png';
 import { PICTURE } from './custom-form/fixture';
+import { api, credentialOf } from './backend';
 import { answerQuestion, closeMessage, closeStartDialogs, current, demoPhones, shown } from './phone';
 
 // The simple post timeline ("みんなの声") against the demo backend: the list of the
@@ -34,10 +35,7 @@ async function member(nickname: string): Promise<Page> {
   const page = await phone.open();
   await closeStartDialogs(page);
   const user = (await demo().state()).users.at(-1)!;
-  const res = await fetch(`${demo().url}api/profiles_update`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ appli_id: 1, user_id: user.id, nickname }),
-  });
-  expect(((await res.json()) as { result: { result: boolean } }).result.result).toBe(true);
+  expect(await api(demo().url, 'profiles_update', { appli_id: 1, user_id: user.id, nickname }, await credentialOf(page))).toMatchObject({ result: true });
   await page.reload();
   await shown(page, 'free/module_free');
   await idle(page);
@@ -161,22 +159,18 @@ describe('the simple post timeline against the demo backend', () => {
     const page = await member('<i>ゆき</i>');
     const user = (await demo().state()).users.at(-1)!;
     const png = `data:image/png;base64,${encodePng(2, 2, new Uint8Array(12)).toString('base64')}`;
-    const res = await fetch(`${demo().url}api/usertimeline_simples_post`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        data: {
-          module_user_timeline_simple_format_id: '902',
-          ModuleUserTimelineSimpleValue: {
-            0: { module_user_timeline_simple_format_item_id: 9021, value: '<b>太字</b><img src=x onerror="window.hacked=1">' },
-            1: { module_user_timeline_simple_format_item_id: 9022, value: '<p>本文</p><img src=x onerror="window.hacked=2"><script>window.hacked=3</script>' },
-            2: { module_user_timeline_simple_format_item_id: 9023, value: png },
-          },
-          appli_id: 1, user_id: user.id, module_id: '109',
+    const answer = await api(demo().url, 'usertimeline_simples_post', {
+      data: {
+        module_user_timeline_simple_format_id: '902',
+        ModuleUserTimelineSimpleValue: {
+          0: { module_user_timeline_simple_format_item_id: 9021, value: '<b>太字</b><img src=x onerror="window.hacked=1">' },
+          1: { module_user_timeline_simple_format_item_id: 9022, value: '<p>本文</p><img src=x onerror="window.hacked=2"><script>window.hacked=3</script>' },
+          2: { module_user_timeline_simple_format_item_id: 9023, value: png },
         },
-      }),
-    });
-    expect(((await res.json()) as { result: { result: boolean } }).result.result).toBe(true);
+        appli_id: 1, user_id: user.id, module_id: '109',
+      },
+    }, await credentialOf(page));
+    expect(answer.result).toBe(true);
     await page.reload();
     await shown(page, 'free/module_free');
     await idle(page);

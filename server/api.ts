@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { bearerCredential, credentialHash, issueCredential } from './credential';
 import {
-  appliId, failure, FIELD_TESTS, invalidField, memberOf, MSG, PROJECT_ID, success, TOKYO_DAY, userRecord,
-  type ApiContext, type Body, type GetHandler, type PostHandler,
+  appliId, failure, FIELD_TESTS, getRefusal, invalidField, memberOf, MSG, PROJECT_ID, requestingDevice, success, TOKYO_DAY, userRecord,
+  type ApiContext, type Body, type GetHandler, type PostHandler, type Requester, type ServerContext,
 } from './endpoint';
 import { befriendSampleMember, MESSENGER_GET_ENDPOINTS, MESSENGER_POST_ENDPOINTS } from './messenger';
 import { BODY_LIMIT, isJsonRequest, MSG_SERVER_ERROR, readBody, sendJson, sendJsonAndClose, sendText, serialise } from './http';
@@ -12,9 +13,12 @@ import { decodeProjectId } from './project';
 import { findPost, likeRecords, withStoredLikes } from './timeline';
 import { USER_TIMELINE_POST_ENDPOINTS, USER_TIMELINE_POST_LIMIT } from './usertimeline';
 import { USER_TIMELINE_SIMPLE_POST, USER_TIMELINE_SIMPLE_POST_ENDPOINTS, USER_TIMELINE_SIMPLE_POST_LIMIT, withStoredSimplePosts } from './usertimeline-simple';
+import { signRealtimeToken } from './realtime/token';
 import { sameId } from '../src/core/values';
 
-export { failure, PROJECT_ID, type ApiContext } from './endpoint';
+export { failure, PROJECT_ID, type ServerContext } from './endpoint';
+
+const MSG_NO_REALTIME = 'この環境ではトークのサーバーに接続できません。';
 
 const DAILY_POINT = 10;
 
@@ -31,17 +35,39 @@ const POST_ENDPOINTS = new Map<string, PostHandler>([
     if (decodeProjectId(body.projectId as string) !== PROJECT_ID) return failure(MSG.unknownProject);
     const appli = appliId(ctx);
     if (!FIELD_TESTS.id(appli)) return failure(MSG.unknownAppli);
-    const { user, created } = ctx.store.registerDevice({
+    const fresh = issueCredential();
+    const { user, created, issued } = ctx.store.registerDevice({
       projectId: PROJECT_ID,
       appliId: String(appli),
       deviceId: body.deviceId as string,
       platform: body.platform as string,
       modelName: body.modelName as string,
       now: ctx.now().toISOString(),
+      requester: ctx.requester.device,
+      freshHash: fresh.hash,
     });
     if (created) befriendSampleMember(ctx.store, user.appli_id, user.id, user.created_at);
-    // the registration answer carries the records without the result/msg/data envelope
-    return { result: { User: userRecord(user, created), Profile: registrationProfile(ctx, user) } };
+    // the registration answer carries the records without the result/msg/data envelope; the
+    // credential beside them, since the client sends the user record back whole elsewhere
+    return {
+      result: {
+        User: userRecord(user, created),
+        Profile: registrationProfile(ctx, user),
+        ...(issued ? { device_credential: fresh.credential } : {}),
+      },
+    };
+  }],
+  // a sign-in token of the realtime database for the requesting member
+  ['realtime_token', (body, ctx) => {
+    const invalid = invalidField(body, { appli_id: 'id', user_id: 'key' });
+    if (invalid) return failure(invalid);
+    const member = memberOf(body, ctx);
+    if ('refusal' in member) return member.refusal;
+    if (!ctx.realtimeTokens) return failure(MSG_NO_REALTIME);
+    const { secret, seconds } = ctx.realtimeTokens;
+    const now = ctx.now().getTime();
+    const token = signRealtimeToken(secret, member.user.id, { now, lifetime: seconds });
+    return success('', { token, expires: (Math.floor(now / 1000) + seconds) * 1000 });
   }],
   ['accesses_log', (body, ctx) => {
     const invalid = invalidField(body, {
@@ -118,7 +144,7 @@ function scriptFailure(msg: string) {
 }
 
 /**
- * The registered device and the news post that a timeline request names as its two path
+ * The requesting device and the news post that a timeline request names as its two path
  * segments, or the failure to answer.
  */
 function timelineRequest(params: string[], ctx: ApiContext): { deviceId: string; postId: string; post: Body } | { refusal: unknown } {
@@ -130,7 +156,7 @@ function timelineRequest(params: string[], ctx: ApiContext): { deviceId: string;
   }
   const [deviceId, postId] = decoded;
   if (decoded.length !== 2 || !deviceId || !postId) return { refusal: scriptFailure(MSG.badPath) };
-  if (!ctx.store.userOfDevice(PROJECT_ID, deviceId)) return { refusal: scriptFailure(MSG.unknownDevice) };
+  if (!requestingDevice(deviceId, ctx)) return { refusal: getRefusal() };
   const post = findPost(ctx.config, postId);
   if (!post) return { refusal: scriptFailure(MSG.unknownPost) };
   return { deviceId, postId, post };
@@ -166,8 +192,9 @@ const GET_ENDPOINTS = new Map<string, GetHandler>([
       sendJson(res, 200, failure(MSG.unknownAppli));
       return;
     }
-    const user = ctx.store.userOfDevice(PROJECT_ID, decoded[1]);
-    sendJson(res, 200, user ? { result: { User: userRecord(user, false) } } : failure(MSG.unknownDevice));
+    const device = requestingDevice(decoded[1], ctx);
+    const user = device && ctx.store.findUser(device.user_id);
+    sendJson(res, 200, user ? { result: { User: userRecord(user, false) } } : getRefusal());
   }],
   ...PROFILE_GET_ENDPOINTS,
   ...POINTS_GET_ENDPOINTS,
@@ -197,8 +224,14 @@ function parseBody(text: string): Body | null {
  */
 const ENDS_WITH_SLASH = new Set(['regist_device', 'toggle_ikune', 'push_timeline_log']);
 
+/** The device of the credential the request carries, if any. */
+function requesterOf(req: IncomingMessage, ctx: ServerContext): Requester {
+  const credential = bearerCredential(req.headers);
+  return credential === undefined ? { presented: false } : { presented: true, device: ctx.store.deviceByCredential(credentialHash(credential)) };
+}
+
 /** Answers a request under /api/; `path` is the address path after "/api/", still percent-encoded. */
-export async function handleApi(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams, ctx: ApiContext): Promise<void> {
+export async function handleApi(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams, server: ServerContext): Promise<void> {
   const slash = path.endsWith('/');
   const [name, ...params] = (slash ? path.slice(0, -1) : path).split('/');
   // POST endpoints take no path parameters
@@ -212,6 +245,7 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, path:
     sendJson(res, 404, failure(MSG.badPath));
     return;
   }
+  const ctx: ApiContext = { ...server, endpoint: name, requester: requesterOf(req, server) };
   if (req.method === 'POST' && post) {
     const read = await readBody(req, bodyLimit(name));
     if (!read.ok) {

@@ -2,11 +2,14 @@ import { SAMPLE_DEVICEID, SAMPLE_USERID } from '../src/core/varnel-resource';
 import { mkdir, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { DemoServer } from './app';
+import { credentialHash } from './credential';
+import { MSG } from './endpoint';
 import { encodeProjectId } from './project';
-import { demoServers, JAPANESE, postJson, PROJECT, refusesRequestForms, register, state, type Rec } from './testing';
+import {
+  bearer, demoServers, JAPANESE, postJson, PROJECT, refusesRequestForms, register, settingsOf, state, type Rec, type Registered,
+} from './testing';
 
 const { start, tempFolder } = demoServers('demo-backend-');
 
@@ -17,24 +20,30 @@ const post = (server: DemoServer, endpoint: string, body: unknown, headers: Reco
   postJson<{ result: Rec }>(server, postPath(endpoint), body, headers);
 
 /** The object a script-inclusion answer hands to its callback. */
-async function jsonp(server: DemoServer, path: string, callback = 'cb') {
-  const res = await fetch(`${server.url}api/${path}?callback=${callback}`);
+async function jsonp(server: DemoServer, path: string, callback = 'cb', headers: Record<string, string> = {}) {
+  const res = await fetch(`${server.url}api/${path}?callback=${callback}`, { headers });
   const text = await res.text();
   const match = /^([A-Za-z_$][\w$]*)\((.*)\);$/s.exec(text);
   return { res, callback: match?.[1], answer: match ? JSON.parse(match[2]) as Record<string, unknown> : undefined };
 }
 
-/** A GET whose path reaches the server exactly as written (fetch would normalise "..") */
-function rawGet(server: DemoServer, path: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    request({ host: '127.0.0.1', port: server.port, path }, (res) => {
+/**
+ * A request whose path and headers reach the server exactly as written (fetch would
+ * normalise "..", and sets the Host header itself).
+ */
+function rawRequest(server: DemoServer, path: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, method: options.method, headers: options.headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (part: string) => (body += part));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    }).on('error', reject).end();
+    });
+    req.on('error', reject).end(options.body);
   });
 }
+
+const rawGet = (server: DemoServer, path: string) => rawRequest(server, path);
 
 interface RawAnswer {
   /** the status of the answer, 0 when the connection ended without one */
@@ -65,9 +74,11 @@ function unfinishedPost(server: DemoServer, path: string, headers: Record<string
 }
 
 describe('device registration', () => {
-  it('creates the user of a new device, then finds it again', async () => {
+  it('creates the user of a new device with its credential, then finds it again by that credential', async () => {
     const server = await start();
     const first = await register(server);
+    expect(first.device_credential).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(first.User).not.toHaveProperty('device_credential');
     expect(first.User).toMatchObject({
       initial_user: true, enable_push: 1, point: 0, share_sender_id: null, enable_push_messenger: 1, enable_point_auto_use: 0,
     });
@@ -77,28 +88,60 @@ describe('device registration', () => {
     expect(first.Profile).toEqual({ id: null });
     expect(first).not.toHaveProperty('result');
 
-    const again = await register(server);
+    const again = await register(server, 'device-1', first.credential);
     expect(again.User).toEqual({ ...first.User, initial_user: false });
+    expect(again).not.toHaveProperty('device_credential');
 
     const other = await register(server, 'device-2');
     expect(other.User.initial_user).toBe(true);
     expect(other.User.id).not.toBe(first.User.id);
     expect(other.User.uid).not.toBe(first.User.uid);
+    expect(other.credential).not.toBe(first.credential);
 
     const { users, devices } = await state(server);
     expect(users.map((u) => u.id)).toEqual([first.User.id, other.User.id]);
+    // only the credential's hash is kept
     expect(devices).toMatchObject([
-      { project_id: 'demo/shop', device_id: 'device-1', user_id: first.User.id, platform: 'web', model_name: 'Pixel 8' },
-      { device_id: 'device-2', user_id: other.User.id },
+      { project_id: 'demo/shop', device_id: 'device-1', user_id: first.User.id, platform: 'web', model_name: 'Pixel 8', credential_hash: credentialHash(first.credential) },
+      { device_id: 'device-2', user_id: other.User.id, credential_hash: credentialHash(other.credential) },
     ]);
+    expect(JSON.stringify(await state(server))).not.toContain(first.credential);
   });
 
-  it('keeps users across a restart on the same data folder', async () => {
+  it('keeps users and their credentials across a restart on the same data folder', async () => {
     const server = await start();
-    const { User } = await register(server);
+    const { User, credential } = await register(server);
     await server.close();
     const restarted = await start({ dir: server.dir });
-    expect((await register(restarted)).User).toMatchObject({ id: User.id, initial_user: false });
+    expect((await register(restarted, 'device-1', credential)).User).toMatchObject({ id: User.id, initial_user: false });
+  });
+
+  it.each([
+    ['no credential', undefined],
+    ['an unknown credential', 'A'.repeat(43)],
+    ['the credential of another device', 'OTHER'],
+  ])('makes a registration of a known device id with %s a new member, and leaves the known one working', async (_case, sent) => {
+    const server = await start();
+    const owner = await register(server, 'device-1');
+    const stranger = await register(server, 'device-2');
+    const before = await state(server);
+    const copy = await register(server, 'device-1', sent === 'OTHER' ? stranger.credential : sent);
+
+    expect(copy.User).toMatchObject({ initial_user: true });
+    expect([owner.User.id, stranger.User.id]).not.toContain(copy.User.id);
+    expect(copy.User.uid).not.toBe(owner.User.uid);
+    expect([owner.credential, stranger.credential]).not.toContain(copy.device_credential);
+    const after = await state(server);
+    expect(after.devices.slice(0, 2)).toEqual(before.devices);
+    expect(after.devices[2]).toMatchObject({ device_id: 'device-1', user_id: copy.User.id });
+    expect(after.users.slice(0, 2)).toEqual(before.users);
+
+    // the owner's phone and the new member's each act as their own
+    expect((await register(server, 'device-1', owner.credential)).User).toEqual({ ...owner.User, initial_user: false });
+    for (const one of [owner, copy]) {
+      expect((await post(server, 'trades_daily', { appli_id: 1, user_id: one.User.id }, one.auth)).json.result.result).toBe(true);
+    }
+    expect((await post(server, 'trades_daily', { appli_id: 1, user_id: owner.User.id }, copy.auth)).json.result).toEqual({ result: false, msg: MSG.foreignDevice });
   });
 
 });
@@ -119,34 +162,40 @@ describe('request forms', () => {
 
   it('answers each endpoint in its own form', async () => {
     const server = await start();
-    const { User } = await register(server);
+    const { User, auth } = await register(server);
     const member = { appli_id: 1, user_id: User.id };
-    expect((await post(server, 'trades_daily', member)).json.result.result).toBe(true);
-    expect((await post(server, 'pushes_read', { id: 1, ...member })).json.result.result).toBe(true);
-    expect((await fetch(`${server.url}api/users_get/1/device-1`)).status).toBe(200);
+    expect((await post(server, 'trades_daily', member, auth)).json.result.result).toBe(true);
+    expect((await post(server, 'pushes_read', { id: 1, ...member }, auth)).json.result.result).toBe(true);
+    expect((await fetch(`${server.url}api/users_get/1/device-1`, { headers: auth })).status).toBe(200);
     expect((await jsonp(server, `applis_get/${PROJECT}`)).answer).toHaveProperty('result.Menu');
-    expect((await jsonp(server, 'toggle_ikune/device-1/6001/')).answer?.result).toHaveLength(3);
-    expect((await jsonp(server, 'push_timeline_log/device-1/6001/')).answer).toEqual({ result: true });
+    expect((await jsonp(server, 'toggle_ikune/device-1/6001/', 'cb', auth)).answer?.result).toHaveLength(3);
+    expect((await jsonp(server, 'push_timeline_log/device-1/6001/', 'cb', auth)).answer).toEqual({ result: true });
   });
 });
 
 describe('users_get', () => {
-  it('answers the user of a registered device', async () => {
+  it('answers the user of the requesting device', async () => {
     const server = await start();
-    const { User } = await register(server);
-    const res = await fetch(`${server.url}api/users_get/1/device-1`);
+    const { User, auth } = await register(server);
+    const res = await fetch(`${server.url}api/users_get/1/device-1`, { headers: auth });
     expect(await res.json()).toEqual({ result: { User: { ...User, initial_user: false } } });
   });
 
   it.each([
-    ['an unknown device', '1/nobody'],
     ['another application', '2/device-1'],
     ['a missing device id', '1'],
   ])('refuses %s', async (_case, params) => {
     const server = await start();
-    await register(server);
-    const res = await fetch(`${server.url}api/users_get/${params}`);
+    const { auth } = await register(server);
+    const res = await fetch(`${server.url}api/users_get/${params}`, { headers: auth });
     expect(await res.json()).toEqual({ result: { result: false, msg: expect.any(String) } });
+  });
+
+  it('answers a device id that is not the requesting device\'s without a result', async () => {
+    const server = await start();
+    const { auth } = await register(server);
+    const res = await fetch(`${server.url}api/users_get/1/nobody`, { headers: auth });
+    expect(await res.json()).toEqual({ error: MSG.foreignDevice });
   });
 });
 
@@ -189,8 +238,8 @@ describe('applis_get', () => {
     const server = await start({ config });
     expect((await jsonp(server, `applis_get/${PROJECT}`)).answer).toEqual({ result: config });
 
-    const { User } = await register(server);
-    const daily = (appli_id: unknown) => post(server, 'trades_daily', { appli_id, user_id: User.id });
+    const { User, auth } = await register(server);
+    const daily = (appli_id: unknown) => post(server, 'trades_daily', { appli_id, user_id: User.id }, auth);
     expect((await daily(1)).json.result.result).toBe(false);
     expect((await daily(77)).json.result.result).toBe(true);
   });
@@ -385,13 +434,13 @@ describe('accesses_log and pushes_read', () => {
   it('stores each access log with its time', async () => {
     const clock = () => new Date('2024-05-01T03:00:00Z');
     const server = await start({ clock });
-    const { User } = await register(server);
+    const { User, auth } = await register(server);
     const access = {
       appli_id: '1', user_id: User.id, menu_id: 2, page_id: '', module_type: 'CONTENT', module_id: '', page_title: '商品カタログ',
       page_url: 'catalog/module_catalog_list',
     };
-    expect((await post(server, 'accesses_log', access)).json).toEqual({ result: { result: true, msg: '', data: {} } });
-    await post(server, 'accesses_log', { ...access, page_id: 2001, module_id: null });
+    expect((await post(server, 'accesses_log', access, auth)).json).toEqual({ result: { result: true, msg: '', data: {} } });
+    await post(server, 'accesses_log', { ...access, page_id: 2001, module_id: null }, auth);
 
     expect((await state(server)).accesses).toMatchObject([
       { ...access, appli_id: '1', menu_id: '2', created_at: '2024-05-01T03:00:00.000Z' },
@@ -401,28 +450,34 @@ describe('accesses_log and pushes_read', () => {
 
   it('stores a push read report', async () => {
     const server = await start();
-    const { User } = await register(server);
-    const { json } = await post(server, 'pushes_read', { id: 55, appli_id: 1, user_id: User.id });
+    const { User, auth } = await register(server);
+    const { json } = await post(server, 'pushes_read', { id: 55, appli_id: 1, user_id: User.id }, auth);
     expect(json.result).toMatchObject({ result: true });
     expect((await state(server)).pushReads).toMatchObject([{ push_id: '55', appli_id: '1', user_id: User.id }]);
   });
 });
 
 describe('trades_daily', () => {
-  it('in debug mode knows the client\'s stand-in user, across restarts', async () => {
+  it('in debug mode knows the client\'s stand-in user by the credential of the settings script, a new one at every start', async () => {
     const first = await start({ debug: true });
+    const before = (await settingsOf(first)).DEBUG_CREDENTIAL as string;
     await first.close();
     const server = await start({ debug: true, dataDir: join(first.dir, 'data') });
-    const daily = await post(server, 'trades_daily', { appli_id: 1, user_id: SAMPLE_USERID });
-    expect(daily.json.result).toMatchObject({ result: true });
+    const credential = (await settingsOf(server)).DEBUG_CREDENTIAL as string;
+    expect(credential).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(credential).not.toBe(before);
+    const daily = (sent: string) => post(server, 'trades_daily', { appli_id: 1, user_id: SAMPLE_USERID }, bearer(sent));
+    expect((await daily(before)).json.result).toEqual({ result: false, msg: MSG.foreignDevice });
+    expect((await daily(credential)).json.result).toMatchObject({ result: true });
     expect((await state(server)).users.map((user) => user.id)).toEqual([SAMPLE_USERID]);
+    expect((await state(server)).devices).toMatchObject([{ device_id: SAMPLE_DEVICEID, credential_hash: credentialHash(credential) }]);
   });
 
   it('grants the login points once per calendar day in Japan', async () => {
     let now = new Date('2024-05-01T14:59:00Z'); // 23:59 in Tokyo
     const server = await start({ clock: () => now });
-    const { User } = await register(server);
-    const daily = async () => (await post(server, 'trades_daily', { appli_id: 1, user_id: User.id })).json.result;
+    const { User, auth } = await register(server);
+    const daily = async () => (await post(server, 'trades_daily', { appli_id: 1, user_id: User.id }, auth)).json.result;
     const points = async () => (await state(server)).users[0].point;
 
     expect(await daily()).toEqual({ result: true, msg: 'ログインポイント10ptを獲得しました。', data: {} });
@@ -441,9 +496,8 @@ describe('trades_daily', () => {
 
   it('grants each user their own points', async () => {
     const server = await start();
-    const users = [(await register(server, 'a')).User, (await register(server, 'b')).User];
-    for (const user of users) {
-      expect((await post(server, 'trades_daily', { appli_id: 1, user_id: user.id })).json.result.result).toBe(true);
+    for (const { User, auth } of [await register(server, 'a'), await register(server, 'b')]) {
+      expect((await post(server, 'trades_daily', { appli_id: 1, user_id: User.id }, auth)).json.result.result).toBe(true);
     }
   });
 });
@@ -464,48 +518,45 @@ describe('news timeline: toggle_ikune and push_timeline_log', () => {
     return count(menu);
   }
 
-  const toggle = async (server: DemoServer, device: string, post: string | number) =>
-    (await jsonp(server, `toggle_ikune/${device}/${post}/`)).answer as { result: Rec[] };
+  const toggle = async (server: DemoServer, device: Pick<Registered, 'deviceId' | 'auth'>, post: string | number) =>
+    (await jsonp(server, `toggle_ikune/${device.deviceId}/${post}/`, 'cb', device.auth)).answer as { result: Rec[] };
 
   it('adds this device\'s like, removes it on the next toggle, and answers the post\'s like records', async () => {
     const server = await start({ clock: () => new Date('2024-05-01T03:00:00Z') });
-    await register(server);
+    const device = await register(server);
     expect(await likeCount(server, 6001)).toBe(2);
 
-    const added = await toggle(server, 'device-1', 6001);
+    const added = await toggle(server, device, 6001);
     expect(added.result).toHaveLength(3);
     expect(added.result[2]).toMatchObject({ module_timeline_id: 6001, created: '2024-05-01T03:00:00.000Z' });
     expect((await state(server)).likes).toMatchObject([{ project_id: 'demo/shop', post_id: '6001', device_id: 'device-1' }]);
     expect(await likeCount(server, 6001)).toBe(3);
 
-    expect((await toggle(server, 'device-1', '6001')).result).toHaveLength(2);
+    expect((await toggle(server, device, '6001')).result).toHaveLength(2);
     expect((await state(server)).likes).toEqual([]);
     expect(await likeCount(server, 6001)).toBe(2);
   });
 
   it('counts the like of each device, with post ids as numbers or texts', async () => {
     const server = await start();
-    await register(server, 'device-1');
-    await register(server, 'device-2');
-    expect((await toggle(server, 'device-1', 6002)).result).toHaveLength(1);
-    expect((await toggle(server, 'device-2', '6002')).result).toHaveLength(2);
+    expect((await toggle(server, await register(server, 'device-1'), 6002)).result).toHaveLength(1);
+    expect((await toggle(server, await register(server, 'device-2'), '6002')).result).toHaveLength(2);
     expect(await likeCount(server, '6002')).toBe(2);
   });
 
   it('gives a post configured without likes its like list only while it has stored likes', async () => {
     const server = await start();
-    await register(server);
+    const device = await register(server);
     expect(await likeCount(server, 6003)).toBeUndefined();
-    expect((await toggle(server, 'device-1', 6003)).result).toHaveLength(1);
+    expect((await toggle(server, device, 6003)).result).toHaveLength(1);
     expect(await likeCount(server, 6003)).toBe(1);
-    await toggle(server, 'device-1', 6003);
+    await toggle(server, device, 6003);
     expect(await likeCount(server, 6003)).toBeUndefined();
   });
 
   it('keeps likes across a restart on the same data folder', async () => {
     const server = await start();
-    await register(server);
-    await toggle(server, 'device-1', 6001);
+    await toggle(server, await register(server), 6001);
     await server.close();
     const restarted = await start({ dir: server.dir });
     expect(await likeCount(restarted, 6001)).toBe(3);
@@ -513,10 +564,10 @@ describe('news timeline: toggle_ikune and push_timeline_log', () => {
 
   it('stores each view of a post', async () => {
     const server = await start({ clock: () => new Date('2024-05-02T01:00:00Z') });
-    await register(server);
-    const { callback, answer } = await jsonp(server, 'push_timeline_log/device-1/6002/', 'angular_callbacks_3');
+    const { auth } = await register(server);
+    const { callback, answer } = await jsonp(server, 'push_timeline_log/device-1/6002/', 'angular_callbacks_3', auth);
     expect([callback, answer]).toEqual(['angular_callbacks_3', { result: true }]);
-    await jsonp(server, 'push_timeline_log/device-1/6002/');
+    await jsonp(server, 'push_timeline_log/device-1/6002/', 'cb', auth);
     expect((await state(server)).timelineLogs).toMatchObject([
       { post_id: '6002', device_id: 'device-1', created_at: '2024-05-02T01:00:00.000Z' },
       { post_id: '6002', device_id: 'device-1' },
@@ -525,11 +576,23 @@ describe('news timeline: toggle_ikune and push_timeline_log', () => {
 
   it('lets debug mode\'s stand-in phone like a post', async () => {
     const server = await start({ debug: true });
-    expect((await toggle(server, SAMPLE_DEVICEID, 6001)).result).toHaveLength(3);
+    const auth = bearer((await settingsOf(server)).DEBUG_CREDENTIAL as string);
+    expect((await toggle(server, { deviceId: SAMPLE_DEVICEID, auth }, 6001)).result).toHaveLength(3);
+  });
+
+  it('answers a device id that is not the requesting device\'s without a result, nothing stored', async () => {
+    const server = await start();
+    const { auth } = await register(server);
+    const before = await state(server);
+    for (const endpoint of ['toggle_ikune', 'push_timeline_log']) {
+      const { res, answer } = await jsonp(server, `${endpoint}/nobody/6001/`, 'cb', auth);
+      expect(res.status).toBe(200);
+      expect(answer).toEqual({ error: MSG.foreignDevice });
+    }
+    expect(await state(server)).toEqual(before);
   });
 
   it.each([
-    ['an unknown device', 'nobody/6001/'],
     ['an unknown post', 'device-1/9999/'],
     ['a record of another module', 'device-1/2001/'],
     ['a missing post id', 'device-1/'],
@@ -538,10 +601,10 @@ describe('news timeline: toggle_ikune and push_timeline_log', () => {
     ['a bad percent-encoding', 'device-1/%E0%A4/'],
   ])('refuses %s: failure answer, nothing stored', async (_case, params) => {
     const server = await start();
-    await register(server);
+    const { auth } = await register(server);
     const before = await state(server);
     for (const endpoint of ['toggle_ikune', 'push_timeline_log']) {
-      const { res, answer } = await jsonp(server, `${endpoint}/${params}`);
+      const { res, answer } = await jsonp(server, `${endpoint}/${params}`, 'cb', auth);
       expect(res.status).toBe(200);
       expect(answer).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
     }
@@ -550,9 +613,9 @@ describe('news timeline: toggle_ikune and push_timeline_log', () => {
 
   it.each(['', '1abc', 'alert(1)//', 'x'.repeat(65)])('refuses the callback name %j without storing anything', async (name) => {
     const server = await start();
-    await register(server);
+    const { auth } = await register(server);
     for (const endpoint of ['toggle_ikune', 'push_timeline_log']) {
-      const res = await fetch(`${server.url}api/${endpoint}/device-1/6001/?callback=${encodeURIComponent(name)}`);
+      const res = await fetch(`${server.url}api/${endpoint}/device-1/6001/?callback=${encodeURIComponent(name)}`, { headers: auth });
       expect(res.status).toBe(400);
       expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
     }
@@ -592,11 +655,11 @@ describe('bad requests', () => {
     ['a push id over 200 characters', 'pushes_read', { id: '1'.repeat(201), appli_id: 1, user_id: 'USER' }],
   ])('%s for %s: failure answer, nothing stored', async (_case, endpoint, body) => {
     const server = await start();
-    const { User } = await register(server);
+    const { User, auth } = await register(server);
     const before = await state(server);
     const sent = typeof body === 'string' ? body : JSON.parse(JSON.stringify(body).replace('"USER"', JSON.stringify(User.id)));
 
-    const { status, json } = await post(server, endpoint, sent);
+    const { status, json } = await post(server, endpoint, sent, auth);
     expect(status).toBe(200);
     expect(json).toEqual({ result: { result: false, msg: expect.stringMatching(JAPANESE) } });
     expect(await state(server)).toEqual(before);
@@ -604,9 +667,9 @@ describe('bad requests', () => {
 
   it('accepts fields at their longest', async () => {
     const server = await start();
-    const { User } = await register(server);
+    const { User, auth } = await register(server);
     const longest = { ...access, user_id: User.id, menu_id: '1'.repeat(200), page_title: 'あ'.repeat(2000), page_url: 'p'.repeat(2000) };
-    expect((await post(server, 'accesses_log', longest)).json.result.result).toBe(true);
+    expect((await post(server, 'accesses_log', longest, auth)).json.result.result).toBe(true);
     expect((await state(server)).accesses).toMatchObject([{ menu_id: longest.menu_id, page_title: longest.page_title }]);
   });
 
@@ -618,14 +681,14 @@ describe('bad requests', () => {
     [undefined],
   ])('refuses a POST body of type %s with 415, nothing stored', async (type) => {
     const server = await start();
-    const { User } = await register(server);
+    const { User, auth } = await register(server);
     const before = await state(server);
     const body = JSON.stringify({ appli_id: 1, user_id: User.id });
     const res = await fetch(`${server.url}api/trades_daily`, {
       method: 'POST',
       // a string body without a content type would be labelled text/plain by fetch: a Blob of no type sends none
       body: type === undefined ? new Blob([body]) : body,
-      headers: type === undefined ? {} : { 'Content-Type': type },
+      headers: type === undefined ? auth : { 'Content-Type': type, ...auth },
     });
     expect(res.status).toBe(415);
     expect(await res.json()).toEqual({ result: { result: false, msg: expect.stringMatching(JAPANESE) } });
@@ -634,8 +697,8 @@ describe('bad requests', () => {
 
   it.each(['application/json', 'application/json; charset=utf-8', 'Application/JSON;charset=UTF-8'])('accepts a POST body of type %s', async (type) => {
     const server = await start();
-    const { User } = await register(server);
-    expect((await post(server, 'trades_daily', { appli_id: 1, user_id: User.id }, { 'Content-Type': type })).json.result.result).toBe(true);
+    const { User, auth } = await register(server);
+    expect((await post(server, 'trades_daily', { appli_id: 1, user_id: User.id }, { 'Content-Type': type, ...auth })).json.result.result).toBe(true);
   });
 
   describe('bodies over 1 MB', () => {
@@ -660,15 +723,15 @@ describe('bad requests', () => {
 
     it('gives fetch a definite outcome for a 2 MB body, stores nothing and keeps answering', async () => {
       const server = await start();
-      const { User } = await register(server);
-      const outcome = await post(server, 'accesses_log', { ...access, user_id: User.id, page_title: 'x'.repeat(2 * LIMIT) }).then(
+      const { User, auth } = await register(server);
+      const outcome = await post(server, 'accesses_log', { ...access, user_id: User.id, page_title: 'x'.repeat(2 * LIMIT) }, auth).then(
         ({ status, json }) => ({ status, json }),
         (error: unknown) => ({ status: 0, json: String(error) }),
       );
       if (outcome.status !== 0) expect(outcome).toEqual({ status: 413, json: tooLarge });
       else expect(outcome.json).toMatch(/TypeError|fetch failed|other side closed|socket/i);
       expect((await state(server)).accesses).toEqual([]);
-      expect((await post(server, 'trades_daily', { appli_id: 1, user_id: User.id })).json.result.result).toBe(true);
+      expect((await post(server, 'trades_daily', { appli_id: 1, user_id: User.id }, auth)).json.result.result).toBe(true);
     });
   });
 
@@ -693,34 +756,35 @@ describe('cross-origin requests', () => {
   const preflight = (server: DemoServer, origin: string) =>
     fetch(`${server.url}api/accesses_log`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type, authorization' },
     });
   const own = (server: DemoServer) => [`http://127.0.0.1:${server.port}`, `http://localhost:${server.port}`];
 
   it('lets the client\'s own pages call: the page served here, the app on phones and the dev server', async () => {
     const server = await start();
-    const { User } = await register(server);
+    const { User, auth } = await register(server);
     for (const origin of [...own(server), ...CLIENT_ORIGINS]) {
       const answer = await preflight(server, origin);
       expect(answer.status, origin).toBe(204);
       expect(answer.headers.get('access-control-allow-origin'), origin).toBe(origin);
       expect(answer.headers.get('vary')).toBe('Origin');
       expect(answer.headers.get('access-control-allow-methods')).toContain('POST');
-      expect(answer.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+      expect(answer.headers.get('access-control-allow-headers')?.toLowerCase().split(/, */)).toEqual(expect.arrayContaining(['content-type', 'authorization']));
 
-      const { status, headers } = await post(server, 'trades_daily', { appli_id: 1, user_id: User.id }, { Origin: origin });
+      const { status, headers } = await post(server, 'trades_daily', { appli_id: 1, user_id: User.id }, { Origin: origin, ...auth });
       expect([status, headers.get('access-control-allow-origin'), headers.get('vary')]).toEqual([200, origin, 'Origin']);
-      const fetched = await fetch(`${server.url}api/users_get/1/device-1`, { headers: { Origin: origin } });
+      const fetched = await fetch(`${server.url}api/users_get/1/device-1`, { headers: { Origin: origin, ...auth } });
       expect([fetched.status, fetched.headers.get('access-control-allow-origin')]).toEqual([200, origin]);
     }
   });
 
   it('gives requests without an origin (the native stack, scripts) their answer, without cross-origin headers', async () => {
     const server = await start();
-    await register(server);
-    const res = await fetch(`${server.url}api/users_get/1/device-1`);
+    const { auth } = await register(server);
+    const res = await fetch(`${server.url}api/users_get/1/device-1`, { headers: auth });
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(res.headers.get('access-control-allow-headers')).toBeNull();
     expect(res.headers.get('vary')).toBe('Origin');
   });
 
@@ -734,18 +798,19 @@ describe('cross-origin requests', () => {
     'http://localhost:5173/',
   ])('refuses a page of origin %s: no cross-origin headers, no member data, nothing stored', async (origin) => {
     const server = await start();
-    const { User } = await register(server);
+    const { User, auth } = await register(server);
     const before = await state(server);
     const answers = [
       await preflight(server, origin),
-      await fetch(`${server.url}api/users_get/1/device-1`, { headers: { Origin: origin } }),
+      await fetch(`${server.url}api/users_get/1/device-1`, { headers: { Origin: origin, ...auth } }),
       await fetch(`${server.url}${postPath('trades_daily')}`, {
-        method: 'POST', headers: { Origin: origin, 'Content-Type': 'application/json' }, body: JSON.stringify({ appli_id: 1, user_id: User.id }),
+        method: 'POST', headers: { Origin: origin, 'Content-Type': 'application/json', ...auth }, body: JSON.stringify({ appli_id: 1, user_id: User.id }),
       }),
     ];
     for (const res of answers) {
       expect(res.status).toBe(403);
       expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      expect(res.headers.get('access-control-allow-headers')).toBeNull();
       expect(res.headers.get('vary')).toBe('Origin');
       const text = await res.text();
       expect(text).not.toContain(String(User.uid));
@@ -767,14 +832,13 @@ describe('settings script and style sheet', () => {
     [true, undefined, ''],
     [false, 'ws://127.0.0.1:5555?ns=demo', 'ws://127.0.0.1:5555?ns=demo'],
     [false, 'ws://127.0.0.1:5555?ns="x";alert(1)//', 'ws://127.0.0.1:5555?ns="x";alert(1)//'],
-  ])('sets the five settings (debug %s, realtime database %s)', async (debug, realtimeUrl, expected) => {
+  ])('sets the five settings, and in debug mode the stand-in phone\'s credential (debug %s, realtime database %s)', async (debug, realtimeUrl, expected) => {
     const server = await start({ debug, realtimeUrl });
     const res = await fetch(`${server.url}settings.js`);
     expect(res.headers.get('content-type')).toMatch(/^text\/javascript/);
-    const window: Record<string, unknown> = {};
-    runInNewContext(await res.text(), { window });
-    expect(window).toEqual({
+    expect(await settingsOf(server)).toEqual({
       SERVICE_URL: server.url.slice(0, -1), PROJECT_ID: 'demo/shop', isDebug: debug, REALTIME_URL: expected, PUSH_TOKEN_URL: `${server.url}api/push_token`,
+      ...(debug ? { DEBUG_CREDENTIAL: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) } : {}),
     });
   });
 
@@ -832,5 +896,49 @@ describe('built client', () => {
     expect((await rawGet(server, '/missing.js')).status).toBe(404);
     await rm(join(server.dir, 'dist'), { recursive: true });
     expect(await rawGet(server, '/')).toEqual({ status: 503, body: 'client not built: run npm run build' });
+  });
+});
+
+describe('requests addressed to this machine by another name', () => {
+  /** The settings, the member's record and a daily grant, each sent with `host`. */
+  async function sendAll(server: DemoServer, host: string, registered: Registered) {
+    const headers = { Host: host, ...registered.auth };
+    return [
+      await rawRequest(server, '/settings.js', { headers }),
+      await rawRequest(server, '/api/users_get/1/device-1', { headers }),
+      await rawRequest(server, '/api/trades_daily', {
+        method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify({ appli_id: 1, user_id: registered.User.id }),
+      }),
+    ];
+  }
+
+  it.each(['evil.example', 'evil.example:8080', '127.0.0.1.evil.example', 'localhost.evil.example:80', '10.0.0.1', '[::2]:80', 'localhost@evil.example'])(
+    'are refused for the name %j with 421, telling and storing nothing', async (host) => {
+      const server = await start();
+      const registered = await register(server);
+      const before = await state(server);
+      for (const answer of await sendAll(server, host, registered)) {
+        expect(answer.status).toBe(421);
+        expect(answer.body).not.toContain(registered.User.uid);
+        expect(answer.body).not.toContain('SERVICE_URL');
+      }
+      expect(await state(server)).toEqual(before);
+    },
+  );
+
+  it.each(['127.0.0.1', '127.0.0.1:1', 'localhost', 'LOCALHOST:8080', '[::1]:9'])('are answered for the name %j (a proxy passes it on unchanged)', async (host) => {
+    const server = await start();
+    const registered = await register(server);
+    expect((await sendAll(server, host, registered)).map((answer) => answer.status)).toEqual([200, 200, 200]);
+  });
+});
+
+describe('the inspection address /__demo/state', () => {
+  it('does not exist unless the options ask for it', async () => {
+    const server = await start({ exposeState: false });
+    const { User } = await register(server);
+    const res = await fetch(`${server.url}__demo/state`);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain(User.id);
   });
 });

@@ -5,13 +5,16 @@
 //   /settings.js       the per-customer settings script, /customer.css its style sheet
 //   /demo-images/…     the sample customer's pictures, /demo-pages/… the pages its links open
 //   /profile-images/…  the pictures members stored with their profiles (files in the data folder)
-//   /__demo/state      every stored row as JSON; exists only in this demo server, for tests
+//   /__demo/state      every stored row as JSON, for tests: only when the options ask for it
 //   anything else      the built client from the dist folder
+// It answers only requests addressed to this machine by name (the Host header): a page of
+// another site whose name leads here (DNS rebinding) reads nothing.
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { failure, handleApi, PROJECT_ID, type ApiContext } from './api';
+import { failure, handleApi, PROJECT_ID, type ServerContext } from './api';
+import { issueCredential } from './credential';
 import { checkConfig } from './config';
 import { ConfigPreview, problemLine, watchConfigFile } from './config-file';
 import { MSG_SERVER_ERROR, sendJson, sendText } from './http';
@@ -23,9 +26,11 @@ import { isPictureName, PICTURES } from './sample/images';
 import { SAMPLE_MEMBERS } from './sample/members';
 import { renderPage } from './sample/pages';
 import { befriendSampleMember, PushStreams } from './messenger';
+import { restoreFailures } from './profile';
 import { serveStatic } from './static';
 import { DemoStore } from './store';
 import { SAMPLE_DEVICEID, SAMPLE_USERID } from '../src/core/varnel-resource';
+import { isRecord } from '../src/core/values';
 
 export type { DemoState } from './store';
 
@@ -58,6 +63,12 @@ export interface DemoServerOptions {
   configFile?: string;
   /** the time of day for stored rows and the daily points; the real clock by default */
   clock?: () => Date;
+  /** whether /__demo/state answers every stored row (tests only); off by default */
+  exposeState?: boolean;
+  /** the secret the realtime database's sign-in tokens are signed with; without it `realtime_token` answers a failure */
+  realtimeSecret?: string;
+  /** how long a realtime sign-in token holds, in seconds (24 hours) */
+  realtimeTokenSeconds?: number;
 }
 
 export interface DemoServer {
@@ -69,15 +80,18 @@ export interface DemoServer {
 
 const CUSTOMER_CSS = new URL('./sample/customer.css', import.meta.url);
 const MSG_FOREIGN_ORIGIN = 'このページからは利用できません。';
+const REALTIME_TOKEN_SECONDS = 24 * 3600;
 
 /** The stream of a maker's preview, when the configuration file is watched. */
 const PREVIEW_PATH = '/__demo/config_stream';
 
-function settingsScript(serviceUrl: string, debug: boolean, realtimeUrl: string, preview: boolean): string {
+/** `debugCredential`: the stand-in phone's credential, given in debug mode only. */
+function settingsScript(serviceUrl: string, debugCredential: string | undefined, realtimeUrl: string, preview: boolean): string {
   return [
     `window.SERVICE_URL = ${JSON.stringify(serviceUrl)};`,
     `window.PROJECT_ID = ${JSON.stringify(PROJECT_ID)};`,
-    `window.isDebug = ${debug};`,
+    `window.isDebug = ${debugCredential !== undefined};`,
+    ...(debugCredential === undefined ? [] : [`window.DEBUG_CREDENTIAL = ${JSON.stringify(debugCredential)};`]),
     `window.REALTIME_URL = ${JSON.stringify(realtimeUrl)};`,
     // where phones send their push tokens (the push token request)
     `window.PUSH_TOKEN_URL = ${JSON.stringify(`${serviceUrl}/api/${PUSH_TOKEN}`)};`,
@@ -93,7 +107,7 @@ function settingsScript(serviceUrl: string, debug: boolean, realtimeUrl: string,
  * on older Android web views) and the Vite dev server. Any other page must not read a member's
  * answers (users_get carries the pass code and the my-page password).
  */
-function clientOrigins(port: number): Set<string> {
+export function clientOrigins(port: number): Set<string> {
   return new Set([
     `http://127.0.0.1:${port}`,
     `http://localhost:${port}`,
@@ -103,6 +117,16 @@ function clientOrigins(port: number): Set<string> {
     'http://127.0.0.1:5173',
     'http://localhost:5173',
   ]);
+}
+
+/**
+ * The id of the application that `config` (the sample configuration when none is given)
+ * serves, for the realtime database, which opens the rooms of that application only.
+ */
+export function servedAppliId(config: Record<string, unknown> | undefined): string | undefined {
+  const appli = (config ?? sampleConfig('http://127.0.0.1/')).Appli;
+  const id = isRecord(appli) ? appli.id : undefined;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : undefined;
 }
 
 /**
@@ -117,10 +141,14 @@ function allowClientOrigin(req: IncomingMessage, res: ServerResponse, allowed: R
   if (!allowed.has(origin)) return false;
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+  // the credential travels in Authorization; a push stream that reconnects names its last push
+  res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization, Last-Event-ID');
   res.setHeader('Access-Control-Max-Age', '600');
   return true;
 }
+
+/** The names of this machine that a request may be addressed to, with any port. */
+const LOCAL_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
 
 function listen(server: ReturnType<typeof createServer>, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -148,18 +176,21 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
   }
   const serviceUrl = `http://127.0.0.1:${port}`;
   const url = `${serviceUrl}/`;
-  const ctx: ApiContext = {
+  const ctx: ServerContext = {
     store,
     config: config ?? sampleConfig(url),
     now: options.clock ?? (() => new Date()),
     baseUrl: url,
     pictures: new PictureStore(join(options.dataDir, 'pictures')),
-    restoreFailures: new Map(),
+    restoreFailures: restoreFailures(),
     pushStreams: new PushStreams(store),
+    realtimeTokens: options.realtimeSecret === undefined
+      ? undefined
+      : { secret: options.realtimeSecret, seconds: options.realtimeTokenSeconds ?? REALTIME_TOKEN_SECONDS },
   };
+  const appliId = servedAppliId(ctx.config) ?? '';
   // the member table of the served application, for the member id reference
-  store.seedMembers(String((ctx.config.Appli as { id?: unknown } | undefined)?.id ?? ''), SAMPLE_MEMBERS);
-  const settings = settingsScript(options.serviceUrl ?? serviceUrl, options.debug ?? false, options.realtimeUrl ?? '', options.configFile !== undefined);
+  store.seedMembers(appliId, SAMPLE_MEMBERS);
   const preview = options.configFile === undefined ? undefined : new ConfigPreview();
   const stopWatching = options.configFile === undefined || !preview
     ? () => undefined
@@ -173,21 +204,29 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
         console.log(`Demo backend: ${options.configFile} changed; the open clients start again`);
         preview.changed();
       });
-  if (options.debug) {
-    // In debug mode the client registers nothing and stands in its sample ids: let them be known here.
+  // In debug mode the client registers nothing and stands in its sample ids, with the
+  // credential the settings script gives it (a new one at every start): let them be known here.
+  const debugCredential = options.debug ? issueCredential() : undefined;
+  if (debugCredential) {
     store.ensureDevice({
       projectId: PROJECT_ID,
-      appliId: String((ctx.config.Appli as { id?: unknown } | undefined)?.id ?? ''),
+      appliId,
       deviceId: SAMPLE_DEVICEID,
       userId: SAMPLE_USERID,
       now: ctx.now().toISOString(),
+      credentialHash: debugCredential.hash,
     });
-    befriendSampleMember(store, String((ctx.config.Appli as { id?: unknown } | undefined)?.id ?? ''), SAMPLE_USERID, ctx.now().toISOString());
+    befriendSampleMember(store, appliId, SAMPLE_USERID, ctx.now().toISOString());
   }
+  const settings = settingsScript(options.serviceUrl ?? serviceUrl, debugCredential?.credential, options.realtimeUrl ?? '', options.configFile !== undefined);
   const pictures = new Map<string, Buffer>();
   const origins = clientOrigins(port);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!LOCAL_HOST.test(req.headers.host ?? '')) {
+      sendText(res, 421, 'misdirected request');
+      return;
+    }
     const target = req.url ?? '/';
     const queryAt = target.indexOf('?');
     const path = queryAt < 0 ? target : target.slice(0, queryAt);
@@ -216,8 +255,8 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     } else if (path === PREVIEW_PATH && preview) {
       if (!preview.open(res)) sendText(res, 503, 'too many previews');
     } else if (path === '/__demo/state') {
-      // exists only in the demo backend: lets tests see every stored row
-      sendJson(res, 200, store.state());
+      if (options.exposeState) sendJson(res, 200, store.state());
+      else sendText(res, 404, 'not found');
     } else if (path.startsWith('/demo-images/')) {
       const name = path.slice('/demo-images/'.length).replace(/\.png$/, '');
       if (!path.endsWith('.png') || !isPictureName(name)) {

@@ -1,9 +1,14 @@
 // What every endpoint handler of the demo backend shares: the context, the answer envelope,
 // the checks of request fields and the member a request names.
+//
+// A request acts for the member of the device whose credential it carries (the requester):
+// a field that names the requesting member (`user_id` mostly) must name that one, or the
+// request is refused and nothing is done or told.
 import type { ServerResponse } from 'node:http';
 import type { PushStreams } from './messenger';
 import type { PictureStore } from './picture';
-import type { DemoStore, UserRow } from './store';
+import type { RestoreFailures } from './profile';
+import type { DemoStore, DeviceRow, UserRow } from './store';
 import { sameId } from '../src/core/values';
 
 /** The one project this backend serves. */
@@ -24,10 +29,12 @@ export const MSG = {
   badPath: 'リクエストのパスが正しくありません。',
   unknownEndpoint: 'このAPIは存在しません。',
   wrongMethod: 'このAPIはこの方法では呼び出せません。',
+  foreignDevice: 'この端末ではこのアカウントを利用できません。アプリを再起動して下さい。',
   daily: (point: number) => `ログインポイント${point}ptを獲得しました。`,
 } as const;
 
-export interface ApiContext {
+/** What the server's requests share. */
+export interface ServerContext {
   store: DemoStore;
   /** the configuration record, the `result` of applis_get */
   config: Record<string, unknown>;
@@ -36,10 +43,27 @@ export interface ApiContext {
   baseUrl: string;
   /** the members' stored pictures */
   pictures: PictureStore;
-  /** wrong passcodes of restore attempts, by the public id tried (kept in memory only) */
-  restoreFailures: Map<string, { count: number; since: number }>;
+  /** wrong passcodes of restore attempts (kept in memory only) */
+  restoreFailures: RestoreFailures;
   /** the web clients listening for their member's pushes */
   pushStreams: PushStreams;
+  /** how sign-in tokens of the realtime database are made; none are without it */
+  realtimeTokens?: { secret: string; seconds: number };
+}
+
+/** Who sends a request: the device of the credential it carries. */
+export interface Requester {
+  /** undefined when the request carries no credential, or one that no device holds */
+  device?: DeviceRow;
+  /** whether the request carried a credential (of the form the backend issues) at all */
+  presented: boolean;
+}
+
+/** One request's context. */
+export interface ApiContext extends ServerContext {
+  /** the endpoint's name */
+  endpoint: string;
+  requester: Requester;
 }
 
 export type Body = Record<string, unknown>;
@@ -120,12 +144,53 @@ export function userOfApp(userId: unknown, ctx: ApiContext): UserRow | undefined
   return user && user.appli_id === String(appliId(ctx)) ? user : undefined;
 }
 
-/** The user named by a request of this application, or the failure to answer. */
+/**
+ * Writes to the console why a request was refused as not its device's: no credential, or a
+ * wrong one (unknown, or another member's). The credential itself is never written.
+ */
+function logRefusal(ctx: ApiContext): void {
+  console.warn(`Demo backend: ${ctx.endpoint} refused: credential ${ctx.requester.presented ? 'wrong' : 'missing'}`);
+}
+
+/** What a refused GET answers: no `result`, so that the client calls nothing back. */
+export function getRefusal() {
+  return { error: MSG.foreignDevice };
+}
+
+/**
+ * The requesting member, when `userId` names them; else the refusal to answer (the same
+ * whether the id names another member or nobody).
+ */
+export function requesterNamed(userId: unknown, ctx: ApiContext): { user: UserRow } | { refusal: Answer } {
+  const user = ctx.requester.device?.user_id === userId ? userOfApp(userId, ctx) : undefined;
+  if (!user) {
+    logRefusal(ctx);
+    return { refusal: failure(MSG.foreignDevice) };
+  }
+  return { user };
+}
+
+/** The requesting member named by a request of this application (`appli_id`, `user_id`), or the failure to answer. */
 export function memberOf(body: Body, ctx: ApiContext): { user: UserRow } | { refusal: Answer } {
   if (!sameId(body.appli_id, appliId(ctx))) return { refusal: failure(MSG.unknownAppli) };
-  const user = userOfApp(body.user_id, ctx);
-  if (!user) return { refusal: failure(MSG.unknownUser) };
-  return { user };
+  return requesterNamed(body.user_id, ctx);
+}
+
+/** The member a request of a public read may name to see their own rows too: only the requesting one counts. */
+export function optionalRequester(userId: unknown, ctx: ApiContext): UserRow | undefined {
+  return ctx.requester.device?.user_id === userId ? userOfApp(userId, ctx) : undefined;
+}
+
+/** Whether `deviceId` is the requesting device's id. */
+export function isRequestingDevice(deviceId: unknown, ctx: ApiContext): boolean {
+  return ctx.requester.device !== undefined && ctx.requester.device.device_id === deviceId;
+}
+
+/** The requesting device, when `deviceId` is its id; else undefined, and the refusal is logged. */
+export function requestingDevice(deviceId: unknown, ctx: ApiContext): DeviceRow | undefined {
+  if (isRequestingDevice(deviceId, ctx)) return ctx.requester.device;
+  logRefusal(ctx);
+  return undefined;
 }
 
 /** The calendar day in Japan, where the shop is: daily points follow its midnight. */

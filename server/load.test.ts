@@ -35,7 +35,7 @@ function openPushStreams(server: DemoServer) {
   async function open(member: LoadMember): Promise<void> {
     const ids: number[] = [];
     received.set(member.id, ids);
-    const res = await fetch(`${server.url}api/push_stream/${member.deviceId}`, { signal: abort.signal });
+    const res = await fetch(`${server.url}api/push_stream/${member.deviceId}`, { signal: abort.signal, headers: member.auth });
     expect(res.status).toBe(200);
     const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
     let rest = '';
@@ -148,33 +148,33 @@ describe('the demo backend under a burst of phones at once', { timeout: 30_000 }
 
   // one member's request sent many times at once (taps, retries, a start and a resume racing):
   // the rows it may add are added once
-  type Member = { id: string; deviceId: string; uid: string };
+  type Member = { id: string; deviceId: string; uid: string; credential: string; auth: Record<string, string> };
   /** A request of a race: its HTTP status and its answer. */
   type Sent = { status: number; json: unknown };
   type Race = [what: string, times: number, send: (server: DemoServer, own: Member, other: Member) => Promise<Sent>, stored: (after: DemoState, own: Member, other: Member) => unknown, expected: unknown];
-  const post = (server: DemoServer, endpoint: string, body: Rec) => postJson(server, `api/${endpoint}`, body);
+  const post = (server: DemoServer, endpoint: string, body: Rec, from: Member) => postJson(server, `api/${endpoint}`, body, from.auth);
   const races: Race[] = [
     ['the registration of one phone', 12,
-      (server, own) => post(server, 'regist_device/', { deviceId: own.deviceId, platform: 'web', projectId: PROJECT, modelName: 'Pixel 8' }),
+      (server, own) => post(server, 'regist_device/', { deviceId: own.deviceId, platform: 'web', projectId: PROJECT, modelName: 'Pixel 8' }, own),
       (after, own) => [after.devices.filter((d) => d.device_id === own.deviceId).map((d) => d.user_id), after.users.length],
       'own'],
     ['the daily points', 12,
-      (server, own) => post(server, 'trades_daily', { appli_id: 1, user_id: own.id }),
+      (server, own) => post(server, 'trades_daily', { appli_id: 1, user_id: own.id }, own),
       (after, own) => after.trades.filter((t) => t.user_id === own.id && t.kind === 'daily').length, 1],
     ['a check-in at one store', 12,
-      (server, own) => post(server, 'trades_visit', { appli_id: 1, user_id: own.id, ...MAIN_STORE }),
+      (server, own) => post(server, 'trades_visit', { appli_id: 1, user_id: own.id, ...MAIN_STORE }, own),
       (after, own) => after.trades.filter((t) => t.user_id === own.id && t.kind === 'checkin').length, 1],
     // the completion bonus (50 points) pays for one drink (30 points), not two
     ['an exchange for more than the balance holds', 12,
-      (server, own) => post(server, 'trades_exchange', { appli_id: 1, trade_id: 2, user_id: own.id, checkin_store_id: 1 }),
+      (server, own) => post(server, 'trades_exchange', { appli_id: 1, trade_id: 2, user_id: own.id, checkin_store_id: 1 }, own),
       (after, own) => [after.trades.filter((t) => t.user_id === own.id && t.kind === 'exchange').length, after.users.find((u) => u.id === own.id)?.point],
       [1, COMPLETE_POINT - 30]],
     ['the referral bonus', 12,
-      (server, own, other) => post(server, 'profiles_add_share_point', { appli_id: 1, user_id: other.id, share_sender_id: own.uid }),
+      (server, own, other) => post(server, 'profiles_add_share_point', { appli_id: 1, user_id: other.id, share_sender_id: own.uid }, other),
       (after) => after.trades.filter((t) => t.kind === 'share').length, 2],
     ['a like toggled an odd number of times', 13,
       async (server, own) => {
-        const res = await fetch(`${server.url}api/toggle_ikune/${own.deviceId}/${NEWS_POST}/?callback=cb`);
+        const res = await fetch(`${server.url}api/toggle_ikune/${own.deviceId}/${NEWS_POST}/?callback=cb`, { headers: own.auth });
         const text = await res.text();
         return { status: res.status, json: JSON.parse(/^cb\((.*)\);$/s.exec(text)?.[1] ?? 'null') };
       },
@@ -183,20 +183,24 @@ describe('the demo backend under a burst of phones at once', { timeout: 30_000 }
       (server, own, other) => post(server, 'messenger_push_new_post', {
         appli_id: 1, user_id: own.id, module_messenger_id: privateRoomId(own.id, other.id), receiver_user_id: other.id,
         messenger_type: 2, post_message: 'こんにちは', url: '', post_id: '-race',
-      }),
+      }, own),
       (after) => after.pushes.filter((p) => p.kind === 'new_post').length, 1],
   ];
 
   it.each(races)('stores %s once when it is sent %i times at once', async (_what, times, send, stored, expected) => {
     const server = await start();
     // two members with profiles, friends, the second referred by the first
-    const own = { deviceId: 'race-own', ...(await register(server, 'race-own')).User };
-    const other = { deviceId: 'race-other', ...(await register(server, 'race-other')).User };
-    const ok = async (endpoint: string, body: Rec) => expect((await post(server, endpoint, body)).json).toMatchObject({ result: { result: true } });
-    await ok('profiles_update_share_sender_id', { appli_id: 1, user_id: other.id, share_sender_id: own.uid });
-    for (const one of [own, other]) await ok('profiles_update', { appli_id: 1, user_id: one.id, nickname: 'レース' });
-    await ok('messengers_request_friend', { appli_id: 1, sender_user_id: own.id, receiver_user_id: other.id, module_id: '107' });
-    await ok('messengers_update_friend_status', { appli_id: 1, receiver_user_id: other.id, sender_user_id: own.id, friend_status: 1 });
+    const member = async (deviceId: string): Promise<Member> => {
+      const { User, credential, auth } = await register(server, deviceId);
+      return { ...User, deviceId, credential, auth };
+    };
+    const own = await member('race-own');
+    const other = await member('race-other');
+    const ok = async (endpoint: string, body: Rec, from: Member) => expect((await post(server, endpoint, body, from)).json).toMatchObject({ result: { result: true } });
+    await ok('profiles_update_share_sender_id', { appli_id: 1, user_id: other.id, share_sender_id: own.uid }, other);
+    for (const one of [own, other]) await ok('profiles_update', { appli_id: 1, user_id: one.id, nickname: 'レース' }, one);
+    await ok('messengers_request_friend', { appli_id: 1, sender_user_id: own.id, receiver_user_id: other.id, module_id: '107' }, own);
+    await ok('messengers_update_friend_status', { appli_id: 1, receiver_user_id: other.id, sender_user_id: own.id, friend_status: 1 }, other);
     const users = (await state(server)).users.length;
 
     const answers = await Promise.all(Array.from({ length: times }, () => send(server, own, other)));

@@ -4,7 +4,9 @@ import { MSG } from './endpoint';
 import { MSG_MESSENGER, privateRoomId, PUSH_TEXT } from './messenger';
 import { sampleConfig } from './sample/config';
 import { PRIVATE_TALK_COST, SAMPLE_FRIEND } from './sample/messenger';
-import { demoServers, getJson, JAPANESE, postJson, refusesRequestForms, register, state, type Rec, type RegisteredUser } from './testing';
+import {
+  demoServers, getJson, JAPANESE, postJson, refusesRequestForms, register, state, type Rec, type Registered, type RegisteredUser,
+} from './testing';
 
 const { start } = demoServers('demo-messenger-');
 
@@ -22,36 +24,44 @@ const CANCEL = 3;
 /** The main store, where a check-in earns 50 points (and a first nickname another 50). */
 const MAIN_STORE = { lat: 35.681236, lng: 139.767125 };
 
-const post = async (server: DemoServer, endpoint: string, body: unknown) => (await postJson<{ result: Envelope }>(server, `api/${endpoint}`, body)).json.result;
+/** The device of each member the tests registered. */
+const devices = new WeakMap<RegisteredUser, Registered>();
+const deviceOf = (user: RegisteredUser) => devices.get(user)!;
+
+/** A JSON POST to `endpoint` from the device of `from`. */
+const post = async (server: DemoServer, endpoint: string, body: unknown, from: RegisteredUser) =>
+  (await postJson<{ result: Envelope }>(server, `api/${endpoint}`, body, deviceOf(from).auth)).json.result;
 
 /** A registered member, with a nickname when given (which completes the profile: 50 points). */
 async function member(server: DemoServer, deviceId: string, nickname?: string): Promise<RegisteredUser> {
-  const { User } = await register(server, deviceId);
-  if (nickname !== undefined) expect((await post(server, 'profiles_update', { appli_id: 1, user_id: User.id, nickname })).result).toBe(true);
-  return User;
+  const registered = await register(server, deviceId);
+  devices.set(registered.User, registered);
+  if (nickname !== undefined) expect((await post(server, 'profiles_update', { appli_id: 1, user_id: registered.User.id, nickname }, registered.User)).result).toBe(true);
+  return registered.User;
 }
 
 const enter = (server: DemoServer, user: RegisteredUser, room: unknown, kind = 1, talk = '') => post(server, 'messengers_enterd', {
   module_id: MODULE, messenger_type: kind, appli_id: 1, user_id: user.id, module_messenger_id: room, talk_user_id: talk,
-});
+}, user);
 const enterTalk = (server: DemoServer, user: RegisteredUser, partner: string) => enter(server, user, privateRoomId(user.id, partner), 2, partner);
 const leave = (server: DemoServer, user: RegisteredUser, room: unknown, kind = 1) =>
-  post(server, 'messengers_leave', { appli_id: 1, user_id: user.id, module_messenger_id: room, messenger_type: kind });
+  post(server, 'messengers_leave', { appli_id: 1, user_id: user.id, module_messenger_id: room, messenger_type: kind }, user);
 
-async function occupancy(server: DemoServer, user: RegisteredUser) {
+/** The occupancy of the lounges as `user`'s device asks for it, or a request without a credential (`asked`: false). */
+async function occupancy(server: DemoServer, user: RegisteredUser, asked = true) {
   return (await getJson<{ result: Record<string, { ModuleMessengerUser: { user_count: number; is_enter: string } }> }>(
-    server, `api/messengers_get_user_app/1/${user.id}`)).json.result;
+    server, `api/messengers_get_user_app/1/${user.id}`, asked ? deviceOf(user).auth : {})).json.result;
 }
 
 const requestStatus = (server: DemoServer, from: RegisteredUser, to: string) =>
-  post(server, 'messengers_get_request_status', { appli_id: 1, sender_user_id: from.id, receiver_user_id: to, module_id: MODULE });
+  post(server, 'messengers_get_request_status', { appli_id: 1, sender_user_id: from.id, receiver_user_id: to, module_id: MODULE }, from);
 const requestFriend = (server: DemoServer, from: RegisteredUser, to: string) =>
-  post(server, 'messengers_request_friend', { appli_id: 1, sender_user_id: from.id, receiver_user_id: to, module_id: MODULE });
+  post(server, 'messengers_request_friend', { appli_id: 1, sender_user_id: from.id, receiver_user_id: to, module_id: MODULE }, from);
 /** `own` sets the relation with `other` (the client sends the own id as receiver). */
 const answer = (server: DemoServer, own: RegisteredUser, other: string, status: number) =>
-  post(server, 'messengers_update_friend_status', { appli_id: 1, receiver_user_id: own.id, sender_user_id: other, friend_status: status });
+  post(server, 'messengers_update_friend_status', { appli_id: 1, receiver_user_id: own.id, sender_user_id: other, friend_status: status }, own);
 async function friends(server: DemoServer, own: RegisteredUser, status: number) {
-  const got = await post(server, 'messengers_get_friends', { appli_id: 1, receiver_user_id: own.id, friend_status: status });
+  const got = await post(server, 'messengers_get_friends', { appli_id: 1, receiver_user_id: own.id, friend_status: status }, own);
   expect(got.result).toBe(true);
   return (got.data as Array<{ SenderUser: { id: string; Profile: Rec } }>).map((one) => one.SenderUser.id);
 }
@@ -64,7 +74,7 @@ async function befriend(server: DemoServer, a: RegisteredUser, b: RegisteredUser
 const newPostPush = (server: DemoServer, from: RegisteredUser, to: string, fields: Rec = {}) => post(server, 'messenger_push_new_post', {
   appli_id: 1, user_id: from.id, module_messenger_id: privateRoomId(from.id, to), receiver_user_id: to, messenger_type: 2,
   post_message: 'こんにちは', url: 'ws://127.0.0.1:1/data/1/private/x/messages', post_id: '-Nabc1', ...fields,
-});
+}, from);
 
 /** The sample configuration with the lounge module's settings and lounges changed. */
 function loungeConfig(setting: Rec, lounges?: Rec[]) {
@@ -103,7 +113,6 @@ describe('request forms of the messenger endpoints', () => {
     ['a purchase where talks are free', 'POST', 'api/messenger_purchase_private_lounge', 200, { user_id: 'USER', module_id: MODULE, appli_id: 1 }],
     ['a room id longer than any', 'POST', 'api/messengers_leave', 200,
       { appli_id: 1, user_id: 'USER', module_messenger_id: 'x'.repeat(201), messenger_type: 1 }],
-    ['the push stream of an unknown device', 'GET', 'api/push_stream/nobody', 404],
     ['the push stream by POST', 'POST', 'api/push_stream/device-1', 405],
     ['the push stream with a closing "/"', 'GET', 'api/push_stream/device-1/', 404],
   ]);
@@ -156,6 +165,9 @@ describe('lounges: entry, capacity and occupancy', () => {
       703: { ModuleMessengerUser: { user_count: 2, is_enter: '1' } },
     });
     expect((await occupancy(server, c))['703'].ModuleMessengerUser).toEqual({ user_count: 2, is_enter: '0' });
+    // whether a member is inside is told to that member only
+    expect((await occupancy(server, a, false))['703'].ModuleMessengerUser).toEqual({ user_count: 2, is_enter: '0' });
+    expect((await getJson<Rec>(server, `api/messengers_get_user_app/1/${a.id}`, deviceOf(c).auth)).json).toEqual({ result: await occupancy(server, c) });
     expect((await enter(server, c, FOR_TWO)).result).toBe(false);
     expect((await leave(server, b, FOR_TWO)).result).toBe(true);
     expect((await enter(server, c, FOR_TWO)).result).toBe(true);
@@ -177,7 +189,7 @@ describe('lounges: entry, capacity and occupancy', () => {
     const [a, b] = [await member(server, 'a', 'あ'), await member(server, 'b', 'い')];
     await enter(server, a, FOR_TWO);
     // b names a's room but can only remove their own (absent) row
-    await post(server, 'messengers_leave', { appli_id: 1, user_id: b.id, module_messenger_id: FOR_TWO, messenger_type: 1 });
+    await post(server, 'messengers_leave', { appli_id: 1, user_id: b.id, module_messenger_id: FOR_TWO, messenger_type: 1 }, b);
     expect((await occupancy(server, a))['703'].ModuleMessengerUser.user_count).toBe(1);
   });
 });
@@ -207,29 +219,29 @@ describe('messengers_enterd: result statuses', () => {
       { result: true, msg: '', data: { result_status: 0 } }],
     ['a private talk that needs points, with enough of them', async (server) => {
       const a = await member(server, 'a', 'あ');
-      await post(server, 'trades_visit', { ...MAIN_STORE, appli_id: 1, user_id: a.id });
+      await post(server, 'trades_visit', { ...MAIN_STORE, appli_id: 1, user_id: a.id }, a);
       return enterTalk(server, a, SAMPLE_FRIEND.id);
     }, { result: false, msg: MSG_MESSENGER.purchaseConfirm(PRIVATE_TALK_COST, 30, 100), data: { result_status: 2 } }, 100],
     ['a private talk that needs points, with too few', async (server) => enterTalk(server, await member(server, 'a', 'あ'), SAMPLE_FRIEND.id),
       { result: false, msg: MSG_MESSENGER.purchaseShort(PRIVATE_TALK_COST, 50), data: { result_status: 3 } }, 50],
     ['a private talk paid for, within its days', async (server, clock) => {
       const a = await member(server, 'a', 'あ');
-      await post(server, 'trades_visit', { ...MAIN_STORE, appli_id: 1, user_id: a.id });
-      expect((await post(server, 'messenger_purchase_private_lounge', { user_id: a.id, module_id: MODULE, appli_id: 1 })).result).toBe(true);
+      await post(server, 'trades_visit', { ...MAIN_STORE, appli_id: 1, user_id: a.id }, a);
+      expect((await post(server, 'messenger_purchase_private_lounge', { user_id: a.id, module_id: MODULE, appli_id: 1 }, a)).result).toBe(true);
       clock.now = new Date(clock.now.getTime() + 29 * A_DAY);
       return enterTalk(server, a, SAMPLE_FRIEND.id);
     }, { result: true, msg: '', data: { result_status: 0 } }, 0],
     ['a private talk paid for, after its days', async (server, clock) => {
       const a = await member(server, 'a', 'あ');
-      await post(server, 'trades_visit', { ...MAIN_STORE, appli_id: 1, user_id: a.id });
-      await post(server, 'messenger_purchase_private_lounge', { user_id: a.id, module_id: MODULE, appli_id: 1 });
+      await post(server, 'trades_visit', { ...MAIN_STORE, appli_id: 1, user_id: a.id }, a);
+      await post(server, 'messenger_purchase_private_lounge', { user_id: a.id, module_id: MODULE, appli_id: 1 }, a);
       clock.now = new Date(clock.now.getTime() + 30 * A_DAY);
       return enterTalk(server, a, SAMPLE_FRIEND.id);
     }, { result: false, msg: MSG_MESSENGER.purchaseShort(PRIVATE_TALK_COST, 0), data: { result_status: 3 } }, 0],
     ['a private talk that needs points, extended automatically', async (server) => {
       const a = await member(server, 'a', 'あ');
-      await post(server, 'trades_visit', { ...MAIN_STORE, appli_id: 1, user_id: a.id });
-      await post(server, 'messengers_update_setting', { appli_id: 1, user_id: a.id, User: { enable_point_auto_use: true } });
+      await post(server, 'trades_visit', { ...MAIN_STORE, appli_id: 1, user_id: a.id }, a);
+      await post(server, 'messengers_update_setting', { appli_id: 1, user_id: a.id, User: { enable_point_auto_use: true } }, a);
       return enterTalk(server, a, SAMPLE_FRIEND.id);
     }, { result: true, msg: MSG_MESSENGER.autoExtended(PRIVATE_TALK_COST, 30), data: { result_status: 0 } }, 0],
   ])('%s', async (what, setUp, expected, points) => {
@@ -264,13 +276,13 @@ describe('messenger_purchase_private_lounge', () => {
   it('takes the points with a trade row, never below 0, and shows the validity in the user record', async () => {
     const { server } = await clocked(loungeConfig({ enable_private_purchase: true }));
     const a = await member(server, 'device-a', 'あ');
-    const buy = () => post(server, 'messenger_purchase_private_lounge', { user_id: a.id, module_id: MODULE, appli_id: 1 });
+    const buy = () => post(server, 'messenger_purchase_private_lounge', { user_id: a.id, module_id: MODULE, appli_id: 1 }, a);
     const points = async () => (await state(server)).users[0].point;
 
     // 50 points from the nickname: short
     expect(await buy()).toEqual({ result: false, msg: MSG_MESSENGER.shortBalance });
     expect(await points()).toBe(50);
-    await post(server, 'trades_visit', { ...MAIN_STORE, appli_id: 1, user_id: a.id });
+    await post(server, 'trades_visit', { ...MAIN_STORE, appli_id: 1, user_id: a.id }, a);
     expect(await buy()).toEqual({ result: true, msg: MSG_MESSENGER.purchased(PRIVATE_TALK_COST, 30), data: {} });
     expect(await points()).toBe(0);
     expect(await buy()).toEqual({ result: false, msg: MSG_MESSENGER.shortBalance });
@@ -280,9 +292,9 @@ describe('messenger_purchase_private_lounge', () => {
     expect(trades.reduce((sum, row) => sum + row.point, 0)).toBe(0);
     // noon in Tokyo, 30 days on
     expect(purchases).toMatchObject([{ user_id: a.id, purchased: '2024-05-31T03:00:00.000Z' }]);
-    const user = await getJson<{ result: { User: Rec } }>(server, 'api/users_get/1/device-a');
+    const user = await getJson<{ result: { User: Rec } }>(server, 'api/users_get/1/device-a', deviceOf(a).auth);
     expect(user.json.result.User.Purchase).toEqual({ purchased: '2024-05-31 12:00:00' });
-    const profile = await getJson<{ result: { User: Rec } }>(server, `api/profiles_get/${a.id}`);
+    const profile = await getJson<{ result: { User: Rec } }>(server, `api/profiles_get/${a.id}`, deviceOf(a).auth);
     expect(profile.json.result.User.Purchase).toEqual({ purchased: '2024-05-31 12:00:00' });
   });
 
@@ -297,14 +309,14 @@ describe('friends', () => {
   it('gives every new member the shop\'s member as a friend, with a name and a picture', async () => {
     const server = await start();
     const a = await member(server, 'a');
-    const got = await post(server, 'messengers_get_friends', { appli_id: 1, receiver_user_id: a.id, friend_status: ALLOW });
+    const got = await post(server, 'messengers_get_friends', { appli_id: 1, receiver_user_id: a.id, friend_status: ALLOW }, a);
     expect(got).toEqual({
       result: true, msg: '',
       data: [{ SenderUser: { id: SAMPLE_FRIEND.id, Profile: { nickname: 'デモショップ店長', profile_image: `${server.url}demo-images/store.png` } } }],
     });
-    expect(await post(server, 'profiles_get_user_image', { user_id: SAMPLE_FRIEND.id })).toEqual({ result: true, msg: '', data: `${server.url}demo-images/store.png` });
+    expect(await post(server, 'profiles_get_user_image', { user_id: SAMPLE_FRIEND.id }, a)).toEqual({ result: true, msg: '', data: `${server.url}demo-images/store.png` });
     // registering again adds nothing
-    await register(server, 'a');
+    await register(server, 'a', deviceOf(a).credential);
     expect(await friends(server, a, ALLOW)).toEqual([SAMPLE_FRIEND.id]);
     expect((await state(server)).users.map((user) => user.id)).toEqual([a.id]);
   });
@@ -407,7 +419,7 @@ describe('messengers_update_setting', () => {
     const got = await post(server, 'messengers_update_setting', {
       appli_id: 1, user_id: a.id,
       User: { ...a, id: b.id, enable_push_messenger: false, enable_point_auto_use: '1', point: 99999, enable_push: 0, pass_code: '000000', uid: 'ZZZZZZZZ' },
-    });
+    }, a);
     expect(got).toEqual({ result: true, msg: '設定を更新しました。', data: {} });
     const after = await state(server);
     expect(after.users).toEqual([{ ...before.users[0], enable_push_messenger: 0, enable_point_auto_use: 1 }, before.users[1]]);
@@ -417,7 +429,7 @@ describe('messengers_update_setting', () => {
   it('keeps a switch the record leaves out', async () => {
     const server = await start();
     const a = await member(server, 'a');
-    await post(server, 'messengers_update_setting', { appli_id: 1, user_id: a.id, User: { enable_point_auto_use: 1 } });
+    await post(server, 'messengers_update_setting', { appli_id: 1, user_id: a.id, User: { enable_point_auto_use: 1 } }, a);
     expect((await state(server)).users[0]).toMatchObject({ enable_push_messenger: 1, enable_point_auto_use: 1 });
   });
 });
@@ -426,7 +438,7 @@ describe('pushes', () => {
   it('a friend request is pushed to the member asked, once, worded by the backend', async () => {
     const server = await start();
     const [a, b] = [await member(server, 'a', 'あいこ'), await member(server, 'b', 'べにこ')];
-    const push = () => post(server, 'messenger_push_request_friend', { appli_id: 1, sender_user_id: a.id, receiver_user_id: b.id });
+    const push = () => post(server, 'messenger_push_request_friend', { appli_id: 1, sender_user_id: a.id, receiver_user_id: b.id }, a);
     // no request yet: strangers
     expect(await push()).toEqual({ result: false, msg: MSG_MESSENGER.pushRefused });
     await requestFriend(server, a, b.id);
@@ -442,7 +454,7 @@ describe('pushes', () => {
     const [a, b] = [await member(server, 'a', 'あいこ'), await member(server, 'b', 'べにこ')];
     await requestFriend(server, a, b.id);
     const push = (own: RegisteredUser, other: RegisteredUser) =>
-      post(server, 'messenger_push_accept_friend', { appli_id: 1, receiver_user_id: own.id, sender_user_id: other.id, friend_status: ALLOW });
+      post(server, 'messenger_push_accept_friend', { appli_id: 1, receiver_user_id: own.id, sender_user_id: other.id, friend_status: ALLOW }, own);
     // not accepted yet
     expect((await push(b, a)).result).toBe(false);
     await answer(server, b, a.id, ALLOW);
@@ -465,7 +477,7 @@ describe('pushes', () => {
     const server = await start();
     const [a, b] = [await member(server, 'a', 'あいこ'), await member(server, 'b', 'べにこ')];
     if (options.friends !== false) await befriend(server, a, b);
-    if (options.off) await post(server, 'messengers_update_setting', { appli_id: 1, user_id: b.id, User: options.off });
+    if (options.off) await post(server, 'messengers_update_setting', { appli_id: 1, user_id: b.id, User: options.off }, b);
     if (options.inTalk) expect((await enterTalk(server, b, a.id)).result).toBe(true);
     const got = await newPostPush(server, a, b.id, options.fields);
     expect(got.result).toBe(taken);
@@ -493,7 +505,7 @@ describe('pushes', () => {
     const server = await start();
     const [a, b, c, d] = [await member(server, 'a', 'あ'), await member(server, 'b', 'い'), await member(server, 'c', 'う'), await member(server, 'd', 'え')];
     const push = (user: RegisteredUser, room: unknown) =>
-      post(server, 'messenger_push_enter', { messenger_type: 1, appli_id: 1, user_id: user.id, module_messenger_id: room, talk_user_id: '' });
+      post(server, 'messenger_push_enter', { messenger_type: 1, appli_id: 1, user_id: user.id, module_messenger_id: room, talk_user_id: '' }, user);
     await enter(server, b, OPEN);
     await enter(server, c, FOR_20);
     // d is in no lounge
@@ -519,7 +531,7 @@ describe('pushes', () => {
     // with a stranger the entry itself is refused: there is nothing to push from
     const got = await post(server, 'messenger_push_enter', {
       messenger_type: 2, appli_id: 1, user_id: a.id, module_messenger_id: privateRoomId(a.id, b.id), talk_user_id: b.id,
-    });
+    }, a);
     expect(got.result).toBe(sent !== undefined);
     const pushes = (await state(server)).pushes;
     if (sent === undefined) expect(pushes).toEqual([]);
@@ -535,16 +547,17 @@ describe('pushes', () => {
     // a is in the talk with b, and names c as the partner
     const got = await post(server, 'messenger_push_enter', {
       messenger_type: 2, appli_id: 1, user_id: a.id, module_messenger_id: privateRoomId(a.id, b.id), talk_user_id: c.id,
-    });
+    }, a);
     expect(got).toEqual({ result: false, msg: MSG_MESSENGER.pushRefused });
     expect((await state(server)).pushes).toEqual([]);
   });
 });
 
-/** The events of a push stream, as they arrive. */
-async function pushStream(server: DemoServer, deviceId: string, headers: Record<string, string> = {}) {
+/** The events of the push stream of `user`'s device, as they arrive. */
+async function pushStream(server: DemoServer, user: RegisteredUser, headers: Record<string, string> = {}) {
   const controller = new AbortController();
-  const res = await fetch(`${server.url}api/push_stream/${deviceId}`, { signal: controller.signal, headers });
+  const { deviceId, auth } = deviceOf(user);
+  const res = await fetch(`${server.url}api/push_stream/${deviceId}`, { signal: controller.signal, headers: { ...headers, ...auth } });
   expect(res.status).toBe(200);
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
@@ -574,14 +587,14 @@ describe('push_stream', () => {
   it('delivers each push to the receiving member\'s device only, as {id, url}', async () => {
     const server = await start();
     const [a, b] = [await member(server, 'device-a', 'あ'), await member(server, 'device-b', 'い')];
-    const streamA = await pushStream(server, 'device-a');
-    const streamB = await pushStream(server, 'device-b');
+    const streamA = await pushStream(server, a);
+    const streamB = await pushStream(server, b);
     try {
       // b's push first: a's stream must not see it
       await requestFriend(server, a, b.id);
-      await post(server, 'messenger_push_request_friend', { appli_id: 1, sender_user_id: a.id, receiver_user_id: b.id });
+      await post(server, 'messenger_push_request_friend', { appli_id: 1, sender_user_id: a.id, receiver_user_id: b.id }, a);
       await answer(server, b, a.id, ALLOW);
-      await post(server, 'messenger_push_accept_friend', { appli_id: 1, receiver_user_id: b.id, sender_user_id: a.id, friend_status: ALLOW });
+      await post(server, 'messenger_push_accept_friend', { appli_id: 1, receiver_user_id: b.id, sender_user_id: a.id, friend_status: ALLOW }, b);
       const [request, accept] = (await state(server)).pushes;
       expect(await streamA.next()).toEqual({ id: accept.id, url: -300 });
       expect(await streamB.next()).toEqual({ id: request.id, url: -400 });
@@ -595,13 +608,13 @@ describe('push_stream', () => {
     const server = await start();
     const [a, b] = [await member(server, 'device-a', 'あ'), await member(server, 'device-b', 'い')];
     await befriend(server, a, b);
-    await post(server, 'messengers_update_setting', { appli_id: 1, user_id: b.id, User: { enable_push_messenger: false } });
+    await post(server, 'messengers_update_setting', { appli_id: 1, user_id: b.id, User: { enable_push_messenger: false } }, b);
     await newPostPush(server, a, b.id, { post_id: '-held' });
-    await post(server, 'messengers_update_setting', { appli_id: 1, user_id: b.id, User: { enable_push_messenger: true } });
+    await post(server, 'messengers_update_setting', { appli_id: 1, user_id: b.id, User: { enable_push_messenger: true } }, b);
     await newPostPush(server, a, b.id, { post_id: '-missed' });
     const [held, missed] = (await state(server)).pushes;
     expect([held.sent, missed.sent]).toEqual([0, 1]);
-    const stream = await pushStream(server, 'device-b', { 'Last-Event-ID': String(held.id - 1) });
+    const stream = await pushStream(server, b, { 'Last-Event-ID': String(held.id - 1) });
     try {
       expect(await stream.next()).toEqual({ id: missed.id, url: -500 });
     } finally {
@@ -611,14 +624,14 @@ describe('push_stream', () => {
 
   it('refuses a fifth stream of one device, not another device\'s', async () => {
     const server = await start();
-    await member(server, 'device-a');
-    await member(server, 'device-b');
-    const open = await Promise.all([1, 2, 3, 4].map(() => pushStream(server, 'device-a')));
+    const a = await member(server, 'device-a');
+    const b = await member(server, 'device-b');
+    const open = await Promise.all([1, 2, 3, 4].map(() => pushStream(server, a)));
     try {
-      const fifth = await fetch(`${server.url}api/push_stream/device-a`);
+      const fifth = await fetch(`${server.url}api/push_stream/device-a`, { headers: deviceOf(a).auth });
       expect(fifth.status).toBe(503);
       expect(await fifth.json()).toEqual({ result: { result: false, msg: expect.stringMatching(JAPANESE) } });
-      const other = await pushStream(server, 'device-b');
+      const other = await pushStream(server, b);
       other.close();
     } finally {
       for (const stream of open) stream.close();
@@ -627,21 +640,34 @@ describe('push_stream', () => {
 
   it('a restored device receives the pushes of the member it now belongs to', async () => {
     const server = await start();
-    const [a, b] = [await member(server, 'device-a', 'あ'), await member(server, 'device-b', 'い')];
+    const [a, b, c] = [await member(server, 'device-a', 'あ'), await member(server, 'device-b', 'い'), await member(server, 'device-c', 'う')];
     await befriend(server, a, b);
-    const stream = await pushStream(server, 'device-b');
+    await befriend(server, a, c);
+    const stream = await pushStream(server, b);
     try {
       // b's device is handed to a (a data transfer): pushes to a now reach it, pushes to b do not
-      await post(server, 'profiles_backup', { user_id: a.id, uid: a.uid, pass_code: '123456', device_id: 'device-a' });
+      await post(server, 'profiles_backup', { user_id: a.id, uid: a.uid, pass_code: '123456', device_id: 'device-a' }, a);
       expect((await post(server, 'profiles_restore', {
         appli_id: 1, user_id: b.id, backup_uid: a.uid, restore_uid: 'device-b', pass_code: '123456', os: 'web', device_name: 'x', point: 0,
-      })).result).toBe(true);
-      await newPostPush(server, a, b.id, { post_id: '-to-b' });
-      await newPostPush(server, b, a.id, { post_id: '-to-a' });
+      }, b)).result).toBe(true);
+      // a writes from b's former device now
+      devices.set(a, deviceOf(b));
+      expect((await newPostPush(server, a, b.id, { post_id: '-to-b' })).result).toBe(true);
+      expect((await newPostPush(server, c, a.id, { post_id: '-to-a' })).result).toBe(true);
       const toA = (await state(server)).pushes.find((row) => row.receiver_user_id === a.id)!;
       expect(await stream.next()).toEqual({ id: toA.id, url: -500 });
     } finally {
       stream.close();
+    }
+  });
+
+  it('is refused without a result for a device that is not the requesting one', async () => {
+    const server = await start();
+    const a = await member(server, 'device-a');
+    await member(server, 'device-b');
+    for (const headers of [{}, deviceOf(a).auth]) {
+      const res = await fetch(`${server.url}api/push_stream/device-b`, { headers });
+      expect([res.status, await res.json()]).toEqual([403, { error: MSG.foreignDevice }]);
     }
   });
 });

@@ -6,8 +6,8 @@
 // room (`presences`), who is whose friend (`friends`), until when private talks are paid
 // for (`purchases`) and every push it sent (`pushes`).
 //
-// Every request names its member (`user_id`, or the field the client sends the own id in)
-// and changes only that member's rows: only the receiver of a request answers it, and only
+// Every request names its member (`user_id`, or the field the client sends the own id in),
+// who must be the requesting one (see endpoint.ts), and changes only that member's rows: only the receiver of a request answers it, and only
 // a friend ends a friendship. A push goes only where the backend's own rows allow it
 // (between friends, to the member asked, to members present in the room the sender is in),
 // and its text and target are worded here from stored rows, never from what the client
@@ -17,7 +17,7 @@
 // `data: {"id":…,"url":…}`.
 import type { ServerResponse } from 'node:http';
 import {
-  appliId, failure, FIELD_TESTS, invalidField, memberOf, MSG, PROJECT_ID, success, TOKYO_DAY, userOfApp,
+  appliId, failure, FIELD_TESTS, getRefusal, invalidField, memberOf, MSG, optionalRequester, requestingDevice, success, TOKYO_DAY, userOfApp,
   type Answer, type ApiContext, type Body, type GetHandler, type PostHandler,
 } from './endpoint';
 import { sendJson } from './http';
@@ -25,7 +25,7 @@ import { pictureAddress } from './picture';
 import {
   PRIVATE_TALK_COST, PRIVATE_TALK_DAYS, SAMPLE_FRIEND, sampleFriendProfile,
 } from './sample/messenger';
-import type { DemoStore, FriendRow, PushRow, UserRow } from './store';
+import type { DemoStore, DeviceRow, FriendRow, PushRow, UserRow } from './store';
 import {
   EMPTY_PROFILE_IMAGE, FRIEND_STATUS_ALLOW, FRIEND_STATUS_CANCEL, FRIEND_STATUS_DENY, FRIEND_STATUS_WAIT,
   MESSENGER_PRIVATE_ENTER_RESULT_STATUS_DEFAULT, MESSENGER_PRIVATE_ENTER_RESULT_STATUS_ENTER_MSG_ALERT,
@@ -271,11 +271,12 @@ const MISSED_MAX = 50;
 const HEARTBEAT_MS = 25_000;
 
 /**
- * The open push streams of the web clients, by device. A push goes to every stream of a
- * device that is registered to the receiving member at the time of the push.
+ * The open push streams of the web clients, by device row. A push goes to every stream of a
+ * device that is registered to the receiving member at the time of the push (a restore moves
+ * a device to another member, and takes the other devices of that member away).
  */
 export class PushStreams {
-  private readonly byDevice = new Map<string, Set<ServerResponse>>();
+  private readonly byDevice = new Map<number, Set<ServerResponse>>();
   private count = 0;
 
   constructor(private readonly store: DemoStore) {}
@@ -284,11 +285,11 @@ export class PushStreams {
    * Opens a stream for the device; `lastId` is the last push the device's stream had before
    * it reconnected. False (nothing written) when too many streams are open.
    */
-  open(res: ServerResponse, deviceId: string, userId: string, lastId: number | null): boolean {
-    const streams = this.byDevice.get(deviceId) ?? new Set<ServerResponse>();
+  open(res: ServerResponse, device: DeviceRow, lastId: number | null): boolean {
+    const streams = this.byDevice.get(device.id) ?? new Set<ServerResponse>();
     if (this.count >= STREAMS_MAX || streams.size >= STREAMS_PER_DEVICE) return false;
     streams.add(res);
-    this.byDevice.set(deviceId, streams);
+    this.byDevice.set(device.id, streams);
     this.count++;
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -300,14 +301,14 @@ export class PushStreams {
     res.req.socket.setNoDelay(true);
     res.write(': open\nretry: 5000\n\n');
     if (lastId !== null) {
-      for (const row of this.store.pushesSince(userId, lastId, MISSED_MAX)) res.write(pushEvent(row));
+      for (const row of this.store.pushesSince(device.user_id, lastId, MISSED_MAX)) res.write(pushEvent(row));
     }
     const heartbeat = setInterval(() => res.write(': \n\n'), HEARTBEAT_MS);
     heartbeat.unref();
     res.once('close', () => {
       clearInterval(heartbeat);
       streams.delete(res);
-      if (streams.size === 0 && this.byDevice.get(deviceId) === streams) this.byDevice.delete(deviceId);
+      if (streams.size === 0 && this.byDevice.get(device.id) === streams) this.byDevice.delete(device.id);
       this.count--;
     });
     return true;
@@ -316,7 +317,7 @@ export class PushStreams {
   /** Writes the push to the streams of the receiver's devices. */
   deliver(row: PushRow): void {
     for (const [deviceId, streams] of this.byDevice) {
-      if (this.store.deviceOf(PROJECT_ID, deviceId)?.user_id !== row.receiver_user_id) continue;
+      if (this.store.deviceById(deviceId)?.user_id !== row.receiver_user_id) continue;
       for (const res of streams) res.write(pushEvent(row));
     }
   }
@@ -659,7 +660,10 @@ function segments(params: string[], count: number): string[] | null {
   }
 }
 
-/** The occupancy of every lounge: lounge id → members in it, and whether the asking member is one of them ("1"/"0"). */
+/**
+ * The occupancy of every lounge: lounge id → members in it, and whether the asking member is
+ * one of them ("1"/"0"): told only to the requesting member, "0" for any other id.
+ */
 const occupancy: GetHandler = (params, _query, res, ctx) => {
   const decoded = segments(params, 2);
   if (!decoded || !sameId(decoded[0], appliId(ctx))) {
@@ -671,32 +675,37 @@ const occupancy: GetHandler = (params, _query, res, ctx) => {
     sendJson(res, 200, failure(MSG.unknownUser));
     return;
   }
+  const own = optionalRequester(user.id, ctx);
   const present = ctx.store.appPresences(user.appli_id).filter((row) => row.messenger_type === TYPE_GROUP);
   const map: Record<string, { ModuleMessengerUser: { user_count: number; is_enter: '1' | '0' } }> = {};
   for (const module of loungeModules(ctx.config)) {
     for (const lounge of module.lounges) {
       const id = String(lounge.id);
       const inside = present.filter((row) => row.room_id === id);
-      map[id] = { ModuleMessengerUser: { user_count: inside.length, is_enter: inside.some((row) => row.user_id === user.id) ? '1' : '0' } };
+      map[id] = { ModuleMessengerUser: { user_count: inside.length, is_enter: own && inside.some((row) => row.user_id === own.id) ? '1' : '0' } };
     }
   }
   sendJson(res, 200, { result: map });
 };
 
 /**
- * The push stream of a registered device: server-sent events, one per push to the device's
+ * The push stream of the requesting device: server-sent events, one per push to the device's
  * member. A stream that reconnects (Last-Event-ID) gets the pushes it missed first.
  */
 const pushStream: GetHandler = (params, _query, res, ctx) => {
   const decoded = segments(params, 1);
-  const device = decoded ? ctx.store.deviceOf(PROJECT_ID, decoded[0]) : undefined;
-  if (!decoded || !device) {
+  if (!decoded) {
     sendJson(res, 404, failure(MSG.unknownDevice));
+    return;
+  }
+  const device = requestingDevice(decoded[0], ctx);
+  if (!device) {
+    sendJson(res, 403, getRefusal());
     return;
   }
   const last = res.req.headers['last-event-id'];
   const lastId = typeof last === 'string' && /^\d{1,15}$/.test(last) ? Number(last) : null;
-  if (!ctx.pushStreams.open(res, decoded[0], device.user_id, lastId)) sendJson(res, 503, failure(MSG_SERVER_BUSY));
+  if (!ctx.pushStreams.open(res, device, lastId)) sendJson(res, 503, failure(MSG_SERVER_BUSY));
 };
 
 const MSG_SERVER_BUSY = 'ただいま混み合っています。しばらくしてからお試し下さい。';

@@ -71,6 +71,31 @@ export class PictureStore {
     return name;
   }
 
+  /**
+   * Runs `write`, which stores pictures through `save` and then the rows that name them: the
+   * pictures it stored go again when it throws, or when `kept` finds in its answer that the
+   * rows were not written.
+   */
+  writing<T>(write: (save: (type: PictureType, bytes: Buffer) => string) => T, kept: (result: T) => boolean = () => true): T {
+    const written: string[] = [];
+    const undo = () => {
+      for (const name of written) this.remove(name);
+    };
+    let result: T;
+    try {
+      result = write((type, bytes) => {
+        const name = this.save(type, bytes);
+        written.push(name);
+        return name;
+      });
+    } catch (error) {
+      undo();
+      throw error;
+    }
+    if (!kept(result)) undo();
+    return result;
+  }
+
   /** Removes a stored picture; a name that is no stored picture's is left alone. */
   remove(name: string | null | undefined): void {
     if (!name || !FILE_NAME.test(name)) return;

@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DemoServer } from './app';
+import { MSG } from './endpoint';
 import { distanceMeter } from './points';
 import { sampleConfig } from './sample/config';
 import { SAMPLE_GEOFENCES } from './sample/points';
@@ -35,21 +36,24 @@ async function clocked() {
 }
 
 /** The envelope a JSON POST to `api/<endpoint>` answers. */
-const post = async (server: DemoServer, endpoint: string, body: unknown) => (await postJson<{ result: Envelope }>(server, `api/${endpoint}`, body)).json.result;
+const post = async (server: DemoServer, endpoint: string, body: unknown, auth: Record<string, string>) =>
+  (await postJson<{ result: Envelope }>(server, `api/${endpoint}`, body, auth)).json.result;
 
 const get = (server: DemoServer, path: string) => getJson<{ result: unknown }>(server, `api/${path}`);
 
 /** A member of the sample customer and their requests in the client's form. */
 async function member(server: DemoServer, deviceId = 'device-1') {
-  const { User: user } = await register(server, deviceId);
+  const { User: user, auth, credential } = await register(server, deviceId);
   return {
     user,
-    visit: (position: Rec) => post(server, 'trades_visit', { ...position, user_id: user.id, appli_id: 1 }),
-    exchange: (fields: Rec) => post(server, 'trades_exchange', { appli_id: 1, trade_id: 3, user_id: user.id, checkin_store_id: '', ...fields }),
+    auth,
+    credential,
+    visit: (position: Rec) => post(server, 'trades_visit', { ...position, user_id: user.id, appli_id: 1 }, auth),
+    exchange: (fields: Rec) => post(server, 'trades_exchange', { appli_id: 1, trade_id: 3, user_id: user.id, checkin_store_id: '', ...fields }, auth),
     point: async () => (await state(server)).users.find((row) => row.id === user.id)!.point,
     checkins: async () => (await state(server)).trades.filter((row) => row.user_id === user.id && row.kind === 'checkin'),
     visits: async () => {
-      const res = await fetch(`${server.url}api/profiles_get/${encodeURIComponent(user.id)}`);
+      const res = await fetch(`${server.url}api/profiles_get/${encodeURIComponent(user.id)}`, { headers: auth });
       return ((await res.json()) as { result: { Profile: { VIR_CHECKIN_CNT: number } } }).result.Profile.VIR_CHECKIN_CNT;
     },
   };
@@ -167,9 +171,9 @@ describe('trades_visit', () => {
     ['a latitude flag', '{"lat":true,"lng":139.767125,"user_id":"USER","appli_id":1}', /lat/],
   ])('refuses %s with a field message, granting nothing', async (_case, body, field) => {
     const server = await start();
-    const { user } = await member(server);
+    const { user, auth } = await member(server);
     const before = await state(server);
-    const answer = await post(server, 'trades_visit', body.replace('USER', user.id));
+    const answer = await post(server, 'trades_visit', body.replace('USER', user.id), auth);
     expect(answer).toEqual({ result: false, msg: expect.stringMatching(field) });
     expect(answer.msg).toMatch(JAPANESE);
     expect(await state(server)).toEqual(before);
@@ -181,9 +185,9 @@ describe('trades_visit', () => {
     ['a member id that is a number', () => ({ ...MAIN, user_id: 1, appli_id: 1 })],
   ])('refuses %s, granting nothing', async (_case, body) => {
     const server = await start();
-    const { user } = await member(server);
+    const { user, auth } = await member(server);
     const before = await state(server);
-    expect(await post(server, 'trades_visit', body(user.id))).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
+    expect(await post(server, 'trades_visit', body(user.id), auth)).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
     expect(await state(server)).toEqual(before);
   });
 
@@ -263,7 +267,8 @@ describe('trades_exchange', () => {
     ['a store field that is a record', { checkin_store_id: { id: 1 } }, '項目「checkin_store_id」の形式が正しくありません。'],
     ['a latitude without longitude', { ...MAIN, lng: undefined }, '必須項目「lng」がありません。'],
     ['a longitude that is not a number', { ...MAIN, lng: 'east' }, '項目「lng」の形式が正しくありません。'],
-    ['an unknown member', { user_id: 'nobody', checkin_store_id: 1 }, 'ユーザーが見つかりません。'],
+    // whether the id is a member's or nobody's is not told
+    ['an unknown member', { user_id: 'nobody', checkin_store_id: 1 }, MSG.foreignDevice],
     ['another application', { appli_id: 2, checkin_store_id: 1 }, 'アプリが見つかりません。'],
   ])('refuses %s, taking nothing', async (_case, fields, msg) => {
     const { server, clock } = await clocked();
@@ -314,8 +319,8 @@ describe('the balance', () => {
   it('is the sum of the member\'s rows, and registration and users_get answer it', async () => {
     const { server, clock } = await clocked();
     const one = await member(server);
-    expect((await post(server, 'trades_daily', { appli_id: 1, user_id: one.user.id })).result).toBe(true);
-    expect((await post(server, 'profiles_update', { appli_id: 1, user_id: one.user.id, nickname: 'はなこ' })).result).toBe(true);
+    expect((await post(server, 'trades_daily', { appli_id: 1, user_id: one.user.id }, one.auth)).result).toBe(true);
+    expect((await post(server, 'profiles_update', { appli_id: 1, user_id: one.user.id, nickname: 'はなこ' }, one.auth)).result).toBe(true);
     await earn(clock, one, 2);
     expect((await one.exchange({ trade_id: 2, checkin_store_id: 2 })).result).toBe(true);
     expect((await one.exchange({ trade_id: 1, checkin_store_id: 1 })).result).toBe(true);
@@ -327,8 +332,8 @@ describe('the balance', () => {
     const balance = 10 + 50 + 50 + 50 - 30 - 100;
     expect(rows.reduce((sum, row) => sum + row.point, 0)).toBe(balance);
     expect(users.find((row) => row.id === one.user.id)!.point).toBe(balance);
-    expect((await register(server)).User.point).toBe(balance);
-    const res = await fetch(`${server.url}api/users_get/1/device-1`);
+    expect((await register(server, 'device-1', one.credential)).User.point).toBe(balance);
+    const res = await fetch(`${server.url}api/users_get/1/device-1`, { headers: one.auth });
     expect(((await res.json()) as { result: { User: Rec } }).result.User.point).toBe(balance);
   });
 
@@ -405,9 +410,9 @@ describe('geofences_get', () => {
 describe('geofences_log and geofences_checkin', () => {
   it('stores the entry and the notification tap of the member, ids as the fences have them', async () => {
     const server = await start({ clock: () => new Date('2024-05-01T03:00:00Z') });
-    const { user } = await member(server);
-    expect(await post(server, 'geofences_log', { appli_id: 1, store_id: '2', geofence_id: 2, user_id: user.id })).toEqual({ result: true, msg: '', data: {} });
-    expect(await post(server, 'geofences_checkin', { appli_id: '1', user_id: user.id, geofence_id: '1' })).toEqual({ result: true, msg: '', data: {} });
+    const { user, auth } = await member(server);
+    expect(await post(server, 'geofences_log', { appli_id: 1, store_id: '2', geofence_id: 2, user_id: user.id }, auth)).toEqual({ result: true, msg: '', data: {} });
+    expect(await post(server, 'geofences_checkin', { appli_id: '1', user_id: user.id, geofence_id: '1' }, auth)).toEqual({ result: true, msg: '', data: {} });
     const { geofenceLogs, geofenceCheckins } = await state(server);
     expect(geofenceLogs).toEqual([{ id: 1, appli_id: '1', store_id: '2', geofence_id: '2', user_id: user.id, created_at: '2024-05-01T03:00:00.000Z' }]);
     expect(geofenceCheckins).toEqual([{ id: 1, appli_id: '1', user_id: user.id, geofence_id: '1', created_at: '2024-05-01T03:00:00.000Z' }]);
@@ -424,8 +429,8 @@ describe('geofences_log and geofences_checkin', () => {
     ['another application', 'geofences_checkin', (userId) => ({ appli_id: 2, user_id: userId, geofence_id: 1 })],
   ])('%s at %s is refused, storing nothing', async (_case, endpoint, body) => {
     const server = await start();
-    const { user } = await member(server);
-    expect(await post(server, endpoint, body(user.id))).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
+    const { user, auth } = await member(server);
+    expect(await post(server, endpoint, body(user.id), auth)).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
     expect(await state(server)).toMatchObject({ geofenceLogs: [], geofenceCheckins: [] });
   });
 });

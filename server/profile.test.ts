@@ -23,19 +23,21 @@ async function start(options: Partial<DemoServerOptions> = {}) {
 
 type Server = Awaited<ReturnType<typeof start>>;
 
-/** The envelope a JSON POST to `path` answers. */
-const post = async (server: Server, path: string, body: unknown) => (await postJson<{ result: Envelope }>(server, path, body)).json.result;
+type Auth = Record<string, string>;
 
-async function getProfile(server: Server, userId: string) {
-  const res = await fetch(`${server.url}api/profiles_get/${encodeURIComponent(userId)}`);
+/** The envelope a JSON POST to `path` answers, sent with the credential header `auth`. */
+const post = async (server: Server, path: string, body: unknown, auth: Auth) => (await postJson<{ result: Envelope }>(server, path, body, auth)).json.result;
+
+async function getProfile(server: Server, userId: string, auth: Auth = {}) {
+  const res = await fetch(`${server.url}api/profiles_get/${encodeURIComponent(userId)}`, { headers: auth });
   return (await res.json()) as { result: Rec & { Profile: Rec; ProfileSetting: Array<{ ProfileSetting: Rec; MoreProfile: Rec[] }>; User: Rec } };
 }
 
-/** A member of the sample customer and the update request in the client's form. */
+/** A member of the sample customer, the credential header of its device and the update request in the client's form. */
 async function member(server: Server, deviceId = 'device-1') {
-  const { User } = await register(server, deviceId);
-  const update = (fields: Rec, path = 'api/profiles_update') => post(server, path, { appli_id: 1, user_id: User.id, ...fields });
-  return { user: User, update };
+  const { User, auth, credential } = await register(server, deviceId);
+  const update = (fields: Rec, path = 'api/profiles_update') => post(server, path, { appli_id: 1, user_id: User.id, ...fields }, auth);
+  return { user: User, auth, credential, update };
 }
 
 /** The client's group for a sample item, with one answer. */
@@ -66,8 +68,8 @@ describe('request forms of the profile endpoints', () => {
 describe('profiles_get', () => {
   it('answers a new member the empty profile, every configured item without answer, and the user record without its secrets', async () => {
     const server = await start();
-    const { user } = await member(server);
-    const { result } = await getProfile(server, user.id);
+    const { user, auth } = await member(server);
+    const { result } = await getProfile(server, user.id, auth);
     expect(result.Profile).toEqual({
       id: null, user_id: user.id, nickname: '', profile_image: EMPTY, sex: null, birth_y: '', birth_m: '', birth_d: '',
       has_complete_point: false, has_share_point: false, id_reference: '', VIR_CHECKIN_CNT: 0, VIR_SHARE_CNT: 0,
@@ -79,9 +81,9 @@ describe('profiles_get', () => {
 
   it('hides a set my-page password, so that the client knows only that one is set', async () => {
     const server = await start();
-    const { user } = await member(server);
-    await post(server, 'api/profiles_enry_mypage', { appli_id: 1, user_id: user.id, mypage_login_id: user.uid, mypage_login_password: '135790', device_id: 'device-1' });
-    const { result } = await getProfile(server, user.id);
+    const { user, auth } = await member(server);
+    await post(server, 'api/profiles_enry_mypage', { appli_id: 1, user_id: user.id, mypage_login_id: user.uid, mypage_login_password: '135790', device_id: 'device-1' }, auth);
+    const { result } = await getProfile(server, user.id, auth);
     expect(JSON.stringify(result)).not.toContain('135790');
     expect(result.User.mypage_login_password).toBe('******');
   });
@@ -91,14 +93,14 @@ describe('profiles_get', () => {
     ['a bad percent-encoding', '%E0%A4'],
   ])('answers %s as a member without a profile: a refusal, no profile record', async (_case, segment) => {
     const server = await start();
-    await member(server);
-    const res = await fetch(`${server.url}api/profiles_get/${segment}`);
+    const { auth } = await member(server);
+    const res = await fetch(`${server.url}api/profiles_get/${segment}`, { headers: auth });
     expect(await res.json()).toEqual({ result: { result: false, msg: expect.stringMatching(JAPANESE) } });
   });
 
   it('answers every kind of answer as stored, and the registration carries the stored profile', async () => {
     const server = await start();
-    const { user, update } = await member(server);
+    const { user, auth, credential, update } = await member(server);
     const answers = [
       group(301, { value: 'M0002' }),
       group('302', { value: '東京都' }),
@@ -112,7 +114,7 @@ describe('profiles_get', () => {
     ];
     const answer = await update({ nickname: 'はなこ', sex: 1, birth_y: '1990', birth_m: '4', birth_d: '1', profile_image: jpeg(), enable_push: false, profileSettings: answers });
     expect(answer).toMatchObject({ result: true, msg: expect.stringMatching(JAPANESE) });
-    const { result } = await getProfile(server, user.id);
+    const { result } = await getProfile(server, user.id, auth);
     const values = result.ProfileSetting.map((g) => g.MoreProfile[0]);
     expect(values.map((v) => v.value)).toEqual([
       'M0002', '東京都', 'デモショップ駅前店', 'ストール\r\nコート', null, null, '一行目\n二行目<b>そのまま</b>', '<p>お気に入り<b>コーデ</b></p>',
@@ -128,8 +130,13 @@ describe('profiles_get', () => {
     const item = await fetch(values[8].value as string);
     expect(item.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await item.arrayBuffer())).toEqual(PNG_BYTES);
-    const again = await register(server);
+    const again = await register(server, 'device-1', credential);
     expect(again.Profile).toEqual(result.Profile);
+
+    // to anyone else, only what a lounge shows
+    const lounge = { Profile: { user_id: user.id, nickname: 'はなこ', profile_image: result.Profile.profile_image } };
+    expect(await getProfile(server, user.id)).toEqual({ result: lounge });
+    expect(await getProfile(server, user.id, (await member(server, 'device-2')).auth)).toEqual({ result: lounge });
   });
 });
 
@@ -156,7 +163,7 @@ describe('profiles_update', () => {
     const server = await start();
     const other = await member(server, 'device-2');
     await other.update({ nickname: 'べつ', profile_image: jpeg() });
-    const otherPicture = (await getProfile(server, other.user.id)).result.Profile.profile_image;
+    const otherPicture = (await getProfile(server, other.user.id, other.auth)).result.Profile.profile_image;
     const { user, update } = await member(server);
     const answer = await update({
       id: 77, nickname: 'たろう', has_complete_point: true, has_share_point: true, VIR_CHECKIN_CNT: 99, VIR_SHARE_CNT: 9, point: 9999,
@@ -206,7 +213,7 @@ describe('profiles_update', () => {
 
   it('accepts the longest nickname, an emptied choice, nothing ticked and no date; leaves unanswered and unknown items alone', async () => {
     const server = await start();
-    const { user, update } = await member(server);
+    const { user, auth, update } = await member(server);
     await update({ profileSettings: [group(303, { value: 'オンラインショップ' }), group('302', { value: '東京都' })] });
     const answer = await update({
       nickname: '絵文字😀を含む十四文字のなまえだよ'.slice(0, 15),
@@ -216,14 +223,14 @@ describe('profiles_update', () => {
       ],
     });
     expect(answer.result).toBe(true);
-    const values = Object.fromEntries((await getProfile(server, user.id)).result.ProfileSetting.map((g) => [g.ProfileSetting.id, g.MoreProfile[0]?.value]));
+    const values = Object.fromEntries((await getProfile(server, user.id, auth)).result.ProfileSetting.map((g) => [g.ProfileSetting.id, g.MoreProfile[0]?.value]));
     expect(values).toMatchObject({ 302: '東京都', 303: '', 304: '', 305: null });
   });
 
   describe('pictures', () => {
     it('stores a JPEG as a file served at the answered address, keeps it when its address comes back, and removes replaced ones', async () => {
       const server = await start();
-      const { user, update } = await member(server);
+      const { user, auth, update } = await member(server);
       const first = await update({ nickname: 'a', profile_image: jpeg() });
       const address = first.data!.Profile.profile_image as string;
       expect(address).toMatch(new RegExp(`^${server.url}profile-images/[0-9a-f-]{36}\\.jpg$`));
@@ -239,7 +246,7 @@ describe('profiles_update', () => {
       const removed = await update({ nickname: 'a', profile_image: EMPTY });
       expect(removed.data!.Profile.profile_image).toBe(EMPTY);
       expect(await server.pictures()).toEqual([]);
-      expect((await post(server, 'api/profiles_get_user_image', { user_id: user.id })).data).toBeNull();
+      expect((await post(server, 'api/profiles_get_user_image', { user_id: user.id }, auth)).data).toBeNull();
     });
 
     it.each<[string, string, string]>([
@@ -337,7 +344,7 @@ describe('profiles_update', () => {
         ] },
       };
       const server = await start({ config });
-      const { User } = await register(server);
+      const { User, auth } = await register(server);
       const answer = await post(server, 'api/profiles_update', {
         appli_id: 77, user_id: User.id, nickname: 'a',
         profileSettings: [
@@ -345,10 +352,24 @@ describe('profiles_update', () => {
           { ProfileSetting: { id: 'a' }, MoreProfile: [{ value: 'M0004' }] },
           { ProfileSetting: { id: 'c' }, MoreProfile: [{ value: 'x' }] },
         ],
-      });
+      }, auth);
       expect(answer.data!.Profile.id_reference).toBe('M0004');
       expect((await state(server)).members.map((m) => `${m.appli_id}:${m.member_id}`)).toEqual(['77:M0001', '77:M0002', '77:M0003', '77:M0004', '77:M0005']);
-      expect((await getProfile(server, User.id)).result.ProfileSetting.map((g) => g.MoreProfile[0]?.value)).toEqual(['M0004', 'M0002', undefined]);
+      expect((await getProfile(server, User.id, auth)).result.ProfileSetting.map((g) => g.MoreProfile[0]?.value)).toEqual(['M0004', 'M0002', undefined]);
+    });
+
+    it('is matched for one account only: a second account entering it gets none, and the first keeps it', async () => {
+      const server = await start();
+      const first = await member(server, 'device-1');
+      const second = await member(server, 'device-2');
+      expect((await first.update({ nickname: 'a', profileSettings: [group(301, { value: 'M0003' })] })).data!.Profile.id_reference).toBe('M0003');
+      const again = await second.update({ nickname: 'b', profileSettings: [group(301, { value: 'M0003' })] });
+      expect(again.data!.Profile.id_reference).toBe('');
+      expect((await first.update({ nickname: 'a', profileSettings: [group(301, { value: 'M0003' })] })).data!.Profile.id_reference).toBe('M0003');
+      expect((await state(server)).profiles.map((row) => [row.user_id, row.id_reference])).toEqual([[first.user.id, 'M0003'], [second.user.id, null]]);
+      // once the first lets it go, the second may take it
+      await first.update({ profileSettings: [group(301, { value: '' })] });
+      expect((await second.update({ profileSettings: [group(301, { value: 'M0003' })] })).data!.Profile.id_reference).toBe('M0003');
     });
   });
 });
@@ -360,25 +381,25 @@ describe('referrals', () => {
     await referrer.update({ nickname: '紹介者', profile_image: jpeg() });
     const invited = await member(server, 'device-b');
     const body = { appli_id: 1, user_id: invited.user.id, share_sender_id: referrer.user.uid };
-    expect(await post(server, 'api/profiles_add_share_point', body)).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
-    expect(await post(server, 'api/profiles_update_share_sender_id', body)).toEqual({ result: true, msg: '紹介IDを登録しました。', data: {} });
-    expect((await post(server, 'api/profiles_get_share_users', { user_id: referrer.user.id })).data).toEqual([
+    expect(await post(server, 'api/profiles_add_share_point', body, invited.auth)).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
+    expect(await post(server, 'api/profiles_update_share_sender_id', body, invited.auth)).toEqual({ result: true, msg: '紹介IDを登録しました。', data: {} });
+    expect((await post(server, 'api/profiles_get_share_users', { user_id: referrer.user.id }, referrer.auth)).data).toEqual([
       { Profile: { nickname: '', profile_image: EMPTY, has_complete_point: false } },
     ]);
     await invited.update({ nickname: '新人' });
-    const bonus = await post(server, 'api/profiles_add_share_point', body);
+    const bonus = await post(server, 'api/profiles_add_share_point', body, invited.auth);
     expect(bonus).toMatchObject({ result: true, msg: `紹介ポイント${SHARE_POINT}ポイントを獲得しました。` });
     expect(bonus.data!.User).toMatchObject({ point: COMPLETE_POINT + SHARE_POINT });
     expect(bonus.data!.Profile).toMatchObject({ has_share_point: true });
-    expect((await post(server, 'api/profiles_add_share_point', body)).result).toBe(false);
+    expect((await post(server, 'api/profiles_add_share_point', body, invited.auth)).result).toBe(false);
     const users = (await state(server)).users;
     expect(users.find((u) => u.id === referrer.user.id)!.point).toBe(COMPLETE_POINT + SHARE_POINT);
-    expect((await getProfile(server, referrer.user.id)).result.Profile.VIR_SHARE_CNT).toBe(1);
-    expect((await post(server, 'api/profiles_get_share_users', { user_id: referrer.user.id })).data).toEqual([
+    expect((await getProfile(server, referrer.user.id, referrer.auth)).result.Profile.VIR_SHARE_CNT).toBe(1);
+    expect((await post(server, 'api/profiles_get_share_users', { user_id: referrer.user.id }, referrer.auth)).data).toEqual([
       { Profile: { nickname: '新人', profile_image: EMPTY, has_complete_point: true } },
     ]);
     // after completion the referrer can no longer be changed
-    expect((await post(server, 'api/profiles_update_share_sender_id', body)).result).toBe(false);
+    expect((await post(server, 'api/profiles_update_share_sender_id', body, invited.auth)).result).toBe(false);
   });
 
   it.each<[string, (uid: string, own: string) => string]>([
@@ -393,7 +414,7 @@ describe('referrals', () => {
     const before = await state(server);
     const answer = await post(server, 'api/profiles_update_share_sender_id', {
       appli_id: 1, user_id: invited.user.id, share_sender_id: id(referrer.user.uid, invited.user.uid),
-    });
+    }, invited.auth);
     expect(answer).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
     expect(await state(server)).toEqual(before);
   });
@@ -403,9 +424,9 @@ describe('referrals', () => {
     const referrer = await member(server, 'device-a');
     const third = await member(server, 'device-c');
     const invited = await member(server, 'device-b');
-    await post(server, 'api/profiles_update_share_sender_id', { appli_id: 1, user_id: invited.user.id, share_sender_id: referrer.user.uid });
+    await post(server, 'api/profiles_update_share_sender_id', { appli_id: 1, user_id: invited.user.id, share_sender_id: referrer.user.uid }, invited.auth);
     await invited.update({ nickname: '新人' });
-    const answer = await post(server, 'api/profiles_add_share_point', { appli_id: 1, user_id: invited.user.id, share_sender_id: third.user.uid });
+    const answer = await post(server, 'api/profiles_add_share_point', { appli_id: 1, user_id: invited.user.id, share_sender_id: third.user.uid }, invited.auth);
     expect(answer.result).toBe(false);
   });
 
@@ -413,12 +434,12 @@ describe('referrals', () => {
     const server = await start();
     const self = await member(server, 'device-a');
     const body = { appli_id: 1, user_id: self.user.id, share_sender_id: self.user.uid };
-    expect(await post(server, 'api/profiles_update_share_sender_id', body)).toEqual({ result: false, msg: 'ご自身の紹介IDは登録できません。' });
+    expect(await post(server, 'api/profiles_update_share_sender_id', body, self.auth)).toEqual({ result: false, msg: 'ご自身の紹介IDは登録できません。' });
     await self.update({ nickname: '自分' });
-    expect((await post(server, 'api/profiles_add_share_point', body)).result).toBe(false);
+    expect((await post(server, 'api/profiles_add_share_point', body, self.auth)).result).toBe(false);
     const stored = (await state(server)).users.find((u) => u.id === self.user.id)!;
     expect([stored.share_sender_id, stored.point]).toEqual([null, self.user.point + COMPLETE_POINT]);
-    expect((await post(server, 'api/profiles_get_share_users', { user_id: self.user.id })).data).toEqual([]);
+    expect((await post(server, 'api/profiles_get_share_users', { user_id: self.user.id }, self.auth)).data).toEqual([]);
   });
 });
 
@@ -426,21 +447,22 @@ describe('data transfer', () => {
   async function backedUp(server: Server) {
     const old = await member(server, 'old-phone');
     await old.update({ nickname: '旧端末' });
-    const saved = await post(server, 'api/profiles_backup', { user_id: old.user.id, uid: old.user.uid, pass_code: '246810', device_id: 'old-phone' });
+    const saved = await post(server, 'api/profiles_backup', { user_id: old.user.id, uid: old.user.uid, pass_code: '246810', device_id: 'old-phone' }, old.auth);
     expect(saved).toMatchObject({ result: true, msg: expect.stringMatching(JAPANESE) });
     const fresh = await member(server, 'new-phone');
-    const restore = (fields: Rec) => post(server, 'api/profiles_restore', {
+    /** A restore request of the new phone, or of the phone whose header `auth` is. */
+    const restore = (fields: Rec, auth = fresh.auth) => post(server, 'api/profiles_restore', {
       appli_id: 1, user_id: fresh.user.id, backup_uid: old.user.uid, restore_uid: 'new-phone', pass_code: '246810', os: 'iOS', device_name: 'iPhone', point: 10, ...fields,
-    });
+    }, auth);
     return { old, fresh, restore };
   }
 
   it('moves the new phone to the saved account; its registration then answers that account', async () => {
     const server = await start();
-    const { old, restore } = await backedUp(server);
+    const { old, fresh, restore } = await backedUp(server);
     expect(await restore({ point: 99999 })).toEqual({ result: true, msg: 'データの引き継ぎが完了しました。', data: {} });
     expect((await state(server)).devices.find((d) => d.device_id === 'new-phone')).toMatchObject({ user_id: old.user.id, platform: 'iOS', model_name: 'iPhone' });
-    const again = await register(server, 'new-phone');
+    const again = await register(server, 'new-phone', fresh.credential);
     expect(again.User).toMatchObject({ id: old.user.id, point: COMPLETE_POINT });
     expect(again.Profile).toMatchObject({ nickname: '旧端末' });
   });
@@ -449,13 +471,14 @@ describe('data transfer', () => {
     ['a wrong passcode', { pass_code: '246811' }],
     ['an unknown id', { backup_uid: 'ZZZZZZZ9' }],
     ['a device of another member', { restore_uid: 'old-phone' }],
-    ['the account of this very phone', { user_id: 'OLD', restore_uid: 'old-phone' }],
+    ['the account of this very phone, from that phone', { user_id: 'OLD', restore_uid: 'old-phone' }],
     ['no points field', { point: undefined }],
   ])('refuses %s', async (_case, fields) => {
     const server = await start();
     const { old, restore } = await backedUp(server);
     const before = await state(server);
-    const answer = await restore({ ...fields, user_id: fields.user_id === 'OLD' ? old.user.id : fields.user_id });
+    const fromOld = fields.user_id === 'OLD';
+    const answer = await restore({ ...fields, user_id: fromOld ? old.user.id : fields.user_id }, fromOld ? old.auth : undefined);
     expect(answer).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
     expect(await state(server)).toEqual(before);
   });
@@ -466,7 +489,7 @@ describe('data transfer', () => {
     const fresh = await member(server, 'new-phone');
     const answer = await post(server, 'api/profiles_restore', {
       appli_id: 1, user_id: fresh.user.id, backup_uid: never.user.uid, restore_uid: 'new-phone', pass_code: never.user.pass_code, os: 'iOS', device_name: 'x', point: 0,
-    });
+    }, fresh.auth);
     expect(answer.result).toBe(false);
   });
 
@@ -485,10 +508,10 @@ describe('data transfer', () => {
     ['a passcode with a letter', { pass_code: '12345a' }],
   ])('refuses a backup with %s', async (_case, fields) => {
     const server = await start();
-    const { user } = await member(server);
+    const { user, auth } = await member(server);
     await member(server, 'device-2');
     const before = await state(server);
-    expect(await post(server, 'api/profiles_backup', { user_id: user.id, uid: user.uid, pass_code: '123456', device_id: 'device-1', ...fields }))
+    expect(await post(server, 'api/profiles_backup', { user_id: user.id, uid: user.uid, pass_code: '123456', device_id: 'device-1', ...fields }, auth))
       .toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
     expect(await state(server)).toEqual(before);
   });
@@ -497,9 +520,9 @@ describe('data transfer', () => {
 describe('my page', () => {
   it('sets the password of the member’s own login id', async () => {
     const server = await start();
-    const { user } = await member(server);
+    const { user, auth } = await member(server);
     const body = { appli_id: 1, user_id: user.id, mypage_login_id: user.uid, mypage_login_password: '123456', device_id: 'device-1' };
-    expect(await post(server, 'api/profiles_enry_mypage', body)).toMatchObject({ result: true, msg: 'マイページのパスワードを保存しました。' });
+    expect(await post(server, 'api/profiles_enry_mypage', body, auth)).toMatchObject({ result: true, msg: 'マイページのパスワードを保存しました。' });
     expect((await state(server)).users[0].mypage_login_password).toMatch(/^scrypt\$/);
   });
 
@@ -511,12 +534,12 @@ describe('my page', () => {
     ['a password that is a number', { mypage_login_password: 123456 }],
   ])('refuses %s', async (_case, fields) => {
     const server = await start();
-    const { user } = await member(server);
+    const { user, auth } = await member(server);
     await member(server, 'device-2');
     const before = await state(server);
     const answer = await post(server, 'api/profiles_enry_mypage', {
       appli_id: 1, user_id: user.id, mypage_login_id: user.uid, mypage_login_password: '123456', device_id: 'device-1', ...fields,
-    });
+    }, auth);
     expect(answer).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
     expect(await state(server)).toEqual(before);
   });
@@ -527,8 +550,9 @@ describe('profiles_get_user_image', () => {
     const server = await start();
     const { user, update } = await member(server);
     const stored = await update({ nickname: 'a', profile_image: jpeg() });
-    expect(await post(server, 'api/profiles_get_user_image', { user_id: user.id })).toEqual({ result: true, msg: '', data: stored.data!.Profile.profile_image });
-    expect((await post(server, 'api/profiles_get_user_image', { user_id: 'nobody' })).result).toBe(false);
+    // another member's picture: to anyone, without a credential too
+    expect(await post(server, 'api/profiles_get_user_image', { user_id: user.id }, {})).toEqual({ result: true, msg: '', data: stored.data!.Profile.profile_image });
+    expect((await post(server, 'api/profiles_get_user_image', { user_id: 'nobody' }, {})).result).toBe(false);
   });
 });
 

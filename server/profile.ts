@@ -1,12 +1,12 @@
 // The profile endpoints: the profile with the customer's own items, its pictures, the
 // member id reference, referrals, data transfer and the my-page login.
 //
-// A request names its member by `user_id` (and `appli_id`); whatever else it carries can
-// change only that member's own rows. Counters, points, completion and referral flags, the
+// A request names its member by `user_id` (and `appli_id`), who must be the requesting one
+// (see endpoint.ts); whatever else it carries can change only that member's own rows. Counters, points, completion and referral flags, the
 // matched member id and every id inside the answers are the backend's: they are never taken
 // from a request body.
 import {
-  failure, invalidField, memberOf, MSG, PROJECT_ID, success, TOKYO_DAY, userOfApp, userRecord,
+  failure, invalidField, isRequestingDevice, memberOf, MSG, optionalRequester, PROJECT_ID, requesterNamed, success, TOKYO_DAY, userOfApp, userRecord,
   type Answer, type ApiContext, type Body, type GetHandler, type PostHandler,
 } from './endpoint';
 import { sendJson } from './http';
@@ -28,10 +28,15 @@ export const NICKNAME_MAX = 14;
  * (Base64 makes them a third larger), and room for the rest.
  */
 export const PROFILE_BODY_LIMIT = 2 * Math.ceil(PICTURE_MAX_BYTES / 3) * 4 + 4 * 1024 * 1024;
-/** Wrong passcodes allowed for one public id within `RESTORE_PAUSE_MS` before restores of it pause. */
+/** Wrong passcodes allowed for one public id from one device within `RESTORE_PAUSE_MS` before its restores of that id pause. */
 export const RESTORE_MAX_FAILURES = 5;
+/**
+ * Wrong passcodes allowed for one public id from all devices within `RESTORE_PAUSE_MS`;
+ * past it, only the right passcode is taken (from a device within its own limit).
+ */
+export const RESTORE_ID_MAX_FAILURES = 50;
 export const RESTORE_PAUSE_MS = 15 * 60 * 1000;
-/** Public ids whose wrong passcodes are remembered at most; past it, counts whose window ended go. */
+/** Counts remembered at most, of each kind; past it, those whose window ended go, and then the oldest. */
 const RESTORE_FAILURES_KEPT = 10000;
 
 /** The longest answer of each text kind. */
@@ -316,7 +321,7 @@ function updateProfile(body: Body, ctx: ApiContext, query: URLSearchParams): Ans
   const removal = query.has('projectId') || query.has('deviceId');
   if (removal) {
     if (decodeProjectId(query.get('projectId') ?? '') !== PROJECT_ID) return failure(MSG.unknownProject);
-    if (ctx.store.deviceOf(PROJECT_ID, query.get('deviceId') ?? '')?.user_id !== user.id) return failure(MSG.unknownDevice);
+    if (!isRequestingDevice(query.get('deviceId'), ctx)) return failure(MSG.unknownDevice);
   }
   const row = ctx.store.findProfile(user.id);
   const fields = profileFields(body, row);
@@ -332,25 +337,26 @@ function updateProfile(body: Body, ctx: ApiContext, query: URLSearchParams): Ans
   }
   const { patch } = fields.value;
 
-  // the member id: the answer of the first IDREF item, matched against the member table
+  // the member id: the answer of the first IDREF item, matched against the member table; a
+  // member id is matched for one account only
   const idref = profileItems(ctx.config).find((item) => item.kind === 'IDREF');
   const entered = idref && answers.value.find((one) => one.item.key === idref.key)?.answer.value;
-  if (typeof entered === 'string') patch.id_reference = entered !== '' && ctx.store.findMember(user.appli_id, entered) ? entered : null;
+  if (typeof entered === 'string') {
+    const matched = entered !== '' && ctx.store.findMember(user.appli_id, entered) && !ctx.store.memberIdHeldByOther(user.appli_id, entered, user.id);
+    patch.id_reference = matched ? entered : null;
+  }
 
   // everything is checked: the pictures are written, then the rows, and replaced pictures go
-  const written: string[] = [];
   const replaced: Array<string | null | undefined> = [];
-  const place = (choice: PictureChoice | undefined, stored: string | null | undefined, set: (name: string | null) => void) => {
-    if (!choice || 'keep' in choice) return;
-    const name = 'none' in choice ? null : ctx.pictures.save(choice.type, choice.bytes);
-    if (name) written.push(name);
-    if (stored && stored !== name) replaced.push(stored);
-    set(name);
-  };
   const storedAnswers = new Map(ctx.store.answersOf(user.id).map((answer) => [answer.profile_setting_id, answer]));
-  let granted: boolean;
   const now = ctx.now();
-  try {
+  const granted = ctx.pictures.writing((save) => {
+    const place = (choice: PictureChoice | undefined, stored: string | null | undefined, set: (name: string | null) => void) => {
+      if (!choice || 'keep' in choice) return;
+      const name = 'none' in choice ? null : save(choice.type, choice.bytes);
+      if (stored && stored !== name) replaced.push(stored);
+      set(name);
+    };
     place(fields.value.picture, row?.picture, (name) => (patch.picture = name));
     for (const one of answers.value) {
       if (one.item.kind !== 'IMAGE') continue;
@@ -359,7 +365,7 @@ function updateProfile(body: Body, ctx: ApiContext, query: URLSearchParams): Ans
       place(one.picture, stored, (name) => (one.answer.value = name));
     }
     const nickname = patch.nickname ?? '';
-    granted = ctx.store.updateProfile(
+    return ctx.store.updateProfile(
       {
         userId: user.id,
         profile: patch,
@@ -371,10 +377,7 @@ function updateProfile(body: Body, ctx: ApiContext, query: URLSearchParams): Ans
       user.appli_id,
       TOKYO_DAY.format(now),
     );
-  } catch (error) {
-    for (const name of written) ctx.pictures.remove(name);
-    throw error;
-  }
+  });
   for (const name of replaced) ctx.pictures.remove(name);
   const after = ctx.store.findUser(user.id)!;
   return success(granted ? MSG_PROFILE.completed(COMPLETE_POINT) : MSG_PROFILE.updated, {
@@ -383,26 +386,56 @@ function updateProfile(body: Body, ctx: ApiContext, query: URLSearchParams): Ans
   });
 }
 
-/** Counts a wrong passcode for a public id: the count of its window, or the first of a new one. */
-function countRestoreFailure(ctx: ApiContext, uid: string, now: number): void {
-  const failed = ctx.restoreFailures.get(uid);
-  if (failed && now - failed.since < RESTORE_PAUSE_MS) {
-    failed.count++;
-    return;
+/**
+ * Failures counted per key within a window that starts at the key's first failure; at most
+ * `kept` keys are remembered, so memory stays bounded whatever ids are tried.
+ */
+export class FailureWindows {
+  /** in the order their windows began */
+  private readonly windows = new Map<string, { count: number; since: number }>();
+
+  constructor(private readonly windowMs: number, private readonly kept: number) {}
+
+  /** The failures of the key in its running window. */
+  count(key: string, now: number): number {
+    const one = this.windows.get(key);
+    return one && now - one.since < this.windowMs ? one.count : 0;
   }
-  if (ctx.restoreFailures.size >= RESTORE_FAILURES_KEPT) {
-    for (const [key, one] of ctx.restoreFailures) if (now - one.since >= RESTORE_PAUSE_MS) ctx.restoreFailures.delete(key);
+
+  add(key: string, now: number): void {
+    const one = this.windows.get(key);
+    if (one && now - one.since < this.windowMs) {
+      one.count++;
+      return;
+    }
+    this.windows.delete(key);
+    // the windows that ended go first, then the oldest running ones
+    for (const [other, window] of this.windows) {
+      if (this.windows.size < this.kept && now - window.since < this.windowMs) break;
+      this.windows.delete(other);
+    }
+    this.windows.set(key, { count: 1, since: now });
   }
-  ctx.restoreFailures.set(uid, { count: 1, since: now });
+
+  clear(key: string): void {
+    this.windows.delete(key);
+  }
 }
 
 /**
- * The request comes from a device of the member it names. A member's user id is seen by
- * other members (the lounges carry it), so it alone must not set the secrets that a restore
- * or a my-page login takes: whoever set them would own the account.
+ * Wrong passcodes of restores, per public id and requesting device, and per public id alone:
+ * a stranger who knows a member's public id pauses only their own attempts, not the member's.
  */
-function onOwnDevice(body: Body, user: UserRow, ctx: ApiContext): boolean {
-  return ctx.store.deviceOf(PROJECT_ID, String(body.device_id))?.user_id === user.id;
+export interface RestoreFailures {
+  byDevice: FailureWindows;
+  byId: FailureWindows;
+}
+
+export function restoreFailures(): RestoreFailures {
+  return {
+    byDevice: new FailureWindows(RESTORE_PAUSE_MS, RESTORE_FAILURES_KEPT),
+    byId: new FailureWindows(RESTORE_PAUSE_MS, RESTORE_FAILURES_KEPT),
+  };
 }
 
 const SIX_DIGITS = /^\d{6}$/;
@@ -456,8 +489,9 @@ export const PROFILE_POST_ENDPOINTS: Array<[string, PostHandler]> = [
   ['profiles_get_share_users', (body, ctx) => {
     const invalid = invalidField(body, { user_id: 'key' });
     if (invalid) return failure(invalid);
-    const user = userOfApp(body.user_id, ctx);
-    if (!user) return failure(MSG.unknownUser);
+    const member = requesterNamed(body.user_id, ctx);
+    if ('refusal' in member) return member.refusal;
+    const { user } = member;
     const referred = ctx.store.usersReferredBy(user.appli_id, user.uid).map((other) => {
       const { nickname, profile_image, has_complete_point } = profileRecord(ctx, other);
       return { Profile: { nickname, profile_image, has_complete_point } };
@@ -467,9 +501,10 @@ export const PROFILE_POST_ENDPOINTS: Array<[string, PostHandler]> = [
   ['profiles_backup', (body, ctx) => {
     const invalid = invalidField(body, { user_id: 'key', uid: 'key', pass_code: 'text', device_id: 'key' });
     if (invalid) return failure(invalid);
-    const user = userOfApp(body.user_id, ctx);
-    if (!user) return failure(MSG.unknownUser);
-    if (!onOwnDevice(body, user, ctx)) return failure(MSG.unknownDevice);
+    const member = requesterNamed(body.user_id, ctx);
+    if ('refusal' in member) return member.refusal;
+    const { user } = member;
+    if (!isRequestingDevice(body.device_id, ctx)) return failure(MSG.unknownDevice);
     if (body.uid !== user.uid) return failure(MSG_PROFILE.idMismatch);
     if (!SIX_DIGITS.test(body.pass_code as string)) return failure(MSG_PROFILE.passCodeForm);
     ctx.store.saveBackup(user.id, body.pass_code as string, ctx.now().toISOString());
@@ -485,24 +520,28 @@ export const PROFILE_POST_ENDPOINTS: Array<[string, PostHandler]> = [
     const member = memberOf(body, ctx);
     if ('refusal' in member) return member.refusal;
     const { user } = member;
-    const deviceId = body.restore_uid as string;
-    if (ctx.store.deviceOf(PROJECT_ID, deviceId)?.user_id !== user.id) return failure(MSG.unknownDevice);
+    // the new device is the requesting one: it keeps its credential, and takes the account
+    const device = ctx.requester.device;
+    if (!device || !isRequestingDevice(body.restore_uid, ctx)) return failure(MSG.unknownDevice);
     const uid = body.backup_uid as string;
-    const now = ctx.now();
-    const failed = ctx.restoreFailures.get(uid);
-    if (failed && failed.count >= RESTORE_MAX_FAILURES && now.getTime() - failed.since < RESTORE_PAUSE_MS) return failure(MSG_PROFILE.restorePaused);
+    const now = ctx.now().getTime();
+    const { byDevice, byId } = ctx.restoreFailures;
+    const deviceKey = `${device.id}:${uid}`;
+    if (byDevice.count(deviceKey, now) >= RESTORE_MAX_FAILURES) return failure(MSG_PROFILE.restorePaused);
     const saved = PUBLIC_ID.test(uid) ? ctx.store.findUserByUid(user.appli_id, uid) : undefined;
     // the passcode is compared also when the id is unknown, so that the time tells nothing
     const matches = secretMatches(saved && ctx.store.hasBackup(saved.id) ? saved.pass_code : '', String(body.pass_code));
     if (!saved || !matches) {
-      countRestoreFailure(ctx, uid, now.getTime());
-      return failure(MSG_PROFILE.restoreMismatch);
+      const idPaused = byId.count(uid, now) >= RESTORE_ID_MAX_FAILURES;
+      byDevice.add(deviceKey, now);
+      byId.add(uid, now);
+      return failure(idPaused ? MSG_PROFILE.restorePaused : MSG_PROFILE.restoreMismatch);
     }
-    ctx.restoreFailures.delete(uid);
+    byDevice.clear(deviceKey);
+    byId.clear(uid);
     if (saved.id === user.id) return failure(MSG_PROFILE.restoreSame);
     ctx.store.moveDevice({
-      projectId: PROJECT_ID, deviceId, userId: saved.id,
-      platform: body.os as string, modelName: body.device_name as string, now: now.toISOString(),
+      device, userId: saved.id, platform: body.os as string, modelName: body.device_name as string, now: new Date(now).toISOString(),
     });
     return success(MSG_PROFILE.restored);
   }],
@@ -511,7 +550,7 @@ export const PROFILE_POST_ENDPOINTS: Array<[string, PostHandler]> = [
     if (invalid) return failure(invalid);
     const member = memberOf(body, ctx);
     if ('refusal' in member) return member.refusal;
-    if (!onOwnDevice(body, member.user, ctx)) return failure(MSG.unknownDevice);
+    if (!isRequestingDevice(body.device_id, ctx)) return failure(MSG.unknownDevice);
     if (body.mypage_login_id !== member.user.uid) return failure(MSG_PROFILE.idMismatch);
     if (!SIX_DIGITS.test(body.mypage_login_password as string)) return failure(MSG_PROFILE.passwordForm);
     ctx.store.setMyPagePassword(member.user.id, body.mypage_login_password as string);
@@ -520,8 +559,9 @@ export const PROFILE_POST_ENDPOINTS: Array<[string, PostHandler]> = [
 ];
 
 export const PROFILE_GET_ENDPOINTS: Array<[string, GetHandler]> = [
-  // the profile, its items with the user's answers and the user record; a user id of no
-  // member of this application has no profile
+  // the requesting member's profile, its items with their answers and the user record; of
+  // any other member only what a lounge shows (nickname and picture); a user id of no member
+  // of this application has no profile
   ['profiles_get', (params, _query, res, ctx) => {
     let decoded: string[];
     try {
@@ -534,7 +574,12 @@ export const PROFILE_GET_ENDPOINTS: Array<[string, GetHandler]> = [
       sendJson(res, 200, failure(MSG.unknownUser));
       return;
     }
-    sendJson(res, 200, { result: { Profile: profileRecord(ctx, user), ProfileSetting: itemGroups(ctx, user), User: publicUser(user) } });
+    if (optionalRequester(user.id, ctx)) {
+      sendJson(res, 200, { result: { Profile: profileRecord(ctx, user), ProfileSetting: itemGroups(ctx, user), User: publicUser(user) } });
+      return;
+    }
+    const { user_id, nickname, profile_image } = profileRecord(ctx, user);
+    sendJson(res, 200, { result: { Profile: { user_id, nickname, profile_image } } });
   }],
 ];
 

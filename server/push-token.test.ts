@@ -12,15 +12,15 @@ function body(userId: string, device: string, changes: Rec = {}): Rec {
   return { project_id: PROJECT, appli_id: 1, user_id: userId, device_id: device, platform: 'android', token: FCM_TOKEN, ...changes };
 }
 
-const send = (server: Awaited<ReturnType<typeof start>>, sent: unknown) =>
-  postJson<{ result: Rec }>(server, 'api/push_token', sent);
+const send = (server: Awaited<ReturnType<typeof start>>, sent: unknown, auth: Record<string, string>) =>
+  postJson<{ result: Rec }>(server, 'api/push_token', sent, auth);
 
 describe('the push token request', () => {
   it('stores the latest token once per device', async () => {
     const server = await start();
-    const { User } = await register(server, 'phone-1');
-    expect((await send(server, body(User.id, 'phone-1'))).json).toEqual({ result: { result: true, msg: '', data: {} } });
-    expect((await send(server, body(User.id, 'phone-1', { platform: 'ios', token: APNS_TOKEN }))).json.result.result).toBe(true);
+    const { User, auth } = await register(server, 'phone-1');
+    expect((await send(server, body(User.id, 'phone-1'), auth)).json).toEqual({ result: { result: true, msg: '', data: {} } });
+    expect((await send(server, body(User.id, 'phone-1', { platform: 'ios', token: APNS_TOKEN }), auth)).json.result.result).toBe(true);
     const { pushTokens } = await state(server);
     expect(pushTokens).toEqual([{
       project_id: 'demo/shop', device_id: 'phone-1', user_id: User.id, platform: 'ios', token: APNS_TOKEN,
@@ -30,19 +30,31 @@ describe('the push token request', () => {
 
   it('keeps one token for each of two devices', async () => {
     const server = await start();
-    const first = (await register(server, 'phone-1')).User;
-    const second = (await register(server, 'phone-2')).User;
-    await send(server, body(first.id, 'phone-1', { token: 'token-one' }));
-    await send(server, body(second.id, 'phone-2', { token: 'token-two' }));
+    const first = await register(server, 'phone-1');
+    const second = await register(server, 'phone-2');
+    await send(server, body(first.User.id, 'phone-1', { token: 'token-one' }), first.auth);
+    await send(server, body(second.User.id, 'phone-2', { token: 'token-two' }), second.auth);
     expect((await state(server)).pushTokens.map((row) => [row.device_id, row.token])).toEqual([['phone-1', 'token-one'], ['phone-2', 'token-two']]);
+  });
+
+  it('keeps the token of each member registered under one device id', async () => {
+    const server = await start();
+    const owner = await register(server, 'phone-1');
+    // the same device id without the owner's credential: a member of its own
+    const copy = await register(server, 'phone-1');
+    await send(server, body(owner.User.id, 'phone-1', { token: 'owners-token' }), owner.auth);
+    await send(server, body(copy.User.id, 'phone-1', { token: 'copys-token' }), copy.auth);
+    expect((await state(server)).pushTokens.map((row) => [row.user_id, row.token]).sort()).toEqual([
+      [owner.User.id, 'owners-token'], [copy.User.id, 'copys-token'],
+    ].sort());
   });
 
   it('refuses the token for another member\'s device, leaving that device\'s token', async () => {
     const server = await start();
-    const owner = (await register(server, 'phone-1')).User;
-    const other = (await register(server, 'phone-2')).User;
-    await send(server, body(owner.id, 'phone-1', { token: 'owners-token' }));
-    const answer = await send(server, body(other.id, 'phone-1', { token: 'someone-elses' }));
+    const owner = await register(server, 'phone-1');
+    const other = await register(server, 'phone-2');
+    await send(server, body(owner.User.id, 'phone-1', { token: 'owners-token' }), owner.auth);
+    const answer = await send(server, body(other.User.id, 'phone-1', { token: 'someone-elses' }), other.auth);
     expect(answer.json).toEqual({ result: { result: false, msg: 'この端末は登録されていません。' } });
     expect((await state(server)).pushTokens.map((row) => row.token)).toEqual(['owners-token']);
   });
@@ -65,18 +77,18 @@ describe('the push token request', () => {
     ['a list', () => [FCM_TOKEN]],
   ])('refuses %s, storing nothing', async (_case, make) => {
     const server = await start();
-    const { User } = await register(server, 'phone-1');
+    const { User, auth } = await register(server, 'phone-1');
     const before = await state(server);
-    const answer = await send(server, make(User.id));
+    const answer = await send(server, make(User.id), auth);
     expect(answer.json).toEqual({ result: { result: false, msg: expect.stringMatching(JAPANESE) } });
     expect(await state(server)).toEqual(before);
   });
 
   it('takes the longest token allowed', async () => {
     const server = await start();
-    const { User } = await register(server, 'phone-1');
+    const { User, auth } = await register(server, 'phone-1');
     const token = 'a'.repeat(PUSH_TOKEN_MAX_LENGTH);
-    expect((await send(server, body(User.id, 'phone-1', { token }))).json.result.result).toBe(true);
+    expect((await send(server, body(User.id, 'phone-1', { token }), auth)).json.result.result).toBe(true);
     expect((await state(server)).pushTokens[0].token).toBe(token);
   });
 
@@ -97,8 +109,8 @@ describe('script-inclusion answers', () => {
     ['a view log of an unknown device', 'api/push_timeline_log/nobody/6001/?callback=cb'],
   ])('labels %s as a script, not JSON, which a phone\'s HTTP layer would parse', async (_case, path) => {
     const server = await start();
-    await register(server, 'phone-1');
-    const res = await fetch(`${server.url}${path}`);
+    const { auth } = await register(server, 'phone-1');
+    const res = await fetch(`${server.url}${path}`, { headers: auth });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^(text|application)\/javascript\b/);
     expect(await res.text()).not.toMatch(/^\s*[[{]/);

@@ -1,13 +1,14 @@
-// The local realtime database through the client's own SDK: what the access rules let
-// through and refuse, and that the tree outlives a restart.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+// The local realtime database through the client's own SDK: what the open access rules let
+// through and refuse, signing in with a token, and that the tree outlives a restart.
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
-import { getDatabase, onValue, push, ref, remove, set, update, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, onValue, push, ref, remove, set, update, type Database } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startRealtimeServer, type RealtimeServer } from './realtime/realtime-server';
+import { OPEN_RULES_FILE, readRules, startRealtimeServer, type RealtimeServer, type RealtimeServerOptions } from './realtime/realtime-server';
+import { signRealtimeToken } from './realtime/token';
 
 // refusals are what these tests expect: keep the SDK's warnings about them out of the output
 setLogLevel('error');
@@ -29,8 +30,10 @@ async function tempFolder(): Promise<string> {
   return dir;
 }
 
-async function start(options: { port?: number; dataFile?: string; saveDelay?: number } = {}): Promise<RealtimeServer> {
-  const server = await startRealtimeServer({ port: 0, ...options });
+const OPEN_RULES = await readRules(OPEN_RULES_FILE);
+
+async function start(options: Partial<RealtimeServerOptions> = {}): Promise<RealtimeServer> {
+  const server = await startRealtimeServer({ port: 0, rules: OPEN_RULES, ...options });
   servers.push(server);
   return server;
 }
@@ -72,7 +75,7 @@ describe('message records', () => {
   let app: FirebaseApp;
 
   beforeAll(async () => {
-    server = await startRealtimeServer({ port: 0 });
+    server = await startRealtimeServer({ port: 0, rules: OPEN_RULES });
     app = initializeApp({ databaseURL: server.url }, 'realtime-records');
     db = getDatabase(app);
   });
@@ -220,18 +223,19 @@ describe('the stored tree', () => {
     expect(Object.values(messages).map((message) => message.post_message)).toEqual(['一通目', '二通目', '三通目']);
   });
 
-  it('writes a change to its file without waiting for the close', async () => {
+  it('appends a change to its journal, one line, without rewriting the tree', async () => {
     const dataFile = join(await tempFolder(), 'realtime.json');
-    const server = await start({ dataFile, saveDelay: 10 });
+    const server = await start({ dataFile });
+    await server.seed('data/7/public/large/messages', { '-a': { ...GOOD, messenger_type: 1, post_image: JPEG + 'A'.repeat(1_000_000) } });
+    const journal = `${dataFile}.journal`;
+    const before = (await stat(journal)).size;
+
     const message = push(ref(client(server), LOUNGE));
     await set(message, { ...GOOD, messenger_type: 1 });
-    await expect.poll(async () => {
-      try {
-        return JSON.parse(await readFile(dataFile, 'utf8')) as unknown;
-      } catch {
-        return undefined;
-      }
-    }, { timeout: 5000 }).toEqual({ data: { 7: { public: { 3: { messages: { [message.key!]: { ...GOOD, messenger_type: 1 } } } } } } });
+    const text = await readFile(journal, 'utf8');
+    expect(Buffer.byteLength(text) - before).toBeLessThan(1000);
+    expect(JSON.parse(text.trimEnd().split('\n').pop()!)).toEqual([[`${LOUNGE}/${message.key}`, { ...GOOD, messenger_type: 1 }]]);
+    await expect(stat(dataFile)).rejects.toThrow(/ENOENT/);
   });
 
   it('takes back a client that lost it when it comes back on the same port', async () => {
@@ -253,5 +257,21 @@ describe('the stored tree', () => {
     await writeFile(dataFile, '{"data": {');
     await expect(start({ dataFile })).rejects.toThrow(dataFile);
     expect(await readFile(dataFile, 'utf8')).toBe('{"data": {');
+  });
+});
+
+describe('signing in through the SDK', () => {
+  it('takes a token given as the mock user token and lets its member write as themselves only', async () => {
+    const secret = 'sdk-test-secret-0123456789';
+    const server = await start({ rules: await readRules(), authSecret: secret, appId: '7' });
+    const app = initializeApp({ databaseURL: server.url }, `realtime-test-${appCount++}`);
+    apps.push(app);
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', server.port, { mockUserToken: signRealtimeToken(secret, 'user-b') });
+
+    const message = push(ref(db, ROOM));
+    await set(message, { ...GOOD, user_id: 'user-b', receiver_user_id: 'user-a' });
+    expect(await readOnce(db, `${ROOM}/${message.key}`)).toEqual({ ...GOOD, user_id: 'user-b', receiver_user_id: 'user-a' });
+    await expect(set(push(ref(db, ROOM)), GOOD)).rejects.toThrow(/PERMISSION_DENIED/);
   });
 });

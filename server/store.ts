@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { randomInt, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { PushTokenRows, type PushTokenRow } from './push-token';
+import { sameHash } from './credential';
 import { hashSecret, isHashed } from './secret';
 
 export interface UserRow {
@@ -22,7 +23,12 @@ export interface UserRow {
   purchased?: string | null;
 }
 
+/**
+ * A registered phone. One device id may have several rows: a registration that comes without
+ * the credential of the device id's row makes a member of its own.
+ */
 export interface DeviceRow {
+  id: number;
   project_id: string;
   device_id: string;
   user_id: string;
@@ -30,6 +36,8 @@ export interface DeviceRow {
   model_name: string;
   created_at: string;
   updated_at: string;
+  /** SHA-256 (hex) of the device's credential; null on a row made before credentials, until its next registration */
+  credential_hash: string | null;
 }
 
 export interface AccessRow {
@@ -296,6 +304,19 @@ export interface ProfileUpdate {
 
 export type NewAccess = Omit<AccessRow, 'id'>;
 
+const DEVICES_TABLE = (name: string) => `
+CREATE TABLE IF NOT EXISTS ${name} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  project_id TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  platform TEXT NOT NULL,
+  model_name TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  credential_hash TEXT UNIQUE
+);`;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id TEXT PRIMARY KEY,
@@ -310,16 +331,7 @@ CREATE TABLE IF NOT EXISTS users (
   enable_point_auto_use INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL
 );
-CREATE TABLE IF NOT EXISTS devices (
-  project_id TEXT NOT NULL,
-  device_id TEXT NOT NULL,
-  user_id TEXT NOT NULL REFERENCES users(id),
-  platform TEXT NOT NULL,
-  model_name TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  PRIMARY KEY (project_id, device_id)
-);
+${DEVICES_TABLE('devices')}
 CREATE TABLE IF NOT EXISTS accesses (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   appli_id TEXT NOT NULL,
@@ -516,6 +528,7 @@ const ADDED_COLUMNS: ReadonlyArray<[table: string, column: string, type: string]
 /** Indexes on added columns, made once the columns are there. */
 const LATER_INDEXES = `
 CREATE UNIQUE INDEX IF NOT EXISTS trades_checkin_once ON trades (user_id, store_id, day) WHERE kind = 'checkin';
+CREATE INDEX IF NOT EXISTS devices_by_device_id ON devices (project_id, device_id);
 `;
 
 /** The profile columns an update may set. */
@@ -535,15 +548,17 @@ function isUniqueViolation(error: unknown): boolean {
 
 function prepareStatements(db: Database.Database) {
   return {
-    device: db.prepare<[string, string], DeviceRow>('SELECT * FROM devices WHERE project_id = ? AND device_id = ?'),
+    devicesWithId: db.prepare<[string, string], DeviceRow>('SELECT * FROM devices WHERE project_id = ? AND device_id = ? ORDER BY id'),
+    deviceById: db.prepare<[number], DeviceRow>('SELECT * FROM devices WHERE id = ?'),
+    deviceByCredential: db.prepare<[string], DeviceRow>('SELECT * FROM devices WHERE credential_hash = ?'),
+    setCredential: db.prepare<[string, number]>('UPDATE devices SET credential_hash = ? WHERE id = ?'),
     user: db.prepare<[string], UserRow>(`SELECT users.*, purchases.purchased AS purchased
       FROM users LEFT JOIN purchases ON purchases.user_id = users.id WHERE users.id = ?`),
     insertUser: db.prepare(`INSERT INTO users (id, appli_id, uid, pass_code, mypage_login_password, created_at)
       VALUES (@id, @appli_id, @uid, @pass_code, @mypage_login_password, @created_at)`),
-    insertDevice: db.prepare(`INSERT INTO devices (project_id, device_id, user_id, platform, model_name, created_at, updated_at)
-      VALUES (@project_id, @device_id, @user_id, @platform, @model_name, @created_at, @created_at)`),
-    touchDevice: db.prepare(`UPDATE devices SET platform = @platform, model_name = @model_name, updated_at = @updated_at
-      WHERE project_id = @project_id AND device_id = @device_id`),
+    insertDevice: db.prepare(`INSERT INTO devices (project_id, device_id, user_id, platform, model_name, created_at, updated_at, credential_hash)
+      VALUES (@project_id, @device_id, @user_id, @platform, @model_name, @created_at, @created_at, @credential_hash)`),
+    touchDevice: db.prepare('UPDATE devices SET platform = @platform, model_name = @model_name, updated_at = @updated_at WHERE id = @id'),
     insertAccess: db.prepare(`INSERT INTO accesses (appli_id, user_id, menu_id, page_id, module_type, module_id, page_title, page_url, created_at)
       VALUES (@appli_id, @user_id, @menu_id, @page_id, @module_type, @module_id, @page_title, @page_url, @created_at)`),
     insertPushRead: db.prepare(`INSERT INTO push_reads (push_id, appli_id, user_id, created_at)
@@ -571,7 +586,7 @@ function prepareStatements(db: Database.Database) {
     insertTimelineLog: db.prepare(`INSERT INTO timeline_logs (project_id, post_id, device_id, created_at)
       VALUES (@project_id, @post_id, @device_id, @created_at)`),
     allUsers: db.prepare<[], UserRow>('SELECT * FROM users ORDER BY rowid'),
-    allDevices: db.prepare<[], DeviceRow>('SELECT * FROM devices ORDER BY rowid'),
+    allDevices: db.prepare<[], DeviceRow>('SELECT * FROM devices ORDER BY id'),
     allAccesses: db.prepare<[], AccessRow>('SELECT * FROM accesses ORDER BY id'),
     allPushReads: db.prepare<[], PushReadRow>('SELECT * FROM push_reads ORDER BY id'),
     allTrades: db.prepare<[], TradeRow>('SELECT * FROM trades ORDER BY id'),
@@ -607,13 +622,15 @@ function prepareStatements(db: Database.Database) {
       ON CONFLICT (user_id) DO UPDATE SET saved_at = excluded.saved_at`),
     backup: db.prepare<[string], BackupRow>('SELECT * FROM backups WHERE user_id = ?'),
     moveDevice: db.prepare(`UPDATE devices SET user_id = @user_id, platform = @platform, model_name = @model_name, updated_at = @updated_at
-      WHERE project_id = @project_id AND device_id = @device_id`),
-    dropOtherDevices: db.prepare<[string, string, string]>('DELETE FROM devices WHERE project_id = ? AND user_id = ? AND device_id <> ?'),
+      WHERE id = @id`),
+    dropOtherDevices: db.prepare<[string, number]>('DELETE FROM devices WHERE user_id = ? AND id <> ?'),
     clearSecrets: db.prepare<[], Pick<UserRow, 'id' | 'pass_code' | 'mypage_login_password'>>(
       "SELECT id, pass_code, mypage_login_password FROM users WHERE pass_code <> '' OR mypage_login_password <> ''"),
     setMyPagePassword: db.prepare<[string, string]>('UPDATE users SET mypage_login_password = ? WHERE id = ?'),
     insertMember: db.prepare('INSERT OR IGNORE INTO members (appli_id, member_id, name) VALUES (@appli_id, @member_id, @name)'),
     member: db.prepare<[string, string], MemberRow>('SELECT * FROM members WHERE appli_id = ? AND member_id = ?'),
+    memberIdHolder: db.prepare<[string, string, string], { user_id: string }>(`SELECT profiles.user_id FROM profiles
+      JOIN users ON users.id = profiles.user_id WHERE users.appli_id = ? AND profiles.id_reference = ? AND profiles.user_id <> ? LIMIT 1`),
     friend: db.prepare<[string, string], FriendRow>('SELECT * FROM friends WHERE appli_id = ? AND pair = ?'),
     insertFriend: db.prepare(`INSERT OR IGNORE INTO friends (appli_id, pair, sender_user_id, receiver_user_id, status, created_at, updated_at)
       VALUES (@appli_id, @pair, @sender_user_id, @receiver_user_id, @status, @now, @now)`),
@@ -671,6 +688,7 @@ export class DemoStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.rebuildDevices();
     this.addMissingColumns();
     this.db.exec(LATER_INDEXES);
     this.statements = prepareStatements(this.db);
@@ -696,6 +714,23 @@ export class DemoStore {
     })();
   }
 
+  /**
+   * A data folder of an older version kept one row per device id, without credentials: the
+   * table is made again in its present form with the same rows, each of which gets its
+   * credential at its next registration.
+   */
+  private rebuildDevices(): void {
+    const columns = this.db.pragma('table_info(devices)') as Array<{ name: string }>;
+    if (columns.some((one) => one.name === 'credential_hash')) return;
+    this.db.transaction(() => {
+      this.db.exec(DEVICES_TABLE('devices_rebuilt'));
+      this.db.exec(`INSERT INTO devices_rebuilt (project_id, device_id, user_id, platform, model_name, created_at, updated_at)
+        SELECT project_id, device_id, user_id, platform, model_name, created_at, updated_at FROM devices ORDER BY rowid`);
+      this.db.exec('DROP TABLE devices');
+      this.db.exec('ALTER TABLE devices_rebuilt RENAME TO devices');
+    })();
+  }
+
   private addMissingColumns(): void {
     for (const [table, column, type] of ADDED_COLUMNS) {
       const columns = this.db.pragma(`table_info(${table})`) as Array<{ name: string }>;
@@ -707,39 +742,70 @@ export class DemoStore {
     return this.statements.user.get(userId);
   }
 
-  userOfDevice(projectId: string, deviceId: string): UserRow | undefined {
-    const device = this.statements.device.get(projectId, deviceId);
-    return device && this.findUser(device.user_id);
+  /** The device whose credential has the hash (see credential.ts), or undefined. */
+  deviceByCredential(hash: string): DeviceRow | undefined {
+    const row = this.statements.deviceByCredential.get(hash);
+    return row?.credential_hash && sameHash(row.credential_hash, hash) ? row : undefined;
   }
 
-  /** Finds the user of a device, creating both on the device's first registration. */
-  registerDevice(device: { projectId: string; appliId: string; deviceId: string; platform: string; modelName: string; now: string }): { user: UserRow; created: boolean } {
+  deviceById(id: number): DeviceRow | undefined {
+    return this.statements.deviceById.get(id);
+  }
+
+  /**
+   * A registration: the requesting device's row (the one of the credential the request
+   * carries) when it has the device id; else the device id's row made before credentials,
+   * which gets the credential of `freshHash`; else a new member with a new row whose
+   * credential is that one. `issued` tells whether the fresh credential was taken.
+   */
+  registerDevice(device: {
+    projectId: string; appliId: string; deviceId: string; platform: string; modelName: string; now: string;
+    requester: DeviceRow | undefined; freshHash: string;
+  }): { user: UserRow; device: DeviceRow; created: boolean; issued: boolean } {
     return this.db.transaction(() => {
-      const known = this.statements.device.get(device.projectId, device.deviceId);
-      const row = { project_id: device.projectId, device_id: device.deviceId, platform: device.platform, model_name: device.modelName };
+      const s = this.statements;
+      const own = device.requester && s.deviceById.get(device.requester.id);
+      const known = own?.project_id === device.projectId && own.device_id === device.deviceId
+        ? own
+        : s.devicesWithId.all(device.projectId, device.deviceId).find((row) => row.credential_hash === null);
+      const fields = { platform: device.platform, model_name: device.modelName, updated_at: device.now };
       if (known) {
-        this.statements.touchDevice.run({ ...row, updated_at: device.now });
-        return { user: this.findUser(known.user_id)!, created: false };
+        s.touchDevice.run({ ...fields, id: known.id });
+        const issued = known !== own;
+        if (issued) s.setCredential.run(device.freshHash, known.id);
+        return { user: this.findUser(known.user_id)!, device: s.deviceById.get(known.id)!, created: false, issued };
       }
-      const id = randomUUID();
-      this.insertUserWithFreshUid(id, device.appliId, device.now);
-      this.statements.insertDevice.run({ ...row, user_id: id, created_at: device.now });
-      return { user: this.findUser(id)!, created: true };
+      const userId = randomUUID();
+      this.insertUserWithFreshUid(userId, device.appliId, device.now);
+      const inserted = s.insertDevice.run({
+        project_id: device.projectId, device_id: device.deviceId, user_id: userId, platform: device.platform, model_name: device.modelName,
+        created_at: device.now, credential_hash: device.freshHash,
+      });
+      return { user: this.findUser(userId)!, device: s.deviceById.get(Number(inserted.lastInsertRowid))!, created: true, issued: true };
     })();
   }
 
-  /** Makes sure the given user and device exist (debug mode's stand-in phone), keeping them when they do. */
-  ensureDevice(device: { projectId: string; appliId: string; deviceId: string; userId: string; now: string }): void {
+  /**
+   * Makes sure the given user and its device exist (debug mode's stand-in phone), keeping them
+   * when they do; the device's credential becomes the one of `credentialHash`.
+   */
+  ensureDevice(device: { projectId: string; appliId: string; deviceId: string; userId: string; now: string; credentialHash: string }): void {
     this.db.transaction(() => {
-      if (this.statements.device.get(device.projectId, device.deviceId)) return;
+      const s = this.statements;
+      const known = s.devicesWithId.all(device.projectId, device.deviceId).find((row) => row.user_id === device.userId);
+      if (known) {
+        s.setCredential.run(device.credentialHash, known.id);
+        return;
+      }
       if (!this.findUser(device.userId)) this.insertUserWithFreshUid(device.userId, device.appliId, device.now);
-      this.statements.insertDevice.run({
+      s.insertDevice.run({
         project_id: device.projectId,
         device_id: device.deviceId,
         user_id: device.userId,
         platform: 'debug',
         model_name: 'debug',
         created_at: device.now,
+        credential_hash: device.credentialHash,
       });
     })();
   }
@@ -848,10 +914,6 @@ export class DemoStore {
     this.statements.insertTimelineLog.run(log);
   }
 
-  deviceOf(projectId: string, deviceId: string): DeviceRow | undefined {
-    return this.statements.device.get(projectId, deviceId);
-  }
-
   findUserByUid(appliId: string, uid: string): UserRow | undefined {
     return this.statements.userByUid.get(appliId, uid);
   }
@@ -937,17 +999,18 @@ export class DemoStore {
   }
 
   /**
-   * Hands the registered device over to another user (a restore): the account is this
-   * device's alone from now on, so its other devices are let go, and each of them gets a new
-   * account at its next registration.
+   * Hands the registered device (its row, with its credential) over to another user (a
+   * restore): the account is this device's alone from now on, so its other devices, their
+   * credentials and push tokens go, and each of them becomes a new member at its next
+   * registration.
    */
-  moveDevice(move: { projectId: string; deviceId: string; userId: string; platform: string; modelName: string; now: string }): void {
+  moveDevice(move: { device: DeviceRow; userId: string; platform: string; modelName: string; now: string }): void {
     this.db.transaction(() => {
-      this.statements.dropOtherDevices.run(move.projectId, move.userId, move.deviceId);
+      this.statements.dropOtherDevices.run(move.userId, move.device.id);
       this.statements.moveDevice.run({
-        project_id: move.projectId, device_id: move.deviceId, user_id: move.userId,
-        platform: move.platform, model_name: move.modelName, updated_at: move.now,
+        id: move.device.id, user_id: move.userId, platform: move.platform, model_name: move.modelName, updated_at: move.now,
       });
+      this.pushTokens.moveDevice(move.device, move.userId);
     })();
   }
 
@@ -965,6 +1028,11 @@ export class DemoStore {
 
   findMember(appliId: string, memberId: string): MemberRow | undefined {
     return this.statements.member.get(appliId, memberId);
+  }
+
+  /** Whether an account other than `userId`'s holds the member id as its matched one. */
+  memberIdHeldByOther(appliId: string, memberId: string, userId: string): boolean {
+    return this.statements.memberIdHolder.get(appliId, memberId, userId) !== undefined;
   }
 
   // — messenger —

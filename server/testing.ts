@@ -3,7 +3,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { runInNewContext } from 'node:vm';
+import { afterEach, beforeEach, expect, it, vi, type MockInstance } from 'vitest';
 import { createDemoServer, type DemoServer, type DemoServerOptions, type DemoState } from './app';
 import { encodeProjectId } from './project';
 
@@ -24,8 +25,15 @@ export type TestServer = DemoServer & { dir: string };
 export function demoServers(prefix: string) {
   const started: DemoServer[] = [];
   const folders: string[] = [];
+  let warn: MockInstance<typeof console.warn>;
+
+  // the servers' refusals of foreign credentials, kept for `warnings` instead of filling the test output
+  beforeEach(() => {
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
 
   afterEach(async () => {
+    warn.mockRestore();
     await Promise.all(started.splice(0).map((server) => server.close()));
     await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
   });
@@ -37,16 +45,29 @@ export function demoServers(prefix: string) {
     return dir;
   }
 
-  /** A server on port 0; on the folder `dir` when given (e.g. to restart on the same data), else on a new one. */
+  /**
+   * A server on port 0 that lets tests read its rows (`state`); on the folder `dir` when given
+   * (e.g. to restart on the same data), else on a new one.
+   */
   async function start(options: Partial<DemoServerOptions> & { dir?: string } = {}): Promise<TestServer> {
     const { dir: given, ...rest } = options;
     const dir = given ?? await tempFolder();
-    const server = await createDemoServer({ port: 0, dataDir: join(dir, 'data'), distDir: join(dir, 'dist'), ...rest });
+    const server = await createDemoServer({ port: 0, dataDir: join(dir, 'data'), distDir: join(dir, 'dist'), exposeState: true, ...rest });
     started.push(server);
     return { ...server, dir };
   }
 
-  return { start, tempFolder };
+  /** The lines the servers warned of during the test. */
+  const warnings = () => warn.mock.calls.map((args) => args.join(' '));
+
+  return { start, tempFolder, warnings };
+}
+
+/** The globals that the server's settings script sets. */
+export async function settingsOf(server: DemoServer): Promise<Rec> {
+  const window: Rec = {};
+  runInNewContext(await (await fetch(`${server.url}settings.js`)).text(), { window });
+  return window;
 }
 
 /** Everything the backend stores. */
@@ -65,19 +86,40 @@ export async function postJson<T = unknown>(server: DemoServer, path: string, bo
 }
 
 /** A GET of `path` (below the server's address) that answers JSON. */
-export async function getJson<T = unknown>(server: DemoServer, path: string) {
-  const res = await fetch(`${server.url}${path}`);
+export async function getJson<T = unknown>(server: DemoServer, path: string, headers: Record<string, string> = {}) {
+  const res = await fetch(`${server.url}${path}`, { headers });
   return { status: res.status, json: await res.json() as T };
+}
+
+/** The header by which a request carries a device's credential. */
+export function bearer(credential: string): Record<string, string> {
+  return { Authorization: `Bearer ${credential}` };
 }
 
 export type RegisteredUser = Rec & { id: string; uid: string; pass_code: string; point: number };
 
-/** Registers the device for the sample customer, as the client does at its start. */
-export async function register(server: DemoServer, deviceId = 'device-1') {
-  const { json } = await postJson<{ result: { User: RegisteredUser; Profile: Rec } }>(server, 'api/regist_device/', {
+/** A registered device: the registration's answer, the credential the device holds and the header that carries it. */
+export interface Registered {
+  deviceId: string;
+  User: RegisteredUser;
+  Profile: Rec;
+  /** present when the registration issued one */
+  device_credential?: string;
+  credential: string;
+  auth: Record<string, string>;
+}
+
+/**
+ * Registers the device for the sample customer, as the client does at its start, sending
+ * `credential` when the device holds one; the device keeps the one the answer issues.
+ */
+export async function register(server: DemoServer, deviceId = 'device-1', credential?: string): Promise<Registered> {
+  const { json } = await postJson<{ result: Omit<Registered, 'deviceId' | 'credential' | 'auth'> }>(server, 'api/regist_device/', {
     deviceId, platform: 'web', projectId: PROJECT, modelName: 'Pixel 8',
-  });
-  return json.result;
+  }, credential === undefined ? {} : bearer(credential));
+  const held = json.result.device_credential ?? credential;
+  if (held === undefined) throw new Error(`the registration of ${deviceId} issued no credential`);
+  return { ...json.result, deviceId, credential: held, auth: bearer(held) };
 }
 
 /**
@@ -94,12 +136,12 @@ export type RequestForm = [what: string, method: 'GET' | 'POST', path: string, s
 export function refusesRequestForms(start: () => Promise<DemoServer>, forms: RequestForm[], postBody: Rec = {}) {
   it.each(forms)('refuses %s with a failure envelope, storing nothing', async (_what, method, path, status, body) => {
     const server = await start();
-    const { User } = await register(server);
+    const { User, auth } = await register(server);
     const before = await state(server);
     const sent = body ?? (method === 'POST' ? postBody : undefined);
     const res = await fetch(`${server.url}${path.replace('USER', User.id)}`, {
       method,
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...auth },
       body: sent === undefined ? undefined : JSON.stringify(sent).replaceAll('"USER"', JSON.stringify(User.id)),
     });
     expect(res.status).toBe(status);

@@ -12,8 +12,8 @@ const ITEM = 'module_user_timeline_simple_format_item_id';
 
 type Envelope<T = unknown> = { result: { result: boolean; msg: string; data?: T } };
 
-async function call<T = Rec>(server: TestServer, endpoint: string, body: Rec) {
-  return (await postJson<Envelope<T>>(server, `api/${endpoint}`, body)).json.result;
+async function call<T = Rec>(server: TestServer, endpoint: string, body: Rec, auth: Record<string, string> = {}) {
+  return (await postJson<Envelope<T>>(server, `api/${endpoint}`, body, auth)).json.result;
 }
 
 /** The configuration as the client receives it. */
@@ -100,8 +100,8 @@ describe('formats and details', () => {
 describe('posting', () => {
   it('stores a post as not public, with its picture as a file; the next configuration lists it first', async () => {
     const server = await start();
-    const { User } = await register(server);
-    const answer = await call(server, 'usertimeline_simples_post', newPost(User.id));
+    const { User, auth } = await register(server);
+    const answer = await call(server, 'usertimeline_simples_post', newPost(User.id), auth);
     expect(answer).toEqual({ result: true, msg: '投稿しました。', data: { ModuleUserTimelineSimpleConfig: { disable_check_admin: true } } });
     const stored = await state(server);
     expect(stored.utPosts).toEqual([expect.objectContaining({ module_id: MODULE, user_id: User.id, format_id: '901', is_public: 0 })]);
@@ -117,15 +117,15 @@ describe('posting', () => {
 
   it('keeps its posts out of the post timeline\'s reach, also for their poster', async () => {
     const server = await start();
-    const { User } = await register(server);
-    expect((await call(server, 'usertimeline_simples_post', newPost(User.id))).result).toBe(true);
+    const { User, auth } = await register(server);
+    expect((await call(server, 'usertimeline_simples_post', newPost(User.id), auth)).result).toBe(true);
     const [stored] = (await state(server)).utPosts;
-    const update = await call(server, 'usertimelines_get_update_data', { appli_id: APPLI, user_id: User.id, module_user_timeline_id: stored.id });
+    const update = await call(server, 'usertimelines_get_update_data', { appli_id: APPLI, user_id: User.id, module_user_timeline_id: stored.id }, auth);
     expect(update).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
     const before = await state(server);
     const edit = await call(server, 'usertimelines_post', {
       data: { id: stored.id, title: '書き換え', module_user_timeline_format_id: 801, appli_id: APPLI, user_id: User.id, module_id: '108' },
-    });
+    }, auth);
     expect(edit.result).toBe(false);
     expect(await state(server)).toEqual(before);
   });
@@ -145,17 +145,17 @@ describe('posting', () => {
     ['no post record', () => ({ data: 'x' })],
   ])('refuses %s with a Japanese message, storing nothing', async (_what, body) => {
     const server = await start();
-    const { User } = await register(server);
+    const { User, auth } = await register(server);
     const before = await state(server);
-    const answer = await call(server, 'usertimeline_simples_post', body(User.id));
+    const answer = await call(server, 'usertimeline_simples_post', body(User.id), auth);
     expect(answer).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
     expect(await state(server)).toEqual(before);
   });
 
   it('names every missing required answer in its message', async () => {
     const server = await start();
-    const { User } = await register(server);
-    const answer = await call(server, 'usertimeline_simples_post', newPost(User.id, { 0: { [ITEM]: 9011, value: '' }, 3: { [ITEM]: 9014, value: '' } }));
+    const { User, auth } = await register(server);
+    const answer = await call(server, 'usertimeline_simples_post', newPost(User.id, { 0: { [ITEM]: 9011, value: '' }, 3: { [ITEM]: 9014, value: '' } }), auth);
     expect(answer.msg).toBe('タイトルは必須入力です。\n感想は必須入力です。');
   });
 
@@ -164,8 +164,8 @@ describe('posting', () => {
     const entry = (config.Menu as Array<{ UseModule: Rec }>).find((one) => one.UseModule.id === MODULE)!;
     entry.UseModule.Setting = { disable_check_admin: false };
     const server = await start({ config });
-    const { User } = await register(server);
-    const answer = await call(server, 'usertimeline_simples_post', newPost(User.id));
+    const { User, auth } = await register(server);
+    const answer = await call(server, 'usertimeline_simples_post', newPost(User.id), auth);
     expect(answer).toMatchObject({ result: true, data: { ModuleUserTimelineSimpleConfig: { disable_check_admin: false } } });
     expect(answer.msg).toMatch(/承認/);
     expect((await state(server)).utPosts).toHaveLength(1);

@@ -352,27 +352,29 @@ const postSimple: PostHandler = (body, ctx) => {
   if (!format) return failure(MSG_SIMPLE.unknownFormat);
   const checked = checkAnswers(data.ModuleUserTimelineSimpleValue, format);
   if ('msg' in checked) return failure(checked.msg);
-  // every check is done: the pictures are written, then the rows
-  for (const picture of checked.pictures) {
-    checked.values.push({
-      item_id: String(format.items[picture.position].id), position: picture.position, value: ctx.pictures.save(picture.type, picture.bytes), ...noDate,
-    });
-  }
-  checked.values.sort((a, b) => a.position - b.position);
-  ctx.store.userTimeline.addPost({
-    appli_id: String(appliId(ctx)),
-    module_id: SAMPLE_SIMPLE_MODULE_ID,
-    user_id: member.user.id,
-    format_id: String(format.id),
-    title: '',
-    body: '',
-    // posts arrive as not public; whether they show follows the module's approval setting
-    is_public: 0,
-    enable_comment: isTrue(data.enable_comment) ? 1 : 0,
-    enable_gps: 0,
-    lat: null,
-    lng: null,
-  }, checked.values, [], ctx.now().toISOString());
+  // every check is done: the pictures are written, then the rows (the pictures go again when those are not written)
+  ctx.pictures.writing((save) => {
+    for (const picture of checked.pictures) {
+      checked.values.push({
+        item_id: String(format.items[picture.position].id), position: picture.position, value: save(picture.type, picture.bytes), ...noDate,
+      });
+    }
+    checked.values.sort((a, b) => a.position - b.position);
+    ctx.store.userTimeline.addPost({
+      appli_id: String(appliId(ctx)),
+      module_id: SAMPLE_SIMPLE_MODULE_ID,
+      user_id: member.user.id,
+      format_id: String(format.id),
+      title: '',
+      body: '',
+      // posts arrive as not public; whether they show follows the module's approval setting
+      is_public: 0,
+      enable_comment: isTrue(data.enable_comment) ? 1 : 0,
+      enable_gps: 0,
+      lat: null,
+      lng: null,
+    }, checked.values, [], ctx.now().toISOString());
+  });
   const shown = withoutApproval(ctx.config);
   return success(shown ? MSG_SIMPLE.posted : MSG_SIMPLE.postedForApproval, { ModuleUserTimelineSimpleConfig: { disable_check_admin: shown } });
 };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { tokyoDateTime } from './endpoint';
 import { encodePng } from './png';
 import { SAMPLE_POSTS } from './sample/usertimeline';
-import { demoServers, JAPANESE, postJson, refusesRequestForms, register, state, type Rec, type TestServer } from './testing';
+import { demoServers, JAPANESE, postJson, refusesRequestForms, register, state, type Rec, type RegisteredUser, type TestServer } from './testing';
 
 const { start } = demoServers('usertimeline-');
 
@@ -13,12 +13,23 @@ const PNG = `data:image/png;base64,${encodePng(2, 2, new Uint8Array(12)).toStrin
 type Envelope<T = unknown> = { result: { result: boolean; msg: string; data?: T } };
 type ListRecord = { List: Rec[]; Tags: Array<{ id: number; title: string; Module: Rec[] }> };
 
-async function call<T = unknown>(server: TestServer, endpoint: string, body: Rec) {
-  return (await postJson<Envelope<T>>(server, `api/${endpoint}`, body)).json.result;
+/** The credential header of each member's device, by user id. */
+const headers = new Map<string, Record<string, string>>();
+
+/** A member registered on `deviceId`. */
+async function member(server: TestServer, deviceId = 'device-1'): Promise<RegisteredUser> {
+  const { User, auth } = await register(server, deviceId);
+  headers.set(User.id, auth);
+  return User;
 }
 
-async function list(server: TestServer, endpoint: string, body: Rec): Promise<ListRecord> {
-  const answer = await call<ListRecord>(server, endpoint, { appli_id: APPLI, module_id: MODULE, ...body });
+/** A JSON POST to `endpoint`, from the device of the member `from` (a user id) when given. */
+async function call<T = unknown>(server: TestServer, endpoint: string, body: Rec, from?: string) {
+  return (await postJson<Envelope<T>>(server, `api/${endpoint}`, body, from === undefined ? {} : headers.get(from))).json.result;
+}
+
+async function list(server: TestServer, endpoint: string, body: Rec, from?: string): Promise<ListRecord> {
+  const answer = await call<ListRecord>(server, endpoint, { appli_id: APPLI, module_id: MODULE, ...body }, from);
   expect(answer.result).toBe(true);
   return answer.data!;
 }
@@ -41,11 +52,11 @@ function newPost(userId: string, extra: Rec = {}): Rec {
 }
 
 async function postAs(server: TestServer, userId: string, extra: Rec = {}) {
-  return call(server, 'usertimelines_post', { data: newPost(userId, extra) });
+  return call(server, 'usertimelines_post', { data: newPost(userId, extra) }, userId);
 }
 
 async function ownPosts(server: TestServer, userId: string) {
-  return (await list(server, 'usertimelines_get_category_self', { user_id: userId })).List;
+  return (await list(server, 'usertimelines_get_category_self', { user_id: userId }, userId)).List;
 }
 
 describe('post lists and searches', () => {
@@ -95,7 +106,7 @@ describe('post lists and searches', () => {
 
   it('finds a stored post by a word of its answers, and not by a LIKE wildcard', async () => {
     const server = await start();
-    const { User } = await register(server);
+    const User = await member(server);
     expect((await postAs(server, User.id, { title: '100%ウール' })).result).toBe(true);
     const byAnswer = await list(server, 'usertimelines_find_by_keyword', { keyword: 'ふわふわ' });
     expect(byAnswer.List.map((one) => one.title)).toEqual(['100%ウール']);
@@ -134,7 +145,7 @@ describe('post lists and searches', () => {
 describe('posting and editing', () => {
   it('stores a new post with its pictures, tags and answers, shown in the own list and the detail', async () => {
     const server = await start();
-    const { User } = await register(server);
+    const User = await member(server);
     expect(await postAs(server, User.id)).toMatchObject({ result: true, msg: expect.stringMatching(JAPANESE) });
     const [mine] = await ownPosts(server, User.id);
     expect(mine).toMatchObject({ title: 'テスト投稿', user_id: User.id, tags: [{ name: '検証' }, { name: '春' }] });
@@ -143,7 +154,7 @@ describe('posting and editing', () => {
     expect(mine.thumbnail_resize).toBe(cover[0]);
     const picture = await fetch(cover[0]);
     expect(picture.headers.get('content-type')).toBe('image/png');
-    const detail = await call<Rec>(server, 'usertimelines_get_detail', { appli_id: APPLI, module_user_timeline_id: mine.id, user_id: User.id });
+    const detail = await call<Rec>(server, 'usertimelines_get_detail', { appli_id: APPLI, module_user_timeline_id: mine.id, user_id: User.id }, User.id);
     expect(detail.data).toMatchObject({
       is_bookmark: false,
       ModuleUserTimelineTag: [{ name: '検証' }, { name: '春' }],
@@ -157,7 +168,7 @@ describe('posting and editing', () => {
 
   it('accepts a photo of a few MB, beyond the limit of the other requests', async () => {
     const server = await start();
-    const { User } = await register(server);
+    const User = await member(server);
     const large = Buffer.concat([encodePng(2, 2, new Uint8Array(12)), Buffer.alloc(3 * 1024 * 1024, 7)]);
     const answer = await postAs(server, User.id, { ModuleUserTimelineValue: { 0: { value: `data:image/png;base64,${large.toString('base64')}` } } });
     expect(answer.result).toBe(true);
@@ -167,15 +178,18 @@ describe('posting and editing', () => {
 
   it('answers rich-text answers as markup, and whether the member bookmarked only to a named member', async () => {
     const server = await start();
-    const { User } = await register(server);
+    const User = await member(server);
     const report = SAMPLE_POSTS.find((one) => one.title === '本店の新作コーナー')!;
-    const named = await call<Rec>(server, 'usertimelines_get_detail', { appli_id: APPLI, module_user_timeline_id: report.id, user_id: User.id });
+    const named = await call<Rec>(server, 'usertimelines_get_detail', { appli_id: APPLI, module_user_timeline_id: report.id, user_id: User.id }, User.id);
     const values = named.data!.ModuleUserTimelineValue as Rec[];
     expect(values.find((one) => one.module_user_timeline_format_item_id === '8204')).toMatchObject({ value_html: expect.stringContaining('<strong>') });
     expect(values.find((one) => one.module_user_timeline_format_item_id === '8203')).toMatchObject({ value_html: '' });
     expect(named.data!.is_bookmark).toBe(false);
     const anonymous = await call<Rec>(server, 'usertimelines_get_detail', { appli_id: APPLI, module_user_timeline_id: report.id });
     expect(anonymous.data).not.toHaveProperty('is_bookmark');
+    // naming the member without its credential is no member's request
+    const unsigned = await call<Rec>(server, 'usertimelines_get_detail', { appli_id: APPLI, module_user_timeline_id: report.id, user_id: User.id });
+    expect(unsigned.data).not.toHaveProperty('is_bookmark');
     expect((anonymous.data!.RelatePost as Rec[]).map((one) => (one.ModuleUserTimeline as Rec).title)).toContain('本店リニューアルのお知らせ');
   });
 
@@ -191,7 +205,7 @@ describe('posting and editing', () => {
     ['a position switched on without a position', { enable_gps: true }],
   ])('refuses a post with %s, storing nothing', async (_what, extra) => {
     const server = await start();
-    const { User } = await register(server);
+    const User = await member(server);
     const before = await state(server);
     const answer = await postAs(server, User.id, extra);
     expect(answer).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
@@ -200,20 +214,20 @@ describe('posting and editing', () => {
 
   it('lets only the poster edit a post; anyone else changes nothing', async () => {
     const server = await start();
-    const poster = (await register(server, 'device-1')).User;
-    const other = (await register(server, 'device-2')).User;
+    const poster = await member(server, 'device-1');
+    const other = await member(server, 'device-2');
     await postAs(server, poster.id);
     const [mine] = await ownPosts(server, poster.id);
     const before = await state(server);
     for (const [who, id] of [['other', mine.id], ['sample post', SAMPLE_POSTS[0].id]] as const) {
       const refused = await postAs(server, other.id, { id, title: '書き換え' });
       expect(refused, who).toEqual({ result: false, msg: 'この投稿は編集できません。' });
-      const update = await call(server, 'usertimelines_get_update_data', { appli_id: APPLI, user_id: other.id, module_user_timeline_id: id });
+      const update = await call(server, 'usertimelines_get_update_data', { appli_id: APPLI, user_id: other.id, module_user_timeline_id: id }, other.id);
       expect(update.result, who).toBe(false);
     }
     expect(await state(server)).toEqual(before);
 
-    const update = await call<Rec>(server, 'usertimelines_get_update_data', { appli_id: APPLI, user_id: poster.id, module_user_timeline_id: mine.id });
+    const update = await call<Rec>(server, 'usertimelines_get_update_data', { appli_id: APPLI, user_id: poster.id, module_user_timeline_id: mine.id }, poster.id);
     const slots = update.data!.ModuleUserTimelineValue as Rec[];
     expect(slots).toHaveLength(6);
     // the edit keeps the first picture by its address and drops the second
@@ -231,7 +245,7 @@ describe('posting and editing', () => {
   it('takes the same post sent again within 30 s (a connection cut before its answer) as that post; another or a later one is new', async () => {
     let now = Date.parse('2026-05-01T03:00:00Z');
     const server = await start({ clock: () => new Date(now) });
-    const { User } = await register(server);
+    const User = await member(server);
     const answers = await Promise.all([postAs(server, User.id), postAs(server, User.id)]);
     expect(answers.map((one) => one.result)).toEqual([true, true]);
     now += 29_000;
@@ -247,12 +261,17 @@ describe('posting and editing', () => {
 
   it('keeps a post that is not public out of the others\' lists', async () => {
     const server = await start();
-    const poster = (await register(server, 'device-1')).User;
-    const other = (await register(server, 'device-2')).User;
+    const poster = await member(server, 'device-1');
+    const other = await member(server, 'device-2');
     await postAs(server, poster.id, { is_public: false, title: '非公開の投稿' });
     expect(await ownPosts(server, poster.id)).toHaveLength(1);
-    const all = await list(server, 'usertimelines_get_category_all', { user_id: other.id });
+    const all = await list(server, 'usertimelines_get_category_all', { user_id: other.id }, other.id);
     expect(all.List.map((one) => one.title)).not.toContain('非公開の投稿');
+    expect((await list(server, 'usertimelines_get_category_all', { user_id: poster.id }, poster.id)).List.map((one) => one.title)).toContain('非公開の投稿');
+    // the poster's id alone, without the poster's credential, shows what anyone sees
+    for (const from of [undefined, other.id]) {
+      expect((await list(server, 'usertimelines_get_category_all', { user_id: poster.id }, from)).List.map((one) => one.title)).not.toContain('非公開の投稿');
+    }
   });
 
   it('answers the formats with their items, the default first', async () => {
@@ -267,12 +286,12 @@ describe('posting and editing', () => {
 describe('comments and bookmarks', () => {
   it('lets the writer alone edit and remove a comment', async () => {
     const server = await start();
-    const writer = (await register(server, 'device-1')).User;
-    const other = (await register(server, 'device-2')).User;
+    const writer = await member(server, 'device-1');
+    const other = await member(server, 'device-2');
     const postId = SAMPLE_POSTS[0].id;
     const comment = (userId: string, fields: Rec) => call(server, 'usertimelines_post_comment', {
       data: { ...fields, appli_id: APPLI, user_id: userId, module_id: MODULE, module_user_timeline_id: postId },
-    });
+    }, userId);
     expect((await comment(writer.id, { comment: '素敵です' })).result).toBe(true);
     const all = async () => (await call<Rec[]>(server, 'usertimelines_get_comment_all', { appli_id: APPLI, module_user_timeline_id: postId })).data!;
     const [first] = await all();
@@ -281,14 +300,14 @@ describe('comments and bookmarks', () => {
 
     const before = await state(server);
     expect(await comment(other.id, { id, comment: '書き換え' })).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
-    expect((await call(server, 'usertimelines_remove_comment', { id, user_id: other.id })).result).toBe(false);
+    expect((await call(server, 'usertimelines_remove_comment', { id, user_id: other.id }, other.id)).result).toBe(false);
     expect(await state(server)).toEqual(before);
 
     expect((await comment(writer.id, { id, comment: '編集しました' })).result).toBe(true);
     expect((await all()).map((one) => (one.ModuleUserTimelineComment as Rec).comment)).toEqual(['編集しました']);
     const detail = await call<Rec>(server, 'usertimelines_get_detail', { appli_id: APPLI, module_user_timeline_id: postId });
     expect((detail.data!.ModuleUserTimeline as Rec).comment_cnt).toBe(1);
-    expect((await call(server, 'usertimelines_remove_comment', { id, user_id: writer.id })).result).toBe(true);
+    expect((await call(server, 'usertimelines_remove_comment', { id, user_id: writer.id }, writer.id)).result).toBe(true);
     expect(await all()).toEqual([]);
   });
 
@@ -297,36 +316,36 @@ describe('comments and bookmarks', () => {
     ['a comment of 1001 characters', 'あ'.repeat(1001)],
   ])('refuses %s', async (_what, text) => {
     const server = await start();
-    const { User } = await register(server);
+    const User = await member(server);
     const answer = await call(server, 'usertimelines_post_comment', {
       data: { comment: text, appli_id: APPLI, user_id: User.id, module_id: MODULE, module_user_timeline_id: SAMPLE_POSTS[0].id },
-    });
+    }, User.id);
     expect(answer).toEqual({ result: false, msg: expect.stringMatching(JAPANESE) });
   });
 
   it('takes a comment of 1000 characters, as long as the comment field allows', async () => {
     const server = await start();
-    const { User } = await register(server);
+    const User = await member(server);
     const answer = await call(server, 'usertimelines_post_comment', {
       data: { comment: 'あ'.repeat(1000), appli_id: APPLI, user_id: User.id, module_id: MODULE, module_user_timeline_id: SAMPLE_POSTS[0].id },
-    });
+    }, User.id);
     expect(answer.result).toBe(true);
   });
 
   it('toggles a bookmark per member, in the bookmark list and the detail', async () => {
     const server = await start();
-    const a = (await register(server, 'device-1')).User;
-    const b = (await register(server, 'device-2')).User;
+    const a = await member(server, 'device-1');
+    const b = await member(server, 'device-2');
     const postId = SAMPLE_POSTS[3].id;
-    const toggle = (userId: string) => call<Rec>(server, 'usertimelines_toggle_bookmark', { module_user_timeline_id: postId, module_id: MODULE, user_id: userId });
+    const toggle = (userId: string) => call<Rec>(server, 'usertimelines_toggle_bookmark', { module_user_timeline_id: postId, module_id: MODULE, user_id: userId }, userId);
     const on = await toggle(a.id);
     expect(on.data).toMatchObject({ is_bookmark: true, ModuleUserTimeline: { id: postId, bookmark_cnt: 1 } });
-    expect(ids((await list(server, 'usertimelines_get_category_bookmark', { user_id: a.id })).List)).toEqual([postId]);
-    expect((await list(server, 'usertimelines_get_category_bookmark', { user_id: b.id })).List).toEqual([]);
+    expect(ids((await list(server, 'usertimelines_get_category_bookmark', { user_id: a.id }, a.id)).List)).toEqual([postId]);
+    expect((await list(server, 'usertimelines_get_category_bookmark', { user_id: b.id }, b.id)).List).toEqual([]);
     const off = await toggle(a.id);
     expect(off.data).toMatchObject({ is_bookmark: false, ModuleUserTimeline: { bookmark_cnt: 0 } });
-    expect((await list(server, 'usertimelines_get_category_bookmark', { user_id: a.id })).List).toEqual([]);
-    const unknown = await call(server, 'usertimelines_toggle_bookmark', { module_user_timeline_id: 1, module_id: MODULE, user_id: a.id });
+    expect((await list(server, 'usertimelines_get_category_bookmark', { user_id: a.id }, a.id)).List).toEqual([]);
+    const unknown = await call(server, 'usertimelines_toggle_bookmark', { module_user_timeline_id: 1, module_id: MODULE, user_id: a.id }, a.id);
     expect(unknown.result).toBe(false);
   });
 });

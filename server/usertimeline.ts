@@ -1,13 +1,15 @@
 // The post timeline endpoints: lists, searches, the detail, formats, posts, comments and
 // bookmarks of the sample customer's post timeline module.
 //
-// A request names its member by `user_id`; edits and removals change only rows whose stored
-// poster or writer is that member. The sample posts live in memory and cannot be edited.
+// A request names its member by `user_id`, who must be the requesting one (see endpoint.ts);
+// edits and removals change only rows whose stored poster or writer is that member. The
+// lists and searches are public: a `user_id` there adds the member's own posts that are not
+// public, when it names the requesting member. The sample posts live in memory and cannot be edited.
 import {
-  appliId, failure, FIELD_TESTS, invalidField, memberOf, MSG, success, userOfApp,
+  appliId, failure, FIELD_TESTS, invalidField, memberOf, MSG, optionalRequester, requesterNamed, success,
   type Answer, type ApiContext, type Body, type PostHandler,
 } from './endpoint';
-import { parsePicture, pictureAddress, pictureNameOf, PICTURE_MAX_BYTES } from './picture';
+import { parsePicture, pictureAddress, pictureNameOf, PICTURE_MAX_BYTES, type PictureType } from './picture';
 import { distanceMeter } from './points';
 import { pictureUrl } from './sample/images';
 import {
@@ -323,9 +325,9 @@ function listRequest(body: Body, ctx: ApiContext, withUser: boolean): { user: Us
   return 'refusal' in member ? member : { user: member.user };
 }
 
-/** The member a request may name without having to. */
+/** The member a request may name without having to: only the requesting one counts. */
 function optionalUser(body: Body, ctx: ApiContext): UserRow | undefined {
-  return typeof body.user_id === 'string' ? userOfApp(body.user_id, ctx) : undefined;
+  return optionalRequester(body.user_id, ctx);
 }
 
 function listAnswer(ctx: ApiContext, posts: PostView[]): Answer {
@@ -489,7 +491,7 @@ function slotFor(values: unknown, item: FormatItem, position: number): Body | un
   return isRecord(slot) ? slot : undefined;
 }
 
-type Checked = { values: UtValueFields[]; pictures: Array<{ position: number; data: string }> } | { msg: string };
+type Checked = { values: UtValueFields[]; pictures: Array<{ position: number; type: PictureType; bytes: Buffer }> } | { msg: string };
 
 /**
  * The answers of a post, checked against its format's items: picture answers are new data
@@ -497,7 +499,7 @@ type Checked = { values: UtValueFields[]; pictures: Array<{ position: number; da
  */
 function checkAnswers(values: unknown, format: Format, keptPictures: Set<string>): Checked {
   const rows: UtValueFields[] = [];
-  const pictures: Array<{ position: number; data: string }> = [];
+  const pictures: Array<{ position: number; type: PictureType; bytes: Buffer }> = [];
   for (const [position, item] of format.items.entries()) {
     const slot = slotFor(values, item, position);
     if (!slot) continue;
@@ -511,7 +513,7 @@ function checkAnswers(values: unknown, format: Format, keptPictures: Set<string>
       if (text.startsWith('data:')) {
         const parsed = parsePicture(text);
         if (!parsed.ok) return { msg: parsed.msg };
-        pictures.push({ position, data: text });
+        pictures.push({ position, type: parsed.type, bytes: parsed.bytes });
         continue;
       } else if (text !== '') {
         const name = pictureNameOf(text);
@@ -599,17 +601,6 @@ const postPost: PostHandler = (body, ctx) => {
   const checked = checkAnswers(data.ModuleUserTimelineValue, format, previous);
   if ('msg' in checked) return failure(checked.msg);
   if (!before && isRepeatedPost(ctx, member.user.id, String(format.id), title, data.body as string)) return success(MSG_UT.posted);
-  // every check is done: the new pictures are written, then the rows, and dropped pictures go
-  for (const picture of checked.pictures) {
-    const parsed = parsePicture(picture.data);
-    if (!parsed.ok) return failure(parsed.msg);
-    const item = format.items[picture.position];
-    checked.values.push({
-      item_id: String(item.id), position: picture.position, value: ctx.pictures.save(parsed.type, parsed.bytes),
-      value_date_y: '', value_date_m: '', value_date_d: '', value_time_h: '', value_time_m: '',
-    });
-  }
-  checked.values.sort((a, b) => a.position - b.position);
   const fields: UtPostFields = {
     appli_id: String(appliId(ctx)),
     module_id: SAMPLE_TIMELINE_MODULE_ID,
@@ -624,13 +615,26 @@ const postPost: PostHandler = (body, ctx) => {
     lng,
   };
   const now = ctx.now().toISOString();
+  // every check is done: the new pictures are written, then the rows (the pictures go again
+  // when those are not written), and dropped pictures go
+  const stored = ctx.pictures.writing((save) => {
+    for (const picture of checked.pictures) {
+      checked.values.push({
+        item_id: String(format.items[picture.position].id), position: picture.position, value: save(picture.type, picture.bytes),
+        value_date_y: '', value_date_m: '', value_date_d: '', value_time_h: '', value_time_m: '',
+      });
+    }
+    checked.values.sort((a, b) => a.position - b.position);
+    if (before) return ctx.store.userTimeline.updatePost(before.id, fields, checked.values, tags, now);
+    ctx.store.userTimeline.addPost(fields, checked.values, tags, now);
+    return true;
+  }, (written) => written);
+  if (!stored) return failure(MSG_UT.notOwnPost);
   if (before) {
-    ctx.store.userTimeline.updatePost(before.id, fields, checked.values, tags, now);
     const kept = new Set(checked.values.map((one) => one.value));
     for (const name of previous) if (!kept.has(name)) ctx.pictures.remove(name);
     return success(MSG_UT.updated);
   }
-  ctx.store.userTimeline.addPost(fields, checked.values, tags, now);
   return success(MSG_UT.posted);
 };
 
@@ -676,8 +680,9 @@ const postComment: PostHandler = (body, ctx) => {
 const removeComment: PostHandler = (body, ctx) => {
   const invalid = invalidField(body, { id: 'id', user_id: 'key' });
   if (invalid) return failure(invalid);
-  const user = userOfApp(body.user_id, ctx);
-  if (!user) return failure(MSG.unknownUser);
+  const member = requesterNamed(body.user_id, ctx);
+  if ('refusal' in member) return member.refusal;
+  const { user } = member;
   const id = commentId(body.id);
   const stored = id === null ? undefined : ctx.store.userTimeline.comment(id);
   if (!stored) return failure(MSG_UT.unknownComment);
@@ -698,8 +703,9 @@ const toggleBookmark: PostHandler = (body, ctx) => {
   const invalid = invalidField(body, { module_user_timeline_id: 'id', module_id: 'id', user_id: 'key' });
   if (invalid) return failure(invalid);
   if (!isTimelineModule(body.module_id)) return failure(MSG.unknownPost);
-  const user = userOfApp(body.user_id, ctx);
-  if (!user) return failure(MSG.unknownUser);
+  const member = requesterNamed(body.user_id, ctx);
+  if ('refusal' in member) return member.refusal;
+  const { user } = member;
   const post = findPost(ctx, body.module_user_timeline_id, user.id);
   if (!post) return failure(MSG.unknownPost);
   ctx.store.userTimeline.toggleBookmark(String(post.id), user.id, ctx.now().toISOString());

@@ -42,7 +42,7 @@ async function startEarly(platform: Platform, settings: Settings): Promise<Early
   if (settings.isDebug) return undefined;
   try {
     const info = await platform.device.getInfo();
-    return EarlyStart.send(new Backend(platform.http, settings, consoleLog), settings, info);
+    return EarlyStart.send(new Backend(platform.http, settings, consoleLog, platform.credential), settings, info);
   } catch (err) {
     // The first start asks again and, failing too, leaves it to its watchdog.
     consoleLog.write(`device information unavailable: ${String(err)}`);

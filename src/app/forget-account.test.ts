@@ -55,21 +55,23 @@ describe('after a restore', () => {
         talkUser: client.moduleMessengerService.talkUser,
         histories: client.moduleMessengerService.cacheTalkHistories,
         trades: client.tradeService.trades,
+        realtimeSignOuts: platform.realtime.signOuts,
       };
       return { result: registration(false, { User: { id: 'u2', uid: 'NEW00002', enable_push: 1 }, Profile: { id: 9, nickname: 'あと' } }) };
     });
     client.bus.emit(EVENT.REFRESH_APP);
     expect(atRegistration).toBeUndefined();
     await settle();
-    expect(atRegistration).toEqual({ nickname: '', home: null, talkUser: null, histories: {}, trades: null });
+    expect(atRegistration).toEqual({ nickname: '', home: null, talkUser: null, histories: {}, trades: null, realtimeSignOuts: 1 });
 
     const timeline = client.moduleUserTimelineService;
     expect([timeline.searchWord, timeline.isSearch, timeline.currentCategoryId, timeline.filter, timeline.searchResult, timeline.menuIndex])
       .toEqual([undefined, false, '', { tag: '' }, undefined, timeline.BOTTOM_MENU_HOME]);
     expect([client.moduleMessengerService.profile, client.moduleMessengerService.enterInfos]).toEqual([{}, {}]);
     expect([client.tradeService.useBluetooth, client.profileService.isChange]).toEqual([false, false]);
-    // the new account's own
+    // the new account's own, and the database's next sign-in is theirs
     expect([client.appli.getUserId(), client.profile.profile.nickname]).toEqual(['u2', 'あと']);
+    expect(platform.realtime.signInSource?.account()).toBe('u2');
     client.profileService.get(() => undefined);
     expect(profileFetches(platform)).toBe(fetched + 1);
   });

@@ -12,7 +12,7 @@ import type { ModuleUserTimelineService } from '../user-timeline/user-timeline.s
 export interface AccountServices {
   profileService: Pick<ProfileService, 'forgetAccount'>;
   moduleUserTimelineService: ModuleUserTimelineService;
-  moduleMessengerService: Pick<ModuleMessengerService, 'talkUser' | 'profile' | 'cacheTalkHistories' | 'enterInfos'>;
+  moduleMessengerService: Pick<ModuleMessengerService, 'talkUser' | 'profile' | 'cacheTalkHistories' | 'enterInfos' | 'forgetSignIn'>;
   tradeService: Pick<TradeService, 'trades' | 'useBluetooth'>;
 }
 
@@ -32,6 +32,8 @@ export function forgetAccount(services: AccountServices): void {
   messenger.profile = {};
   messenger.cacheTalkHistories = {};
   messenger.enterInfos = {};
+  // the database's next connection signs in as the member the device belongs to now
+  messenger.forgetSignIn();
 
   tradeService.trades = null;
   tradeService.useBluetooth = false;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { config, entry, fixture, settle } from './testing/fixture';
+import { CREDENTIAL_KEY } from './credential';
+import { config, entry, fixture, registration, settle } from './testing/fixture';
 import { MODULE_ID_VISIT_POINT, STORE_KEY } from './varnel-resource';
 
 const menu = [entry(1, 'HOME')];
@@ -89,5 +90,57 @@ describe('configuration accessors', () => {
     f.appli.load(() => undefined);
     await settle();
     expect(f.page.getModuleUserTimeline()?.id).toBe(3);
+  });
+});
+
+describe('the device credential', () => {
+  const auth = (credential: string) => ({ Authorization: `Bearer ${credential}` });
+  const started = async (options: Parameters<typeof fixture>[0]) => {
+    const f = fixture({ stackReady: true, ...options });
+    f.pc.onStackCreated();
+    f.pc.entryDevice();
+    await settle();
+    return f;
+  };
+
+  it('is kept from the first registration and sent with every request after it', async () => {
+    const f = await started({ registration: registration(false, { device_credential: 'c-new' }) });
+    expect(f.platform.store.get(CREDENTIAL_KEY)).toBe('c-new');
+    const [first, ...later] = f.platform.http.requests;
+    expect(first.url).toContain('/api/regist_device/');
+    expect(first.headers).toBeUndefined();
+    expect(later.map((request) => request.url.split('?')[0].replace(/^.*\/api\//, ''))).toEqual(expect.arrayContaining(['applis_get/demo-292125Fshop', 'accesses_log']));
+    for (const request of later) expect(request.headers).toEqual(auth('c-new'));
+  });
+
+  it.each([
+    ['a new one replaces the stored one', { device_credential: 'c-new' }, 'c-new'],
+    ['an answer without one keeps it', {}, 'c-old'],
+  ])('is sent with the registration: %s', async (_case, extra, kept) => {
+    const f = await started({ store: { [CREDENTIAL_KEY]: 'c-old' }, registration: registration(false, extra) });
+    expect(f.platform.http.sent('/api/regist_device/')[0].headers).toEqual(auth('c-old'));
+    expect(f.platform.store.get(CREDENTIAL_KEY)).toBe(kept);
+    expect(f.platform.http.sent('/api/accesses_log')[0].headers).toEqual(auth(kept));
+  });
+
+  it("is sent with the registration of the page's first script too", async () => {
+    const f = fixture({ earlyStart: true, store: { [CREDENTIAL_KEY]: 'c-old' }, registration: registration(false, { device_credential: 'c-new' }) });
+    await settle();
+    expect(f.platform.http.sent('/api/regist_device/')[0].headers).toEqual(auth('c-old'));
+    f.pc.entryDevice();
+    await settle();
+    expect(f.platform.http.sent('/api/regist_device/')).toHaveLength(1);
+    expect(f.platform.store.get(CREDENTIAL_KEY)).toBe('c-new');
+  });
+
+  it("is debug mode's sample credential in debug mode", async () => {
+    const f = await started({ settings: { isDebug: true, debugCredential: 'c-sample' }, store: { [CREDENTIAL_KEY]: 'c-old' } });
+    expect(f.platform.http.sent('/api/applis_get/')[0].headers).toEqual(auth('c-sample'));
+  });
+
+  it('is sent nowhere when the backend issues none', async () => {
+    const f = await started({});
+    expect(f.platform.http.requests.length).toBeGreaterThan(2);
+    expect(f.platform.http.requests.filter((request) => request.headers)).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../platform/storage/storage.port';
 import type { DeviceInfo } from '../platform/device/device.port';
+import type { DeviceCredential } from './credential';
 import { encodeProjectId, type Backend } from './backend';
 import type { DebugLog } from './debug-log';
 import type { UserFactory } from './holders';
@@ -118,6 +119,7 @@ export class AppliService {
     private readonly page: PageFactory,
     private readonly user: UserFactory,
     private readonly log: DebugLog,
+    private readonly credential?: Pick<DeviceCredential, 'replace'>,
   ) {}
 
   getProjectId(): string {
@@ -172,6 +174,8 @@ export class AppliService {
         return;
       }
       const registration = answer.result as RegistrationAnswer;
+      // a new credential comes with a device's first registration, or makes it a new member
+      this.credential?.replace(registration.device_credential);
       if (isRecord(registration.User)) {
         this.setUserId(registration.User.id);
         this.user.user = registration.User;

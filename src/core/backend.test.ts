@@ -6,6 +6,8 @@ import { redact } from './debug-log';
 import type { HttpPort } from '../platform/http/http.port';
 import { HttpError } from '../platform/http/http.port';
 import { WebHttp } from '../platform/http/http.web';
+import { FakeStore } from '../platform/storage/storage.fake';
+import { CREDENTIAL_KEY, DeviceCredential } from './credential';
 
 describe('encodeProjectId', () => {
   it.each([
@@ -76,8 +78,20 @@ describe('unwrapScriptAnswer', () => {
 
 describe('redact', () => {
   it('masks secrets at any depth and leaves the rest', () => {
-    const value = { user_id: 'u1', pass_code: '123456', nested: [{ mypage_login_password: '999999', point: 3 }] };
-    expect(redact(value)).toEqual({ user_id: 'u1', pass_code: '***', nested: [{ mypage_login_password: '***', point: 3 }] });
+    const value = {
+      user_id: 'u1',
+      pass_code: '123456',
+      nested: [{ mypage_login_password: '999999', point: 3 }],
+      result: { User: { id: 'u1' }, device_credential: 'c-1' },
+      data: { token: 'eyJ.x.y', expires: 1 },
+    };
+    expect(redact(value)).toEqual({
+      user_id: 'u1',
+      pass_code: '***',
+      nested: [{ mypage_login_password: '***', point: 3 }],
+      result: { User: { id: 'u1' }, device_credential: '***' },
+      data: { token: '***', expires: 1 },
+    });
     expect(value.pass_code).toBe('123456');
   });
 });
@@ -100,8 +114,29 @@ describe('Backend', () => {
     const cb = vi.fn();
     new Backend(http, settings, { write: vi.fn() }).post('accesses_log', { a: 1 }, cb);
     await settle();
-    expect(http.postJson).toHaveBeenCalledWith('https://api.example.test/api/accesses_log', { a: 1 });
+    expect(http.postJson).toHaveBeenCalledWith('https://api.example.test/api/accesses_log', { a: 1 }, { headers: {} });
     expect(cb).toHaveBeenCalledWith(true, '', { n: 1 });
+  });
+
+  const CREDENTIAL = 'c-0123456789abcdef';
+  it.each<[string, (backend: Backend) => unknown, keyof HttpPort]>([
+    ['a JSON POST', (b) => b.post('trades_daily', {}, vi.fn()), 'postJson'],
+    ['a JSON POST that reports failures', (b) => b.request('trades_daily', {}), 'postJson'],
+    ['the registration', (b) => b.postRaw('regist_device', {}, vi.fn()), 'postJson'],
+    ['a GET', (b) => b.get('users_get', [1, 'd-1'], vi.fn()), 'getJson'],
+    ['a GET that reports failures', (b) => b.fetch('profiles_get', ['u1']), 'getJson'],
+    ['a script GET', (b) => b.getScript('applis_get', 'demo-292125Fshop', vi.fn()), 'getText'],
+  ])('sends the device credential with %s, in a header only, never to the log', async (_case, call, method) => {
+    const http = httpAnswering({});
+    const log = { write: vi.fn() };
+    const store = new FakeStore({ [CREDENTIAL_KEY]: CREDENTIAL });
+    call(new Backend(http, settings, log, new DeviceCredential(store, settings)));
+    await settle();
+    const [address, ...rest] = (http[method] as ReturnType<typeof vi.fn>).mock.calls[0] as [string, ...unknown[]];
+    expect(rest[rest.length - 1]).toEqual({ headers: { Authorization: `Bearer ${CREDENTIAL}` } });
+    expect(address).not.toContain(CREDENTIAL);
+    expect(log.write).toHaveBeenCalled();
+    expect(JSON.stringify(log.write.mock.calls)).not.toContain(CREDENTIAL);
   });
 
   it.each<[string, (backend: Backend) => void, keyof HttpPort, string]>([

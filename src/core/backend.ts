@@ -1,4 +1,5 @@
-import type { HttpPort } from '../platform/http/http.port';
+import type { DeviceCredential } from './credential';
+import type { HttpPort, HttpRequestOptions } from '../platform/http/http.port';
 import { redact, type DebugLog } from './debug-log';
 import type { Settings } from './settings';
 import { URL_SPLASH, URL_SPLASH_REPLACER } from './varnel-resource';
@@ -48,6 +49,9 @@ export function resourceCallback(answer: unknown, callback: Completion): boolean
 
 const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
+/** The function name that script-inclusion answers are asked to call. */
+const SCRIPT_CALLBACK = 'varnelCallback';
+
 /**
  * Reads a script-inclusion answer without running it: it must be exactly one call of the
  * named function with one JSON value (white space and a trailing ";" allowed). Returns the
@@ -67,15 +71,15 @@ export function unwrapScriptAnswer(text: string, callbackName: string): { value:
 /**
  * The one way to the backend service: the three request styles, the envelope and the
  * failure contract. A request that fails calls nothing back; it is only written to the
- * debug log with its endpoint.
+ * debug log with its endpoint. Every request carries the device credential when the device
+ * holds one (never written to the log).
  */
 export class Backend {
-  private callbackSeq = 0;
-
   constructor(
     private readonly http: HttpPort,
     private readonly settings: Settings,
     private readonly log: DebugLog,
+    private readonly credential?: Pick<DeviceCredential, 'headersFor'>,
   ) {}
 
   /**
@@ -105,13 +109,14 @@ export class Backend {
 
   private send(endpoint: string, address: string, body: Record<string, unknown>, onAnswer: (answer: unknown) => void): void {
     this.debug(`POST ${endpoint}`, body);
-    this.http.postJson(address, body).then(onAnswer, (err) => this.fail(endpoint, err));
+    this.http.postJson(address, body, this.options(address)).then(onAnswer, (err) => this.fail(endpoint, err));
   }
 
   /** GET with path parameters; `onResult` gets the answer's `result`, read directly. */
   get(endpoint: string, segments: ReadonlyArray<string | number>, onResult: (result: unknown) => void): void {
     this.debug(`GET ${endpoint}`, segments);
-    this.http.getJson(this.url(endpoint, segments)).then(
+    const address = this.url(endpoint, segments);
+    this.http.getJson(address, this.options(address)).then(
       (answer) => this.withResult(endpoint, answer, onResult),
       (err) => this.fail(endpoint, err),
     );
@@ -123,10 +128,13 @@ export class Backend {
    * `rawPath` is appended as it is (already encoded by the caller).
    */
   getScript(endpoint: string, rawPath: string, onResult: (result: unknown) => void): void {
-    const name = `varnelCallback${++this.callbackSeq}`;
+    // One name for every call: the answer is read as text, never run, and the fetch bypasses
+    // the cache, so a fresh name would buy nothing; a stable address lets a browser keep the
+    // preflight that the credential's header needs, instead of paying a round trip per call.
+    const name = SCRIPT_CALLBACK;
     const address = `${this.settings.serviceUrl}/api/${endpoint}/${rawPath}?callback=${name}`;
     this.debug(`GET ${endpoint} (script)`, rawPath);
-    this.http.getText(address).then(
+    this.http.getText(address, this.options(address)).then(
       (text) => {
         const unwrapped = unwrapScriptAnswer(text, name);
         if (!unwrapped) this.fail(endpoint, 'answer is not a single call of the named callback');
@@ -148,7 +156,8 @@ export class Backend {
       // the body as it travels: plain values only, whatever reactive records the screen holds
       const plain = JSON.parse(JSON.stringify(body)) as Record<string, unknown>;
       this.debug(`POST ${endpoint}`, plain);
-      answer = await this.http.postJson(`${this.url(endpoint)}${query}`, plain);
+      const address = `${this.url(endpoint)}${query}`;
+      answer = await this.http.postJson(address, plain, this.options(address));
     } catch (error) {
       this.fail(endpoint, error);
       return null;
@@ -165,12 +174,17 @@ export class Backend {
   /** GET with path segments; resolves with the whole answer, or with null when the request failed. Never rejects. */
   async fetch(endpoint: string, segments: ReadonlyArray<string | number>): Promise<{ answer: unknown } | null> {
     this.debug(`GET ${endpoint}`, segments);
+    const address = this.url(endpoint, segments);
     try {
-      return { answer: await this.http.getJson(this.url(endpoint, segments)) };
+      return { answer: await this.http.getJson(address, this.options(address)) };
     } catch (error) {
       this.fail(endpoint, error);
       return null;
     }
+  }
+
+  private options(address: string): HttpRequestOptions {
+    return { headers: this.credential?.headersFor(address) ?? {} };
   }
 
   private withResult(endpoint: string, answer: unknown, onResult: (result: unknown) => void): void {

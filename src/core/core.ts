@@ -4,6 +4,7 @@ import { ownActivities, type OwnActivities } from '../platform/own-activity';
 import type { PageStackPort, SideMenuPort } from '../platform/screen/screen.port';
 import { AppliService, type EarlyStart } from './appli.service';
 import { Backend } from './backend';
+import { setBackendOrigin } from './backend-origin';
 import { consoleLog, type DebugLog } from './debug-log';
 import { EventBus } from './event-bus';
 import { Feedback } from './feedback';
@@ -57,16 +58,17 @@ export interface CoreServices {
  */
 export function createCore<S extends CoreServices>(options: CoreOptions, services: (parts: CoreParts) => S) {
   const { platform, settings } = options;
+  setBackendOrigin(settings.serviceUrl);
   const log = markRaw(options.log ?? consoleLog);
   const stack = markRaw(options.stack);
   const menu = markRaw(options.menu);
   const bus = markRaw(new EventBus());
-  const backend = markRaw(new Backend(markRaw(platform.http), settings, log));
+  const backend = markRaw(new Backend(markRaw(platform.http), settings, log, markRaw(platform.credential)));
   const feedback = markRaw(new Feedback(bus));
   const page = reactive(new PageFactory()) as PageFactory;
   const user = reactive(new UserFactory()) as UserFactory;
   const profile = reactive(new ProfileFactory()) as ProfileFactory;
-  const appli = reactive(new AppliService(backend, settings, markRaw(platform.store), page, user, log)) as AppliService;
+  const appli = reactive(new AppliService(backend, settings, markRaw(platform.store), page, user, log, markRaw(platform.credential))) as AppliService;
   if (options.earlyStart) appli.adoptEarlyStart(markRaw(options.earlyStart));
   const userService = markRaw(new UserService(backend, appli, user));
   const parts: CoreParts = { platform, settings, log, bus, backend, feedback, page, user, profile, appli, userService };

@@ -5,8 +5,8 @@ export interface DebugLog {
   write(line: string, detail?: unknown): void;
 }
 
-/** Fields whose values never reach the log. */
-const SECRET_FIELDS = new Set(['pass_code', 'mypage_login_password']);
+/** Fields whose values never reach the log: pass codes, passwords, the device credential and sign-in tokens. */
+const SECRET_FIELDS = new Set(['pass_code', 'mypage_login_password', 'device_credential', 'token']);
 const MASK = '***';
 
 /** A copy of `value` with every secret field masked, at any depth. */

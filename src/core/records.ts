@@ -189,5 +189,7 @@ export interface ProfileSettingGroup {
 export interface RegistrationAnswer {
   User?: UserRecord;
   Profile?: ProfileRecord | null;
+  /** The device's credential, when the backend issued one (first registration, or a credential it did not know). */
+  device_credential?: string;
   [field: string]: unknown;
 }

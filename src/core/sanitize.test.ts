@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { safePictureAddress, sanitizeMarkup, textWithBreaks } from './sanitize';
+import { markupPictureAddress, safePictureAddress, sanitizeMarkup, textWithBreaks } from './sanitize';
 
 // What markup survives sanitizeMarkup depends on the browser's own parser, so its cases run
 // in Chromium (e2e/custom-form.e2e.ts); the text rules below need no parser.
@@ -35,6 +35,27 @@ describe('safePictureAddress', () => {
     [null, ''],
   ])('%j gives %j', (value, address) => {
     expect(safePictureAddress(value)).toBe(address);
+  });
+});
+
+describe('markupPictureAddress', () => {
+  const BACKEND = 'https://api.example.test';
+  it.each([
+    ['a picture of the backend', 'https://api.example.test/profile-images/a.jpg', 'https://api.example.test/profile-images/a.jpg'],
+    ['a picture data address', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['a picture elsewhere', 'https://elsewhere.test/pixel.gif', ''],
+    ['another port of the backend host', 'https://api.example.test:8443/a.jpg', ''],
+    ['the backend host over another scheme', 'http://api.example.test/a.jpg', ''],
+    ['a host that begins like the backend', 'https://api.example.test.elsewhere.test/a.jpg', ''],
+    ['a relative address', './a.jpg', ''],
+    ['a protocol-relative address', '//elsewhere.test/a.jpg', ''],
+    ['a script address', 'javascript:alert(1)', ''],
+  ])('%s: %j', (_case, src, kept) => {
+    expect(markupPictureAddress(src, BACKEND)).toBe(kept);
+  });
+
+  it('keeps no web picture before the backend is known', () => {
+    expect(markupPictureAddress('https://api.example.test/a.jpg', undefined)).toBe('');
   });
 });
 

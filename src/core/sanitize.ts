@@ -2,6 +2,8 @@
 // long texts shown with their line breaks, picture addresses). The backend's own markup is
 // trusted and shown by the rich-text view as it comes; a member's never is.
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
+import { originOf } from '../platform/browser/safe-address';
+import { backendOrigin } from './backend-origin';
 import { removeTag } from './filter';
 import { textOf } from './values';
 
@@ -50,6 +52,17 @@ const CONFIG: Config = {
 
 let purifier: Purifier | null = null;
 
+/**
+ * A picture address in member-written markup that may load: a picture data address or a
+ * web address of the backend's own origin; else '' (a picture elsewhere would tell its
+ * server who reads the markup, and when).
+ */
+export function markupPictureAddress(value: unknown, origin = backendOrigin()): string {
+  const address = safePictureAddress(value);
+  if (PICTURE_DATA.test(address)) return address;
+  return origin !== undefined && WEB_ADDRESS.test(address) && originOf(address) === origin ? address : '';
+}
+
 /** A picture address a member gave: a web address, a JPEG, PNG, GIF or WebP data address, or a relative one; else ''. */
 export function safePictureAddress(value: unknown): string {
   if (typeof value !== 'string') return '';
@@ -91,8 +104,8 @@ function instance(): Purifier | null {
   });
   made.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'IMG' && node.hasAttribute('src')) {
-      const src = safePictureAddress(node.getAttribute('src'));
-      if (src && !RELATIVE_ADDRESS.test(src)) node.setAttribute('src', src);
+      const src = markupPictureAddress(node.getAttribute('src'));
+      if (src) node.setAttribute('src', src);
       else node.removeAttribute('src');
     }
   });
@@ -108,9 +121,9 @@ function escapeText(text: string): string {
 
 /**
  * Markup a member wrote, made safe to show: formatting, lists, links to web pages and
- * pictures stay; scripts, event handlers, frames, forms, other link targets, style tricks
- * and the app's own class names go. Without a document to parse in, the markup is shown
- * as text.
+ * pictures of the backend (or in data addresses) stay; pictures from elsewhere, scripts,
+ * event handlers, frames, forms, other link targets, style tricks and the app's own class
+ * names go. Without a document to parse in, the markup is shown as text.
  */
 export function sanitizeMarkup(html: unknown): string {
   const text = textOf(html);

@@ -28,6 +28,24 @@ describe('readSettings', () => {
   });
 
   it.each([
+    ['in debug mode', { isDebug: true, DEBUG_CREDENTIAL: 'sample-credential' }, 'sample-credential'],
+    ['outside debug mode', { isDebug: false, DEBUG_CREDENTIAL: 'sample-credential' }, undefined],
+    ['an empty one', { isDebug: true, DEBUG_CREDENTIAL: '' }, undefined],
+    ['no text', { isDebug: true, DEBUG_CREDENTIAL: 42 }, undefined],
+  ])('reads the sample device credential from DEBUG_CREDENTIAL %s', (_case, globals, expected) => {
+    expect(readSettings({ SERVICE_URL: 'https://a', PROJECT_ID: 'p', ...globals }).debugCredential).toBe(expected);
+  });
+
+  it.each([
+    ['a key', 'AIzaSyExampleKey', 'AIzaSyExampleKey'],
+    ['none', undefined, undefined],
+    ['an empty text', '', undefined],
+    ['a text longer than any key', 'k'.repeat(1001), undefined],
+  ])('reads the realtime database key from REALTIME_API_KEY: %s', (_case, value, expected) => {
+    expect(readSettings({ SERVICE_URL: 'https://a', PROJECT_ID: 'p', REALTIME_API_KEY: value }).realtimeApiKey).toBe(expected);
+  });
+
+  it.each([
     ['no settings script', {}],
     ['no project', { SERVICE_URL: 'https://a' }],
     ['an empty service address', { SERVICE_URL: '', PROJECT_ID: 'p' }],

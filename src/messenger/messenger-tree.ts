@@ -45,6 +45,16 @@ export function roomAddress(base: string, appId: Id | undefined, hostGroup: Host
   return `${base.replace(/\/+$/, '')}/data/${textOf(appId)}/${hostGroup}/${roomId}/messages`;
 }
 
+/** Longest message text the database takes, in UTF-16 code units (as its rules count them). */
+export const MESSAGE_TEXT_MAX = 2000;
+
+/** `text` cut to the length the database takes, never between the two halves of a character. */
+export function withinTextLimit(text: string): string {
+  if (text.length <= MESSAGE_TEXT_MAX) return text;
+  const last = text.charCodeAt(MESSAGE_TEXT_MAX - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? MESSAGE_TEXT_MAX - 1 : MESSAGE_TEXT_MAX);
+}
+
 export interface RecordFields {
   userId: Id | undefined;
   nickname: unknown;

@@ -18,6 +18,7 @@ import { TYPE_GROUP, TYPE_PRIVATE } from './messenger-records';
 import { hideMarkerKey } from './messenger-tree';
 import {
   ModuleMessengerService,
+  MSG_MESSAGE_NOT_SENT,
   type MessengerProfileAnswer,
   type MessengerProfiles,
 } from './module-messenger.service';
@@ -529,6 +530,40 @@ describe('a private talk', () => {
   });
 });
 
+describe('the sign-in of the realtime database', () => {
+  const TOKEN = { token: 'eyJ.realtime.token', expires: 1_766_003_600_000 };
+
+  it('signs in as the member logged in now, with a token the backend gives for them', async () => {
+    const p = await phone();
+    p.http.reply('/api/realtime_token', ok(TOKEN));
+    const signIn = p.realtime.signInSource!;
+    expect(signIn.account()).toBe('b1');
+    await expect(signIn.token('b1')).resolves.toEqual(TOKEN);
+    const [request] = p.sent('realtime_token');
+    expect(request.body).toEqual({ appli_id: 7, user_id: 'b1' });
+    p.appli.setUserId('c9');
+    expect(signIn.account()).toBe('c9');
+  });
+
+  it.each([
+    ['a refusal', (p: Awaited<ReturnType<typeof phone>>) => p.http.reply('/api/realtime_token', refused('だめ')), 'realtime: no sign-in token: だめ'],
+    ['an answer without a token', (p: Awaited<ReturnType<typeof phone>>) => p.http.reply('/api/realtime_token', ok({ token: 1 })), 'realtime: no sign-in token: unexpected answer'],
+    ['a backend without the request', (p: Awaited<ReturnType<typeof phone>>) => p.http.fail('/api/realtime_token', 404), 'request failed: realtime_token'],
+  ])('has no token after %s, and writes it to the debug log', async (_case, arrange, logged) => {
+    const p = await phone();
+    arrange(p);
+    await expect(p.realtime.signInSource!.token('b1')).resolves.toBeNull();
+    expect(p.log.lines.some((line) => line.startsWith(logged))).toBe(true);
+    expect(JSON.stringify(p.log.lines)).not.toContain(TOKEN.token);
+  });
+
+  it('forgets the sign-in when asked to', async () => {
+    const p = await phone();
+    p.service.forgetSignIn();
+    expect(p.realtime.signOuts).toBe(1);
+  });
+});
+
 describe('leaving a room', () => {
   const leaveAll = (s: ModuleMessengerService) => {
     s.leave();
@@ -640,6 +675,41 @@ describe('sending', () => {
     p.service.post(text, image);
     await settle();
     expect(p.realtime.children(GROUP_ROOM)).toHaveLength(1);
+  });
+
+  it('cuts a text the block words made longer than the database takes, never inside a character', async () => {
+    const p = await phone({ blockWord: 'x' });
+    await p.enter();
+    // each "x" (one unit) is replaced by one star; "𠮷" is two units, so the cut falls between its halves
+    p.service.post(`${'x'.repeat(1999)}𠮷`, '');
+    p.service.post('a'.repeat(2000), '');
+    await settle();
+    const [, cut, whole] = stored(p.realtime, GROUP_ROOM);
+    expect(cut.post_message).toBe('*'.repeat(1999));
+    expect(whole.post_message).toBe('a'.repeat(2000));
+  });
+
+  it('tells the member of a message the database refused, and stays silent about refused notices and read marks', async () => {
+    const db = new FakeRealtime();
+    const b = await privatePhone('b1', 'a1', db);
+    const a = await privatePhone('a1', 'b1', db);
+    await b.enter();
+    b.service.post('まだ読まれない', '');
+    await settle();
+    db.refuseWrites = true;
+    // the partner's read mark is refused
+    await a.enter();
+    expect(a.shown).toEqual(['']);
+    b.service.post('届かない', '');
+    await settle();
+    expect(b.shown).toEqual(['', MSG_MESSAGE_NOT_SENT]);
+    expect(stored(db, TALK).map((record) => [record.post_message, record.readed])).toEqual([['まだ読まれない', false]]);
+    expect(a.log.lines).toContain('realtime: read mark not saved');
+
+    const g = await phone({ realtime: db });
+    await g.enter();
+    expect(g.shown).toEqual(['']);
+    expect(g.log.lines).toContain('realtime: message not added');
   });
 
   it('opens one reference per address for the life of the app', async () => {

@@ -49,7 +49,7 @@ import {
 } from '../core/varnel-resource';
 import { empty, isRecord, isTrue, recordsOf, sameId, textOf, type Id } from '../core/values';
 import type { RandomPort } from '../platform/random/random.port';
-import type { RealtimeChild, RealtimePort, RealtimeRef, SyncedList } from '../platform/realtime/realtime.port';
+import type { RealtimeChild, RealtimePort, RealtimeRef, RealtimeToken, SyncedList } from '../platform/realtime/realtime.port';
 import type { KeyValueStore } from '../platform/storage/storage.port';
 import type { Handle } from '../platform/types';
 import { parseMessageBlock } from './block-words';
@@ -78,6 +78,7 @@ import {
   readOnce,
   roomAddress,
   watchReaded,
+  withinTextLimit,
   writeHideMarker,
 } from './messenger-tree';
 
@@ -86,6 +87,8 @@ export const BTN_NO = 'いいえ';
 export const BTN_YES = 'はい';
 /** Put after the partner's nickname in a private talk's title. */
 export const TITLE_SUFFIX = 'さん';
+/** Shown when the database refused a message the member sent. */
+export const MSG_MESSAGE_NOT_SENT = 'メッセージを送信できませんでした。';
 
 /** The profile fetch answer as the messenger reads it. */
 export interface MessengerProfileAnswer {
@@ -108,7 +111,7 @@ export type EnteredReport = (profile: MessengerProfile, permitStatus: PermitStat
 export type RoomToken = number;
 
 export interface ModuleMessengerServiceDeps {
-  backend: Pick<Backend, 'post' | 'get'>;
+  backend: Pick<Backend, 'post' | 'get' | 'request'>;
   appli: { getAppId(): Id | undefined; getUserId(): Id | undefined };
   page: Pick<PageFactory, 'getDetail' | 'getModuleId' | 'getSetting' | 'pageTitle'>;
   /** the app's current profile, which a guest name is written into */
@@ -185,6 +188,13 @@ export class ModuleMessengerService {
 
   constructor(deps: ModuleMessengerServiceDeps) {
     this.deps = markRaw({ now: Date.now, ...deps });
+    // the database signs in as the member logged in now, whoever that is at each use
+    deps.realtime.signIn({ account: () => this.getLoginUserId(), token: (account) => this.realtimeToken(account) });
+  }
+
+  /** Forgets the database's sign-in of the account held: the next use signs in as the member logged in then. */
+  forgetSignIn(): void {
+    this.deps.realtime.signOut();
   }
 
   // — kind and partner —
@@ -276,7 +286,8 @@ export class ModuleMessengerService {
     const message = textOf(text);
     const picture = textOf(image);
     if (!room || (message === '' && picture === '')) return;
-    const filtered = parseMessageBlock(message, this.deps.page.getSetting()?.block_word);
+    // the filter's stars may make a text longer than the database takes
+    const filtered = withinTextLimit(parseMessageBlock(message, this.deps.page.getSetting()?.block_word));
     this.add(room, messageRecord({ ...this.sender(room), message: filtered, image: picture }));
   }
 
@@ -674,13 +685,36 @@ export class ModuleMessengerService {
       room.held.push(record);
       return;
     }
-    room.list.add(record).catch((error: unknown) => this.deps.log.write('realtime: message not added', String(error)));
+    this.write(room, record);
   }
 
   /** Writes what was held back, in order. */
   private release(room: Room): void {
-    const held = room.held.splice(0);
-    for (const record of held) room.list.add(record).catch((error: unknown) => this.deps.log.write('realtime: message not added', String(error)));
+    for (const record of room.held.splice(0)) this.write(room, record);
+  }
+
+  /** Adds the record to the room; a message the database refuses is reported to the member, a notice only logged. */
+  private write(room: Room, record: MessageRecord): void {
+    room.list.add(record).catch((error: unknown) => {
+      this.deps.log.write('realtime: message not added', String(error));
+      if (record.is_info !== true) this.deps.feedback.showError(MSG_MESSAGE_NOT_SENT);
+    });
+  }
+
+  /** A sign-in token of the realtime database for `account`, or null: the database is then used unsigned. */
+  private async realtimeToken(account: string): Promise<RealtimeToken | null> {
+    const { backend, appli, log } = this.deps;
+    const appId = appli.getAppId();
+    if (appId === undefined) return null;
+    // a failed request is logged by the backend module
+    const answer = await backend.request('realtime_token', { appli_id: appId, user_id: account });
+    if (!answer) return null;
+    const data = answer.data;
+    if (answer.result && isRecord(data) && typeof data.token === 'string' && typeof data.expires === 'number') {
+      return { token: data.token, expires: data.expires };
+    }
+    log.write(`realtime: no sign-in token: ${answer.msg || 'unexpected answer'}`);
+    return null;
   }
 
   private push(endpoint: string, fields: Record<string, unknown>): void {

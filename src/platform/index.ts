@@ -5,6 +5,7 @@ import type { DevicePort } from './device/device.port';
 import type { DialogPort } from './dialog/dialog.port';
 import type { GeofencePort } from './geofence/geofence.port';
 import type { GeolocationPort } from './geolocation/geolocation.port';
+import type { DeviceCredential } from './http/device-credential';
 import type { HttpPort } from './http/http.port';
 import type { LocalNotificationsPort } from './local-notifications/local-notifications.port';
 import type { NetworkPort } from './network/network.port';
@@ -22,6 +23,8 @@ export interface Platform {
   kind: 'web' | 'native' | 'fake';
   http: HttpPort;
   store: DurableStore;
+  /** The device credential that backend requests carry, kept in `store`. */
+  credential: DeviceCredential;
   dialogs: DialogPort;
   device: DevicePort;
   network: NetworkPort;
@@ -44,6 +47,10 @@ export interface PlatformSettings {
   realtimeUrl: string;
   /** The service address (`SERVICE_URL`, no trailing "/"); a browser listens there for its pushes. */
   serviceUrl?: string;
+  /** Debug mode's device credential (`DEBUG_CREDENTIAL`), used in place of a stored one. */
+  debugCredential?: string;
+  /** The hosted realtime database project's key (`REALTIME_API_KEY`); without it the database is used unsigned. */
+  realtimeApiKey?: string;
 }
 
 /** The globals through which Capacitor's native bridge announces itself to the page. */

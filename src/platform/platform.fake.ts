@@ -5,6 +5,7 @@ import { FakeDevice } from './device/device.fake';
 import { FakeDialogs } from './dialog/dialog.fake';
 import { FakeGeofence } from './geofence/geofence.fake';
 import { FakeGeolocation } from './geolocation/geolocation.fake';
+import { DeviceCredential } from './http/device-credential';
 import { FakeHttp } from './http/http.fake';
 import type { Platform } from './index';
 import { FakeLocalNotifications } from './local-notifications/local-notifications.fake';
@@ -47,12 +48,15 @@ export type FakePlatformOverrides = Partial<Omit<FakePlatform, 'kind' | 'store'>
  * ignored), for example `{ device: new FakeDevice({ operatingSystem: 'ios' }), store: { readMenus: '[]' } }`.
  */
 export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakePlatform {
-  const { store, ...others } = overrides;
+  const { store: storeGiven, ...others } = overrides;
   const given = Object.fromEntries(Object.entries(others).filter(([, value]) => value !== undefined));
+  const store = storeGiven instanceof FakeStore ? storeGiven : new FakeStore(definedEntries(storeGiven ?? {}));
   return {
     kind: 'fake',
     http: new FakeHttp(),
-    store: store instanceof FakeStore ? store : new FakeStore(definedEntries(store ?? {})),
+    store,
+    // no service address: it sends nothing unless a test gives one that knows its backend
+    credential: new DeviceCredential(store),
     dialogs: new FakeDialogs(),
     device: new FakeDevice(),
     network: new FakeNetwork(),

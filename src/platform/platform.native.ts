@@ -7,6 +7,7 @@ import { NativeDevice } from './device/device.native';
 import { NativeDialogs } from './dialog/dialog.native';
 import { NativeGeofence } from './geofence/geofence.native';
 import { NativeGeolocation } from './geolocation/geolocation.native';
+import { DeviceCredential } from './http/device-credential';
 import { NativeHttp } from './http/http.native';
 import type { Platform, PlatformSettings } from './index';
 import { NativeLocalNotifications } from './local-notifications/local-notifications.native';
@@ -28,12 +29,14 @@ export function createNativePlatform(settings: PlatformSettings): Platform {
   // The platforms whose push service configuration this build carries (the customer's build settings).
   const push = new NativePush({ platform, serviceConfigured: pushServiceListed(import.meta.env.VITE_PUSH_SERVICE, platform) });
   const localNotifications = new NativeLocalNotifications({ platform });
+  const store = new NativeStore();
   return {
     kind: 'native',
     push,
     localNotifications,
     http: new NativeHttp(),
-    store: new NativeStore(),
+    store,
+    credential: new DeviceCredential(store, settings),
     dialogs: new NativeDialogs(),
     device: new NativeDevice(),
     network: new NativeNetwork(),
@@ -45,6 +48,6 @@ export function createNativePlatform(settings: PlatformSettings): Platform {
     geofence: new NativeGeofence(),
     beacons: new NativeBeacons(),
     random: new NativeRandom(),
-    realtime: new FirebaseRealtime(settings.realtimeUrl),
+    realtime: new FirebaseRealtime(settings.realtimeUrl, { apiKey: settings.realtimeApiKey, webView: true }),
   };
 }

@@ -6,6 +6,7 @@ import { WebDevice } from './device/device.web';
 import { WebDialogs } from './dialog/dialog.web';
 import { WebGeofence } from './geofence/geofence.web';
 import { WebGeolocation } from './geolocation/geolocation.web';
+import { DeviceCredential } from './http/device-credential';
 import { WebHttp } from './http/http.web';
 import type { Platform, PlatformSettings } from './index';
 import { WebLocalNotifications } from './local-notifications/local-notifications.web';
@@ -24,18 +25,25 @@ export type WebPlatform = Platform & SimulatedHardware & { kind: 'web' };
 export function createWebPlatform(settings: PlatformSettings): WebPlatform {
   const device = new WebDevice();
   const dialogs = new WebDialogs();
+  const store = new WebStore();
+  const credential = new DeviceCredential(store, settings);
   // after the start page's own files, but before the connection can go
   if (document.readyState === 'complete') setTimeout(() => dialogs.preload(), 0);
   else window.addEventListener('load', () => dialogs.preload(), { once: true });
   const platform: WebPlatform = {
     kind: 'web',
     http: new WebHttp(),
-    store: new WebStore(),
+    store,
+    credential,
     dialogs,
     device,
     network: new WebNetwork(),
     splash: new WebSplash(),
-    push: new WebPush({ serviceUrl: settings.serviceUrl, deviceId: async () => (await device.getInfo()).identifier }),
+    push: new WebPush({
+      serviceUrl: settings.serviceUrl,
+      deviceId: async () => (await device.getInfo()).identifier,
+      headers: (url) => credential.headersFor(url),
+    }),
     browser: new SafeBrowser(new WebBrowser()),
     share: new WebShare(),
     geolocation: new WebGeolocation(),
@@ -44,7 +52,7 @@ export function createWebPlatform(settings: PlatformSettings): WebPlatform {
     geofence: new WebGeofence(),
     beacons: new WebBeacons(),
     random: new CryptoRandom(),
-    realtime: new FirebaseRealtime(settings.realtimeUrl),
+    realtime: new FirebaseRealtime(settings.realtimeUrl, { apiKey: settings.realtimeApiKey }),
   };
   installSimulator(platform);
   return platform;

@@ -12,6 +12,7 @@ import type { PlatformParts } from './services';
 export interface FirstRunDeps {
   push: PlatformParts['push'];
   http: PlatformParts['http'];
+  credential: PlatformParts['credential'];
   device: PlatformParts['device'];
   appli: AppliService;
   menu: SideMenuPort;
@@ -28,9 +29,9 @@ export class FirstRun {
   private readonly pushTokens: PushTokenSender;
 
   constructor(private readonly deps: FirstRunDeps) {
-    const { http, device, appli, log, pushTokenUrl } = deps;
+    const { http, credential, device, appli, log, pushTokenUrl } = deps;
     // its requests go through the adapters as they are, never through the screens' reactive copy
-    this.pushTokens = markRaw(new PushTokenSender({ http, device, appli, log, url: pushTokenUrl }));
+    this.pushTokens = markRaw(new PushTokenSender({ http, credential, device, appli, log, url: pushTokenUrl }));
   }
 
   /**

@@ -78,6 +78,7 @@ export class PageController {
       new FirstRun(markRaw({
         push: platform.push,
         http: platform.http,
+        credential: platform.credential,
         device: platform.device,
         appli,
         menu,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixture, settle } from '../testing/fixture';
+import { CREDENTIAL_KEY } from '../credential';
 import { tokenTail } from './push-token';
 
 const TOKEN_URL = 'https://maker.example.test/push_token';
@@ -98,6 +99,21 @@ describe('the push token request', () => {
     await settle();
     expect(f.log.lines.filter((line) => line.includes('push token'))).toHaveLength(2);
     expect(f.log.lines.filter((line) => line.includes(TOKEN.slice(0, 12)) || line.includes('fcm-token-refreshed'))).toEqual([]);
+  });
+
+  it.each([
+    ["the backend's own address", 'https://api.example.test/api/push_token', { Authorization: 'Bearer c-1' }],
+    ["another host's", TOKEN_URL, undefined],
+  ])('sends the device credential with the token to %s only', async (_case, url, headers) => {
+    const f = fixture({ stackReady: true, settings: { pushTokenUrl: url }, store: { [CREDENTIAL_KEY]: 'c-1' } });
+    f.platform.push.token = TOKEN;
+    f.platform.http.reply(url, STORED);
+    f.pc.onStackCreated();
+    f.pc.entryDevice();
+    await settle();
+    const [request] = f.platform.http.sent(url);
+    expect(request.body?.token).toBe(TOKEN);
+    expect(request.headers).toEqual(headers);
   });
 
   it('logs a failed registration and sends nothing', async () => {

@@ -3,6 +3,7 @@
 import type { OperatingSystem } from '../../platform/device/device.port';
 import type { HttpPort } from '../../platform/http/http.port';
 import type { AppliService } from '../appli.service';
+import type { DeviceCredential } from '../credential';
 import type { DebugLog } from '../debug-log';
 import { isRecord } from '../values';
 
@@ -11,6 +12,8 @@ export interface PushTokenDeps {
   device: { readonly operatingSystem: OperatingSystem };
   appli: Pick<AppliService, 'getProjectId' | 'getAppId' | 'getUserId' | 'getDeviceId'>;
   log: DebugLog;
+  /** The device credential: it goes with the request only when the address is the backend's own. */
+  credential?: Pick<DeviceCredential, 'headersFor'>;
   /** `PUSH_TOKEN_URL` of the settings script; absent: no token is sent. */
   url?: string;
 }
@@ -59,14 +62,14 @@ export class PushTokenSender {
   }
 
   private async send(): Promise<void> {
-    const { http, log, url } = this.deps;
+    const { http, log, url, credential } = this.deps;
     const body = this.body();
     if (!url || !body) return;
     const text = JSON.stringify(body);
     if (text === this.stored) return;
     const tail = tokenTail(body.token);
     try {
-      const answer = await http.postJson(url, { ...body });
+      const answer = await http.postJson(url, { ...body }, { headers: credential?.headersFor(url) ?? {} });
       if (!isRecord(answer) || !isRecord(answer.result) || answer.result.result !== true) {
         const msg = isRecord(answer) && isRecord(answer.result) ? answer.result.msg : undefined;
         log.write(`push token ${tail} not stored: ${typeof msg === 'string' ? msg : 'unexpected answer'}`);

@@ -41,7 +41,7 @@ export interface ProfileGuard {
   setProfile(profile: ProfileRecord): void;
 }
 
-export type PlatformParts = Pick<Platform, 'dialogs' | 'device' | 'network' | 'splash' | 'push' | 'browser' | 'store' | 'http'>;
+export type PlatformParts = Pick<Platform, 'dialogs' | 'device' | 'network' | 'splash' | 'push' | 'browser' | 'store' | 'http' | 'credential'>;
 
 /** Everything `PageController` works with, built once at start. */
 export interface PageControllerDeps {

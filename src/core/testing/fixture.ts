@@ -6,6 +6,7 @@ import { FakeStore } from '../../platform/storage/storage.fake';
 import type { FakeRequest } from '../../platform/http/http.fake';
 import { EarlyStart } from '../appli.service';
 import { Backend } from '../backend';
+import { DeviceCredential } from '../credential';
 import { createCore } from '../core';
 import { OwnActivities } from '../../platform/own-activity';
 import type { ProfileRecord } from '../records';
@@ -78,12 +79,13 @@ export interface FixtureOptions {
 }
 
 export function fixture(options: FixtureOptions = {}) {
-  const platform = createFakePlatform({ store: new FakeStore(options.store) });
+  const settings = { ...SETTINGS, ...options.settings };
+  const store = new FakeStore(options.store);
+  const platform = createFakePlatform({ store, credential: new DeviceCredential(store, settings) });
   const stack = new FakePageStack();
   if (options.stackReady) stack.create();
   const menu = new FakeSideMenu();
   const log = { lines: [] as string[], write(line: string) { this.lines.push(line); } };
-  const settings = { ...SETTINGS, ...options.settings };
   platform.http
     .reply('/api/regist_device/', { result: options.registration ?? registration() })
     .reply('/api/applis_get/', scriptAnswer({ result: options.config ?? config() }))
@@ -91,7 +93,7 @@ export function fixture(options: FixtureOptions = {}) {
     .reply('/api/pushes_read', { result: { result: true, msg: '' } })
     .reply('/api/users_get/', { result: { User: { id: 'u1', point: 10 } } });
   const daily = options.daily === undefined ? { result: false, msg: '' } : options.daily;
-  const early = options.earlyStart ? EarlyStart.send(new Backend(platform.http, settings, log), settings, platform.device.info) : undefined;
+  const early = options.earlyStart ? EarlyStart.send(new Backend(platform.http, settings, log, platform.credential), settings, platform.device.info) : undefined;
   const activities = new OwnActivities();
   const core = createCore({ platform, settings, stack, menu, log, earlyStart: early, activities, updates: { nextTick: (fn) => queueMicrotask(fn) } }, ({ profile }) => ({
     tradeService: {

@@ -52,3 +52,13 @@ export function safeAddress(address: unknown): string | null {
   if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.hostname === '') return null;
   return encoded;
 }
+
+/** The origin of `address` (relative to the page where there is one), or undefined when it has none. */
+export function originOf(address: string): string | undefined {
+  try {
+    const origin = new URL(address, globalThis.location?.href).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}

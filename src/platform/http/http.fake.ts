@@ -1,10 +1,13 @@
-import { HttpError, type HttpPort } from './http.port';
+import { headerFields } from './http-body';
+import { HttpError, type HttpPort, type HttpRequestOptions } from './http.port';
 
 export interface FakeRequest {
   method: 'GET' | 'POST';
   url: string;
   /** The JSON body of a POST. */
   body?: Record<string, unknown>;
+  /** The header fields given, when there were any. */
+  headers?: Record<string, string>;
 }
 
 type Match = string | RegExp | ((request: FakeRequest) => boolean);
@@ -37,7 +40,7 @@ export class FakeHttp implements HttpPort {
     return this.requests.filter((request) => request.url.includes(part));
   }
 
-  postJson(url: string, body: Record<string, unknown>): Promise<unknown> {
+  postJson(url: string, body: Record<string, unknown>, options?: HttpRequestOptions): Promise<unknown> {
     // The body as it travels, written out as JSON (reactive records too); a body that
     // cannot be written out fails the request, as the web adapter's does.
     let sent: Record<string, unknown>;
@@ -46,15 +49,15 @@ export class FakeHttp implements HttpPort {
     } catch (err) {
       return Promise.reject(err);
     }
-    return this.answer({ method: 'POST', url, body: sent });
+    return this.answer({ method: 'POST', url, body: sent, headers: headerFields(options) });
   }
 
-  getJson(url: string): Promise<unknown> {
-    return this.answer({ method: 'GET', url });
+  getJson(url: string, options?: HttpRequestOptions): Promise<unknown> {
+    return this.answer({ method: 'GET', url, headers: headerFields(options) });
   }
 
-  async getText(url: string): Promise<string> {
-    const answer = await this.answer({ method: 'GET', url });
+  async getText(url: string, options?: HttpRequestOptions): Promise<string> {
+    const answer = await this.answer({ method: 'GET', url, headers: headerFields(options) });
     return typeof answer === 'string' ? answer : JSON.stringify(answer);
   }
 

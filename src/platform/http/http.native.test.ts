@@ -31,6 +31,17 @@ describe('NativeHttp', () => {
     });
   });
 
+  it.each<[string, (http: InstanceType<typeof NativeHttp>) => Promise<unknown>, Record<string, unknown>]>([
+    ['a POST', (http) => http.postJson(URL, { id: 1 }, { headers: { Authorization: 'Bearer c-1' } }),
+      { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer c-1' } }],
+    ['a JSON GET', (http) => http.getJson(URL, { headers: { Authorization: 'Bearer c-1' } }), { method: 'GET', headers: { Authorization: 'Bearer c-1' } }],
+    ['a script GET', (http) => http.getText(URL, { headers: { Authorization: 'Bearer c-1' } }), { method: 'GET', headers: { Authorization: 'Bearer c-1' } }],
+  ])('sends the header fields it is given with %s', async (_case, call, expected) => {
+    CapacitorHttp.request.mockResolvedValue({ status: 200, data: { result: true } });
+    await call(new NativeHttp());
+    expect(CapacitorHttp.request).toHaveBeenCalledWith(expect.objectContaining({ url: URL, ...expected }));
+  });
+
   it('asks for text and returns it as sent', async () => {
     CapacitorHttp.request.mockResolvedValue({ status: 200, data: 'cb({"result":1});' });
     await expect(new NativeHttp().getText(URL)).resolves.toBe('cb({"result":1});');

@@ -1,6 +1,6 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
-import { checkStatus, parseJsonBody, REQUEST_TIMEOUT_MS, timeoutError, transportError } from './http-body';
-import { HttpError, type HttpAdapterOptions, type HttpPort } from './http.port';
+import { checkStatus, headerFields, parseJsonBody, REQUEST_TIMEOUT_MS, timeoutError, transportError } from './http-body';
+import { HttpError, type HttpAdapterOptions, type HttpPort, type HttpRequestOptions } from './http.port';
 
 /**
  * Web requests through the phone's own HTTP stack, so the backend needs no
@@ -13,19 +13,19 @@ export class NativeHttp implements HttpPort {
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
-  async postJson(url: string, body: Record<string, unknown>): Promise<unknown> {
+  async postJson(url: string, body: Record<string, unknown>, options: HttpRequestOptions = {}): Promise<unknown> {
     return this.json(
-      await this.send({ url, method: 'POST', headers: { 'Content-Type': 'application/json' }, data: body }),
+      await this.send({ url, method: 'POST', headers: { 'Content-Type': 'application/json', ...options.headers }, data: body }),
       url,
     );
   }
 
-  async getJson(url: string): Promise<unknown> {
-    return this.json(await this.send({ url, method: 'GET', responseType: 'text' }), url);
+  async getJson(url: string, options: HttpRequestOptions = {}): Promise<unknown> {
+    return this.json(await this.send({ url, method: 'GET', responseType: 'text', headers: headerFields(options) }), url);
   }
 
-  async getText(url: string): Promise<string> {
-    const { data } = await this.send({ url, method: 'GET', responseType: 'text' });
+  async getText(url: string, options: HttpRequestOptions = {}): Promise<string> {
+    const { data } = await this.send({ url, method: 'GET', responseType: 'text', headers: headerFields(options) });
     // Android parses an answer labelled as JSON whatever was asked for.
     return typeof data === 'string' ? data : JSON.stringify(data);
   }

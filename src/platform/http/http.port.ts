@@ -19,19 +19,25 @@ export interface HttpAdapterOptions {
   timeoutMs?: number;
 }
 
+/** What a request carries besides its address and body. */
+export interface HttpRequestOptions {
+  /** Header fields to send (the device credential's `Authorization`). */
+  headers?: Readonly<Record<string, string>>;
+}
+
 /**
  * Web requests to the backend service. Every method rejects with `HttpError` on failure,
  * a request that takes longer than its adapter's time-out included.
  */
 export interface HttpPort {
   /** POST `body` as JSON; resolves with the parsed JSON answer. */
-  postJson(url: string, body: Record<string, unknown>): Promise<unknown>;
+  postJson(url: string, body: Record<string, unknown>, options?: HttpRequestOptions): Promise<unknown>;
   /** GET; resolves with the parsed JSON answer. */
-  getJson(url: string): Promise<unknown>;
+  getJson(url: string, options?: HttpRequestOptions): Promise<unknown>;
   /**
    * GET; resolves with the body as text. Used for script-inclusion answers, which are
    * read and unwrapped, never executed. On a phone this goes through the native HTTP
    * stack, so cross-origin rules do not apply.
    */
-  getText(url: string): Promise<string>;
+  getText(url: string, options?: HttpRequestOptions): Promise<string>;
 }

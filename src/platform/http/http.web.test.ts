@@ -29,6 +29,24 @@ describe('WebHttp', () => {
     expect(JSON.parse(init?.body as string)).toEqual({ deviceId: 'd', platform: 'web' });
   });
 
+  it.each<[string, (http: WebHttp, headers: Record<string, string>) => Promise<unknown>, Record<string, string>]>([
+    ['a POST, beside its content type', (http, headers) => http.postJson(URL, { a: 1 }, { headers }), { 'Content-Type': 'application/json' }],
+    ['a JSON GET', (http, headers) => http.getJson(URL, { headers }), {}],
+    ['a script GET', (http, headers) => http.getText(URL, { headers }), {}],
+  ])('sends the header fields it is given with %s', async (_case, call, own) => {
+    const fetch = answer('{"result":1}');
+    vi.stubGlobal('fetch', fetch);
+    await call(new WebHttp(), { Authorization: 'Bearer c-1' });
+    expect(fetch.mock.calls[0][1]?.headers).toEqual({ ...own, Authorization: 'Bearer c-1' });
+  });
+
+  it('sends a GET without header fields as a simple request', async () => {
+    const fetch = answer('{"result":1}');
+    vi.stubGlobal('fetch', fetch);
+    await new WebHttp().getJson(URL, { headers: {} });
+    expect(fetch.mock.calls[0][1]?.headers).toBeUndefined();
+  });
+
   it('hands a text answer over unparsed', async () => {
     vi.stubGlobal('fetch', answer('cb({"result":1});'));
     await expect(new WebHttp().getText(URL)).resolves.toBe('cb({"result":1});');

@@ -1,5 +1,5 @@
-import { checkStatus, parseJsonBody, REQUEST_TIMEOUT_MS, timeoutError, transportError } from './http-body';
-import type { HttpAdapterOptions, HttpPort } from './http.port';
+import { checkStatus, headerFields, parseJsonBody, REQUEST_TIMEOUT_MS, timeoutError, transportError } from './http-body';
+import type { HttpAdapterOptions, HttpPort, HttpRequestOptions } from './http.port';
 
 /** Web requests through `fetch`. */
 export class WebHttp implements HttpPort {
@@ -9,22 +9,22 @@ export class WebHttp implements HttpPort {
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
-  async postJson(url: string, body: Record<string, unknown>): Promise<unknown> {
+  async postJson(url: string, body: Record<string, unknown>, options: HttpRequestOptions = {}): Promise<unknown> {
     const { text, status } = await this.send(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...options.headers },
       body: JSON.stringify(body),
     });
     return parseJsonBody(text, url, status);
   }
 
-  async getJson(url: string): Promise<unknown> {
-    const { text, status } = await this.send(url, { method: 'GET', cache: 'no-store' });
+  async getJson(url: string, options: HttpRequestOptions = {}): Promise<unknown> {
+    const { text, status } = await this.send(url, { method: 'GET', cache: 'no-store', headers: headerFields(options) });
     return parseJsonBody(text, url, status);
   }
 
-  async getText(url: string): Promise<string> {
-    return (await this.send(url, { method: 'GET', cache: 'no-store' })).text;
+  async getText(url: string, options: HttpRequestOptions = {}): Promise<string> {
+    return (await this.send(url, { method: 'GET', cache: 'no-store', headers: headerFields(options) })).text;
   }
 
   private async send(url: string, init: RequestInit): Promise<{ text: string; status: number }> {

@@ -1,61 +1,27 @@
 import type { PushPayload, PushPort, PushReceiver, PushTokenReceiver } from './push.port';
 import { PushInbox } from './push-inbox';
-
-/** Errors in a row, without the stream opening in between, after which the stream is given up. */
-export const PUSH_STREAM_MAX_FAILURES = 3;
-
-/** What the adapter uses of a browser's `EventSource`. */
-export interface PushEventSource {
-  readonly readyState: number;
-  addEventListener(type: 'open' | 'error', listener: () => void): void;
-  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-  close(): void;
-}
-
-export type PushEventSourceFactory = (url: string) => PushEventSource;
+import type { PushStreamFetch } from './push-stream';
 
 export interface WebPushOptions {
   /** The service address without a trailing "/"; without one no stream is opened. */
   serviceUrl?: string;
   /** The id this device registered with (the backend knows the device's member by it). */
   deviceId?: () => string | Promise<string>;
-  /** Opens the stream; the browser's `EventSource` by default. */
-  openStream?: PushEventSourceFactory;
-}
-
-/** `EventSource.CLOSED`: the browser gave the stream up (an answer that is not a stream) and tries no more. */
-const CLOSED = 2;
-
-function browserEventSource(): PushEventSourceFactory | undefined {
-  return typeof EventSource === 'function' ? (url) => new EventSource(url) : undefined;
-}
-
-/** The payload of a stream event: `{ id, url }`, or undefined for anything else. */
-function payloadOf(data: unknown): PushPayload | undefined {
-  if (typeof data !== 'string') return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-  const { id, url } = parsed as Record<string, unknown>;
-  const isId = (value: unknown) => typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
-  if (!isId(id)) return undefined;
-  return { id: id as string | number, url: isId(url) ? (url as string | number) : null };
+  /** The header fields of the stream request to `url` (the device credential). */
+  headers?: (url: string) => Record<string, string>;
+  /** Opens the stream; the browser's `fetch` by default. */
+  fetch?: PushStreamFetch;
 }
 
 /**
  * Pushes in a desktop browser. The simulator hands them over (`deliver`); and once the app
  * registers, the adapter listens to the backend's push stream for this device
  * (`<service>/api/push_stream/<device id>`, server-sent events of `{ id, url }`), which the
- * demo backend offers. A backend without such a stream answers no stream: the browser, or
- * else this adapter after a few errors in a row, gives it up.
+ * demo backend offers, with the device credential (push-stream.ts, loaded then).
  */
 export class WebPush implements PushPort {
   private readonly inbox = new PushInbox();
-  private source?: PushEventSource;
+  private abort?: AbortController;
   private listening = false;
 
   constructor(private readonly options: WebPushOptions = {}) {}
@@ -81,13 +47,14 @@ export class WebPush implements PushPort {
 
   /** Stops listening to the push stream. */
   stop(): void {
-    this.source?.close();
-    this.source = undefined;
+    this.abort?.abort();
+    this.abort = undefined;
   }
 
+  /** Opens the stream of this device; resolves once it is asked for, and follows it from then on. */
   private async listen(): Promise<void> {
     const { serviceUrl, deviceId } = this.options;
-    const open = this.options.openStream ?? browserEventSource();
+    const open = this.options.fetch ?? (typeof fetch === 'function' ? (url, init) => fetch(url, init) : undefined);
     if (!serviceUrl || !deviceId || !open) return;
     let id: string;
     try {
@@ -96,22 +63,13 @@ export class WebPush implements PushPort {
       return;
     }
     if (!id) return;
-    const source = open(`${serviceUrl}/api/push_stream/${encodeURIComponent(id)}`);
-    this.source = source;
-    let failures = 0;
-    source.addEventListener('open', () => {
-      failures = 0;
-    });
-    source.addEventListener('error', () => {
-      failures++;
-      if (failures >= PUSH_STREAM_MAX_FAILURES || source.readyState === CLOSED) {
-        source.close();
-        if (this.source === source) this.source = undefined;
-      }
-    });
-    source.addEventListener('message', (event) => {
-      const payload = payloadOf(event.data);
-      if (payload) this.inbox.deliver(payload);
+    const abort = new AbortController();
+    this.abort = abort;
+    const { followPushStream } = await import('./push-stream');
+    void followPushStream(open, `${serviceUrl}/api/push_stream/${encodeURIComponent(id)}`, {
+      signal: abort.signal,
+      headers: this.options.headers,
+      deliver: (payload) => this.inbox.deliver(payload),
     });
   }
 }

@@ -1,4 +1,4 @@
-import type { ListOptions, RealtimeChild, RealtimePort, RealtimeRef, SyncedList } from './realtime.port';
+import type { ListOptions, RealtimeChild, RealtimePort, RealtimeRef, RealtimeSignIn, SyncedList } from './realtime.port';
 import { SourceList, type ListSource, type SourceEvent } from './synced-list';
 
 type Sink = Parameters<ListSource<unknown>['subscribe']>[0];
@@ -14,6 +14,11 @@ const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuv
 export class FakeRealtime implements RealtimePort {
   /** Makes one-time reads and new lists fail, as a database refusing access does. */
   refuse = false;
+  /** Makes writes fail, as a database refusing them does. */
+  refuseWrites = false;
+  /** The sign-in given last; `signOuts` counts the sign-outs. */
+  signInSource: RealtimeSignIn | undefined;
+  signOuts = 0;
   /** While true, new lists fill only when `deliver` is called, as over a slow connection. */
   holdInitial = false;
   private readonly held: (() => void)[] = [];
@@ -31,6 +36,14 @@ export class FakeRealtime implements RealtimePort {
         return this.children(address) as RealtimeChild<T>[];
       },
     };
+  }
+
+  signIn(source: RealtimeSignIn): void {
+    this.signInSource = source;
+  }
+
+  signOut(): void {
+    this.signOuts++;
   }
 
   /** Stores `values` under generated keys, in order, as if written earlier; returns the keys. */
@@ -83,9 +96,15 @@ export class FakeRealtime implements RealtimePort {
           sinks.delete(sink as Sink);
         };
       },
-      add: async (value) => this.write(address, this.nextKey(), value),
-      save: async (key, value) => void this.write(address, key, value),
+      add: async (value) => this.write(address, this.writable(), value),
+      save: async (key, value) => void this.write(address, this.writable(key), value),
     };
+  }
+
+  /** The key a write goes to (a new one when none is given); throws when writes are refused. */
+  private writable(key = this.nextKey()): string {
+    if (this.refuseWrites) throw new Error('permission denied');
+    return key;
   }
 
   private write(address: string, key: string, value: unknown): string {

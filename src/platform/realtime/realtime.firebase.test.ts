@@ -1,7 +1,8 @@
 import { deleteApp, getApps, initializeApp, setLogLevel } from 'firebase/app';
 import { getDatabase, push, ref, set, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRealtimeServer, type RealtimeServer } from '../../../server/realtime/realtime-server';
+import { OPEN_RULES_FILE, readRules, startRealtimeServer, type RealtimeServer } from '../../../server/realtime/realtime-server';
+import { signRealtimeToken } from '../../../server/realtime/token';
 import { FirebaseRealtime, isLocal, pathOf } from './realtime.firebase';
 import type { ChildChange } from './realtime.port';
 
@@ -44,7 +45,8 @@ describe('FirebaseRealtime against the local server', () => {
 
   beforeAll(async () => {
     setLogLevel('error');
-    server = await startRealtimeServer({ port: 0 });
+    // the adapter, not signing in, is under test here: the rules of a backend that signs nobody in
+    server = await startRealtimeServer({ port: 0, rules: await readRules(OPEN_RULES_FILE) });
     realtime = new FirebaseRealtime(server.url);
     // another phone, with a connection of its own
     writer = getDatabase(initializeApp({ databaseURL: server.url }, 'realtime-adapter-writer'));
@@ -99,5 +101,65 @@ describe('FirebaseRealtime against the local server', () => {
       { kind: 'child_changed', key: second },
     ]);
     list.stop();
+  }, 15_000);
+});
+
+describe('FirebaseRealtime signed in to the local server', () => {
+  const SECRET = 'a-secret-of-the-test-0123456789';
+  const ROOM = 'data/7/private/user-b|user-a/messages';
+  let server: RealtimeServer;
+  const adapters: FirebaseRealtime[] = [];
+  const message = (from: string, to: string, text: string) => ({
+    user_id: from,
+    profile_nickname: 'みなと',
+    post_message: text,
+    post_image: '',
+    posted: 1766000000000,
+    readed: false,
+    messenger_type: 2,
+    receiver_user_id: to,
+  });
+
+  /** A phone's adapter, signed in as `account`, or unsigned. */
+  function phone(account?: string): FirebaseRealtime {
+    const realtime = new FirebaseRealtime(server.url);
+    if (account) {
+      realtime.signIn({ account: () => account, token: async (uid) => ({ token: signRealtimeToken(SECRET, uid), expires: Date.now() + 3_600_000 }) });
+    }
+    adapters.push(realtime);
+    return realtime;
+  }
+
+  beforeAll(async () => {
+    setLogLevel('error');
+    server = await startRealtimeServer({ port: 0, authSecret: SECRET, appId: '7' });
+  });
+  afterAll(async () => {
+    for (const realtime of adapters) realtime.signOut();
+    await Promise.all(getApps().map((app) => deleteApp(app)));
+    await server.close();
+  });
+
+  it("reads and writes the member's own talk with the token it was given", async () => {
+    const realtime = phone('user-a');
+    const list = realtime.ref(`${server.url}/${ROOM}`).list<ReturnType<typeof message>>();
+    await list.loaded();
+    const key = await list.add(message('user-a', 'user-b', '届く'));
+    expect(await realtime.ref(`/${ROOM}`).readAll()).toEqual([{ key, value: message('user-a', 'user-b', '届く') }]);
+  }, 15_000);
+
+  it('drops a message the rules refuse from the list it was shown in', async () => {
+    const list = phone('user-a').ref(`/${ROOM}`).list<ReturnType<typeof message>>();
+    await list.loaded();
+    const before = list.children.map((child) => child.key);
+    await expect(list.add(message('user-b', 'user-a', 'なりすまし'))).rejects.toThrow(/permission_denied/i);
+    expect(list.children.map((child) => child.key)).toEqual(before);
+  }, 15_000);
+
+  it.each([
+    ['unsigned', undefined],
+    ['as a member outside the talk', 'user-c'],
+  ])('reads nothing of the talk %s', async (_case, account) => {
+    await expect(phone(account).ref(`/${ROOM}`).readAll()).rejects.toThrow(/permission_denied/i);
   }, 15_000);
 });

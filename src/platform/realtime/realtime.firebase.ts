@@ -1,128 +1,87 @@
-import type { FirebaseApp } from 'firebase/app';
-import type { Database, DataSnapshot, Query } from 'firebase/database';
-import { UnavailableError } from '../types';
-import type { ListOptions, RealtimeChild, RealtimePort, RealtimeRef, SyncedList } from './realtime.port';
-import { SourceList, type ListSource, type SourceEvent } from './synced-list';
+import type { Connections } from './realtime.connections';
+import type { ListOptions, RealtimeChild, RealtimePort, RealtimeRef, RealtimeSignIn, SyncedList } from './realtime.port';
+import { SourceList } from './synced-list';
 
-type DatabaseModule = typeof import('firebase/database');
+export type AppModule = Pick<typeof import('firebase/app'), 'initializeApp' | 'deleteApp'>;
+export type DatabaseModule = Pick<
+  typeof import('firebase/database'),
+  | 'forceWebSockets' | 'getDatabase' | 'connectDatabaseEmulator' | 'ref' | 'refFromURL' | 'query' | 'orderByKey' | 'child'
+  | 'onChildAdded' | 'onChildChanged' | 'onChildMoved' | 'onChildRemoved' | 'onValue' | 'push' | 'set'
+>;
+export type AuthModule = Pick<typeof import('firebase/auth'), 'getAuth' | 'initializeAuth' | 'indexedDBLocalPersistence' | 'signInWithCustomToken' | 'signOut'>;
 
-interface Connection {
-  sdk: DatabaseModule;
-  db: Database;
+/** The parts of Firebase's SDK the adapter uses, loaded with the first use of the database. */
+export interface FirebaseModules {
+  app: AppModule;
+  database: DatabaseModule;
+}
+
+export interface FirebaseRealtimeOptions {
+  /** The hosted database project's key (`REALTIME_API_KEY`); without it a hosted database is used unsigned. */
+  apiKey?: string;
+  /** In the phones' web view, where the sign-in is kept in IndexedDB (the browser's default persistence elsewhere). */
+  webView?: boolean;
+  /** Loads the app and database SDK; Firebase's own modules unless a test gives others. */
+  loadSdk?: () => Promise<FirebaseModules>;
+  /** Loads the sign-in SDK of a hosted database; Firebase's own unless a test gives another. */
+  loadAuth?: () => Promise<AuthModule>;
 }
 
 /**
- * The realtime database through Firebase's modular SDK. The SDK is loaded with the
- * first reference used, so the start page never waits for it.
+ * The realtime database through Firebase's modular SDK. The SDK, and the connections over
+ * it with their sign-in (realtime.connections.ts), load with the first reference used, so
+ * the start page never waits for them.
  */
 export class FirebaseRealtime implements RealtimePort {
-  private connection?: Promise<Connection>;
+  private connections?: Promise<Connections>;
+  private source?: RealtimeSignIn;
 
   /** `url`: the database address, with `?ns=` for a local server (for example "ws://127.0.0.1:5555?ns=demo"). */
-  constructor(private readonly url: string) {}
-
-  ref(address: string): RealtimeRef {
-    return new FirebaseRef(address, () => this.connect(), this.url);
-  }
-
-  private connect(): Promise<Connection> {
-    this.connection ??= (async () => {
-      if (!this.url) throw new UnavailableError('The realtime database (no address set)');
-      const [{ getApp, getApps, initializeApp }, sdk] = await Promise.all([
-        import('firebase/app'),
-        import('firebase/database'),
-      ]);
-      // A local server cannot be reconnected to through the long-polling fallback.
-      if (isLocal(this.url)) sdk.forceWebSockets();
-      const app: FirebaseApp = getApps().some((candidate) => candidate.name === this.url)
-        ? getApp(this.url)
-        : initializeApp({ databaseURL: this.url }, this.url);
-      return { sdk, db: sdk.getDatabase(app) };
-    })();
-    return this.connection;
-  }
-}
-
-class FirebaseRef implements RealtimeRef {
   constructor(
-    readonly address: string,
-    private readonly connect: () => Promise<Connection>,
-    private readonly base: string,
+    private readonly url: string,
+    private readonly options: FirebaseRealtimeOptions = {},
   ) {}
 
-  list<T>(options?: ListOptions<T>): SyncedList<T> {
-    return new SourceList(this.source<T>(), options);
-  }
-
-  async readAll<T>(): Promise<RealtimeChild<T>[]> {
-    const { sdk, query } = await this.query();
-    // Read through a value listener that ends after its first answer rather than `get()`:
-    // the local server never answers `get()`.
-    const snapshot = await new Promise<DataSnapshot>((resolve, reject) => {
-      sdk.onValue(query, resolve, reject, { onlyOnce: true });
-    });
-    const children: RealtimeChild<T>[] = [];
-    snapshot.forEach((child) => {
-      children.push({ key: keyOf(child), value: child.val() as T });
-    });
-    return children;
-  }
-
-  private async query(): Promise<{ sdk: DatabaseModule; query: Query }> {
-    const { sdk, db } = await this.connect();
-    const at =
-      /^[a-z]+:\/\//i.test(this.address) && !this.address.startsWith(this.base)
-        ? sdk.refFromURL(db, this.address)
-        : sdk.ref(db, pathOf(this.address, this.base));
-    return { sdk, query: sdk.query(at, sdk.orderByKey()) };
-  }
-
-  private source<T>(): ListSource<T> {
+  ref(address: string): RealtimeRef {
+    const connected = () => this.connected();
     return {
-      subscribe: (sink) => {
-        let stopped = false;
-        let stops: (() => void)[] = [];
-        this.query()
-          .then(({ sdk, query }) => {
-            if (stopped) return;
-            const emit = (event: SourceEvent<T>) => sink.change(event);
-            const placed = (kind: 'child_added' | 'child_moved') => (child: DataSnapshot, prevKey?: string | null) =>
-              emit({ kind, key: keyOf(child), value: child.val() as T, prevKey: prevKey ?? null });
-            stops = [
-              sdk.onChildAdded(query, placed('child_added'), sink.failed),
-              sdk.onChildChanged(
-                query,
-                (child) => emit({ kind: 'child_changed', key: keyOf(child), value: child.val() as T }),
-                sink.failed,
-              ),
-              sdk.onChildMoved(query, placed('child_moved'), sink.failed),
-              sdk.onChildRemoved(query, (child) => emit({ kind: 'child_removed', key: keyOf(child) }), sink.failed),
-              // Value events follow the child events of the same data, so this marks the initial load.
-              sdk.onValue(query, () => sink.loaded(), sink.failed, { onlyOnce: true }),
-            ];
-          })
-          .catch(sink.failed);
-        return () => {
-          stopped = true;
-          stops.forEach((stop) => stop());
-        };
-      },
-      add: async (value) => {
-        const { sdk, query } = await this.query();
-        const added = sdk.push(query.ref, value);
-        await added;
-        return keyOf(added);
-      },
-      save: async (key, value) => {
-        const { sdk, query } = await this.query();
-        await sdk.set(sdk.child(query.ref, key), value);
-      },
+      address,
+      list: <T>(options?: ListOptions<T>): SyncedList<T> =>
+        new SourceList<T>(
+          {
+            subscribe: (sink) => {
+              let stop: (() => void) | undefined;
+              let stopped = false;
+              connected().then((connections) => {
+                if (!stopped) stop = connections.subscribe<T>(address, sink);
+              }, sink.failed);
+              return () => {
+                stopped = true;
+                stop?.();
+              };
+            },
+            add: async (value) => (await connected()).add(address, value),
+            save: async (key, value) => (await connected()).save(address, key, value),
+          },
+          options,
+        ),
+      readAll: async <T>(): Promise<RealtimeChild<T>[]> => (await connected()).readAll<T>(address),
     };
   }
-}
 
-function keyOf(node: DataSnapshot | { key: string | null }): string {
-  return node.key ?? '';
+  signIn(source: RealtimeSignIn): void {
+    this.source = source;
+  }
+
+  signOut(): void {
+    // nothing loaded, nothing signed in
+    void this.connections?.then((connections) => connections.signOut());
+  }
+
+  private connected(): Promise<Connections> {
+    this.connections ??= import('./realtime.connections').then(({ Connections }) => new Connections(this.url, this.options, () => this.source));
+    return this.connections;
+  }
 }
 
 /** The path part of an address that begins with the database's own address. */

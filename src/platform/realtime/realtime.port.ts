@@ -50,6 +50,20 @@ export interface RealtimeRef {
   readAll<T>(): Promise<RealtimeChild<T>[]>;
 }
 
+/** A sign-in token of the database, and when the database stops taking it (ms since the epoch). */
+export interface RealtimeToken {
+  token: string;
+  expires: number;
+}
+
+/** Whom the database is signed in as, and where their tokens come from. */
+export interface RealtimeSignIn {
+  /** The member the database is used for now ("" for nobody). Read at every use: when it changes, the database signs in again. */
+  account(): string;
+  /** A token for `account`; null when there is none, and the database is then used unsigned. */
+  token(account: string): Promise<RealtimeToken | null>;
+}
+
 /** The hosted realtime tree database. */
 export interface RealtimePort {
   /**
@@ -57,4 +71,11 @@ export interface RealtimePort {
    * ("/data/…"), or the path alone.
    */
   ref(address: string): RealtimeRef;
+  /**
+   * Signs in through `source` from the next use on. A token is asked for only when the
+   * database is used, and again before it ends; the lists open then go on with the new one.
+   */
+  signIn(source: RealtimeSignIn): void;
+  /** Drops the sign-in held (the account was forgotten): the next use signs in with a new token. */
+  signOut(): void;
 }

@@ -22,6 +22,7 @@ function handSource() {
     send: (...events: SourceEvent<string>[]) => events.forEach((event) => sink?.change(event)),
     loaded: () => sink?.loaded(),
     fail: (error: unknown) => sink?.failed(error),
+    restart: () => sink?.restart(),
   };
 }
 
@@ -131,6 +132,29 @@ describe('SourceList', () => {
     await list.save(a);
     expect(source.add).toHaveBeenCalledWith('hello');
     expect(source.save).toHaveBeenCalledWith('a', 'changed');
+  });
+
+  it('is brought in step with a source that starts over: no child twice, none lost, hidden ones stay hidden', () => {
+    const { send, loaded, restart, list, changes, keys } = listOf();
+    send(added('a', null), added('b', 'a'), added('c', 'b'), added('d', 'c'));
+    loaded();
+    list.children.splice(0, 1);
+    const b = list.get('b');
+    changes.length = 0;
+
+    restart();
+    send(added('a', null), added('b', 'a', 'B2'), added('d', 'b'), added('e', 'd'));
+    expect(keys()).toEqual(['b', 'c', 'd', 'e']);
+    loaded();
+    expect(keys()).toEqual(['b', 'd', 'e']);
+    expect(list.get('b')).toBe(b);
+    expect(b?.value).toBe('B2');
+    expect(changes.map((change) => `${change.kind}:${change.key}`)).toEqual(['child_changed:b', 'child_added:e', 'child_removed:c']);
+
+    // after catching up, a child that is not delivered again is no longer taken for gone
+    send(added('f', 'e'));
+    loaded();
+    expect(keys()).toEqual(['b', 'd', 'e', 'f']);
   });
 
   it('stops the subscription and changes no more after stop', () => {

@@ -10,11 +10,16 @@ export type SourceEvent<T> =
 
 /** Where a list's children come from: the database, or the fake. */
 export interface ListSource<T> {
-  /** Starts delivering changes, then `loaded` once the initial ones are through; returns the stop. */
+  /**
+   * Starts delivering changes, then `loaded` once the initial ones are through; returns the
+   * stop. A source that subscribes anew (another connection) says `restart`, delivers the
+   * whole contents again and then `loaded`: the list is brought in step with them.
+   */
   subscribe(sink: {
     change(event: SourceEvent<T>): void;
     loaded(): void;
     failed(error: unknown): void;
+    restart(): void;
   }): () => void;
   add(value: T): Promise<string>;
   save(key: string, value: T): Promise<void>;
@@ -33,6 +38,8 @@ export class SourceList<T> implements SyncedList<T> {
   private readonly initial: Promise<void>;
   private stopSource: (() => void) | undefined;
   private stopped = false;
+  /** The keys delivered since the source started over, until it has delivered everything again. */
+  private again: Set<string> | undefined;
 
   constructor(
     private readonly source: ListSource<T>,
@@ -51,10 +58,16 @@ export class SourceList<T> implements SyncedList<T> {
       change: (event) => {
         if (!this.stopped) this.apply(event);
       },
-      loaded: () => resolveInitial(),
+      loaded: () => {
+        this.caughtUp();
+        resolveInitial();
+      },
       failed: (error) => {
         logFailure('realtime list', error);
         rejectInitial(error);
+      },
+      restart: () => {
+        if (!this.stopped) this.again = new Set();
       },
     });
   }
@@ -87,7 +100,11 @@ export class SourceList<T> implements SyncedList<T> {
 
   private apply(event: SourceEvent<T>): void {
     if (event.kind === 'child_added') {
-      if (this.known.has(event.key) && this.indexOf(event.key) >= 0) return;
+      this.again?.add(event.key);
+      if (this.known.has(event.key)) {
+        this.refresh(event.key, event.value);
+        return;
+      }
       this.known.add(event.key);
       this.children.splice(this.positionAfter(event.prevKey), 0, { key: event.key, value: event.value });
       this.changes.emit({ kind: event.kind, key: event.key });
@@ -111,6 +128,22 @@ export class SourceList<T> implements SyncedList<T> {
         break;
     }
     this.changes.emit({ kind: event.kind, key: event.key });
+  }
+
+  /** A child delivered again (by a source that started over) takes the value it has now; a hidden one stays hidden. */
+  private refresh(key: string, value: T): void {
+    const index = this.indexOf(key);
+    if (index < 0 || JSON.stringify(this.children[index].value) === JSON.stringify(value)) return;
+    this.children[index].value = value;
+    this.changes.emit({ kind: 'child_changed', key });
+  }
+
+  /** After a source started over: the children it did not deliver again are gone from the database. */
+  private caughtUp(): void {
+    const seen = this.again;
+    this.again = undefined;
+    if (!seen || this.stopped) return;
+    for (const key of [...this.known]) if (!seen.has(key)) this.apply({ kind: 'child_removed', key });
   }
 
   /** Where a child that follows `prevKey` goes; after the end when that child is not (or no longer) here. */

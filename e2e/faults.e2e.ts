@@ -58,9 +58,12 @@ describe('a backend that fails', () => {
     expect(errors).toEqual([]);
   });
 
-  it('slow by 3 s: the refresh waits under the overlay and ends without a message', async () => {
+  // Three round trips: the registration, the configuration and, as the page is of another
+  // origin than the backend here, the preflight of the configuration's first request that
+  // carries the device's credential.
+  it('slow by 2 s: the refresh waits under the overlay and ends without a message', async () => {
     const { page } = await openPhone();
-    proxy.set({ kind: 'delay', ms: 3000 });
+    proxy.set({ kind: 'delay', ms: 2000 });
     try {
       await refreshFromMenu(page);
       await page.locator('.busy-overlay').waitFor();

@@ -22,6 +22,8 @@ export interface DemoOptions {
   configFile?: string;
   /** `SERVICE_URL` of the settings script, when the client is to call another address (a proxy) */
   serviceUrl?: string;
+  /** how long the realtime database's sign-in tokens last (24 h by default) */
+  realtimeTokenSeconds?: number;
 }
 
 export interface Demo {
@@ -72,6 +74,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       serviceUrl: options.serviceUrl,
       exposeState: true,
       realtimeSecret,
+      realtimeTokenSeconds: options.realtimeTokenSeconds,
     });
     origins = clientOrigins(server.port);
   } catch (error) {

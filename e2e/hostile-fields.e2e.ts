@@ -173,6 +173,11 @@ async function enterLounge(page: Page, name: string): Promise<void> {
  * for anything a tap started; the page is back where it was afterwards.
  */
 async function tapAll(page: Page, area: Locator): Promise<number> {
+  // only once the page has come in: the stack lets no tap through while a page animates,
+  // and a page behind a window the app opened does not animate
+  await page.bringToFront();
+  const settled = () => [...document.querySelectorAll('#main-stack > .ion-page:not(.ion-page-hidden)')].every((shown) => getComputedStyle(shown).pointerEvents !== 'none');
+  await expect.poll(() => page.evaluate(settled)).toBe(true);
   const targets = area.locator('a, img');
   const count = await targets.count();
   const where = page.url();
@@ -365,7 +370,8 @@ describe('member-written fields filled with markup and address vectors', () => {
       await backTo(page, HOME);
     }
     // the taps did reach the links that may open: the web page of the rich text's link
-    expect(opened).toContain('https://example.com/');
+    // (a binding call arrives asynchronously, after the window it opened has loaded)
+    await expect.poll(() => opened).toContain('https://example.com/');
     await page.screenshot({ path: '/tmp/hostile-posts.png' });
   });
 

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { credentialOf } from './backend';
 import { closeStartDialogs, current, demoPhones, shown } from './phone';
 
 // Data transfer and the my-page login on two phones against the demo backend: a backup on
@@ -99,13 +100,28 @@ describe('data transfer', () => {
     await expect.poll(() => current(second).locator('.nickname-input').inputValue()).toBe('はなこ');
     expect(await current(second).locator('.points-balance .points-number').innerText()).toBe(points);
 
-    // the first phone's next start is a new member
+    // the first phone holds the old account no more: its next request is refused
+    const oldCredential = await credentialOf(first);
+    await first.locator('.transfer-dialog-close').click();
+    await current(first).locator('.nickname-input').fill('のっとり');
+    await current(first).locator('.update-button').click();
+    await closeMessage(first, 'この端末ではこのアカウントを利用できません。アプリを再起動して下さい。');
+    expect((await running().state()).profiles.filter((row) => row.nickname === 'のっとり')).toEqual([]);
+
+    // its next start is a new member, with a credential of its own
     await first.reload();
     await shown(first, 'free/module_free');
     await closeStartDialogs(first);
     await openProfile(first);
     await expect.poll(() => memberId(first)).not.toBe(uid);
     expect(await current(first).locator('.nickname-input').inputValue()).toBe('');
+    expect(await credentialOf(first)).not.toBe(oldCredential);
+    // and the second phone goes on as the account
+    await current(second).locator('.nickname-input').fill('はなこ２');
+    await current(second).locator('.update-button').click();
+    await closeMessage(second, /プロフィール/);
+    const owner = (await running().state()).users.find((user) => user.uid === uid)!;
+    expect((await running().state()).profiles.find((row) => row.user_id === owner.id)?.nickname).toBe('はなこ２');
   });
 
   it('after five wrong passcodes the right one is refused too', async () => {

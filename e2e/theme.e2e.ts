@@ -236,7 +236,8 @@ describe('theme and touch on a phone', () => {
     await page.evaluate(() => window.appSimulator!.backKey());
     const alertButtons = page.locator('ion-alert .alert-button');
     await alertButtons.first().waitFor();
-    expect(atLeast44(await sizes(alertButtons))).toEqual([]);
+    // measured once the alert has grown to its size: it scales in
+    await expect.poll(async () => atLeast44(await sizes(alertButtons))).toEqual([]);
     await alertButtons.first().click();
   });
 

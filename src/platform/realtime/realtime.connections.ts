@@ -21,10 +21,12 @@ import { isLocal, pathOf, type AuthModule, type DatabaseModule, type FirebaseMod
 import type { RealtimeChild, RealtimeSignIn, RealtimeToken } from './realtime.port';
 import type { ListSource, SourceEvent } from './synced-list';
 
-/** How long before its end a local server's token is replaced. */
+/** How long before its end a local server's token is replaced (half its life, for a token that lives shorter). */
 export const TOKEN_RENEWAL_MS = 5 * 60_000;
-/** The shortest wait for a renewal, and the wait before asking again after a renewal failed. */
+/** The wait before asking again after a renewal failed. */
 export const TOKEN_RETRY_MS = 60_000;
+/** The shortest wait for a renewal, so that a token that is already ending is not asked for in a loop. */
+export const TOKEN_SHORTEST_WAIT_MS = 1000;
 /** Longest that a connection being replaced waits for its reads and writes in flight before it goes. */
 export const IN_FLIGHT_MS = 15_000;
 /** A timer's longest wait. */
@@ -275,7 +277,8 @@ export class Connections {
     if (token && local) {
       const { hostname, port } = localAddress(this.url);
       sdk.connectDatabaseEmulator(db, hostname, port, { mockUserToken: token.token });
-      this.scheduleRenewal(session, token.expires - TOKEN_RENEWAL_MS - Date.now());
+      const life = token.expires - Date.now();
+      this.scheduleRenewal(session, life - Math.min(TOKEN_RENEWAL_MS, life / 2));
     }
     return { sdk, db };
   }
@@ -309,7 +312,7 @@ export class Connections {
   }
 
   private scheduleRenewal(session: Session, wait: number): void {
-    session.renewal = setTimeout(() => void this.renew(session), Math.min(LONGEST_TIMER, Math.max(TOKEN_RETRY_MS, wait)));
+    session.renewal = setTimeout(() => void this.renew(session), Math.min(LONGEST_TIMER, Math.max(TOKEN_SHORTEST_WAIT_MS, wait)));
   }
 
   /** Replaces the session's token before it ends: asked first, so that a failure leaves the session as it is, to try again. */

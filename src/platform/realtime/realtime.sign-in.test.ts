@@ -1,7 +1,7 @@
 // The realtime adapter's sign-in, on a fake of Firebase's SDK: which token each connection
 // uses, when it is replaced, and what becomes of the open lists then.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IN_FLIGHT_MS, TOKEN_RENEWAL_MS, TOKEN_RETRY_MS } from './realtime.connections';
+import { IN_FLIGHT_MS, TOKEN_RENEWAL_MS, TOKEN_RETRY_MS, TOKEN_SHORTEST_WAIT_MS } from './realtime.connections';
 import { FirebaseRealtime, type FirebaseModules, type FirebaseRealtimeOptions } from './realtime.firebase';
 import type { RealtimeSignIn, RealtimeToken, SyncedList } from './realtime.port';
 
@@ -366,12 +366,15 @@ describe('signing in to a local server', () => {
     expect(firebase.apps.map((app) => app.deleted)).toEqual([true, false]);
   });
 
-  it('waits at least a minute to replace a token that ends sooner', async () => {
+  it.each([
+    ['a token of 20 s at half its life', 20_000, 10_000],
+    ['a token that is already ending after a second', 100, TOKEN_SHORTEST_WAIT_MS],
+  ])('replaces %s', async (_case, life, wait) => {
     const { realtime, tokens } = setUp();
-    tokens.answer = (account) => Promise.resolve({ token: `short-${account}`, expires: Date.now() + 1000 });
+    tokens.answer = (account) => Promise.resolve({ token: `short-${account}`, expires: Date.now() + life });
     const list = realtime.ref(ROOM).list();
     await list.loaded();
-    await vi.advanceTimersByTimeAsync(TOKEN_RETRY_MS - 1);
+    await vi.advanceTimersByTimeAsync(wait - 1);
     expect(tokens.requests).toEqual(['u1']);
     await vi.advanceTimersByTimeAsync(1);
     expect(tokens.requests).toEqual(['u1', 'u1']);

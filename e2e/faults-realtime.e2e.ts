@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { privateRoomId } from '../server/messenger';
-import { api, credentialOf } from './backend';
-import { closeMessage, closeStartDialogs, current, demoPhones, idle, saveNickname, shown } from './phone';
+import { closeMessage, current, demoPhones, idle } from './phone';
+import { befriend, bubbles, openTalk, say, talkMember } from './talk';
 
 // A private talk while the realtime database stops and starts again on the same port (its
 // tree saved on every write): what both members wrote meanwhile arrives once and in order,
@@ -10,40 +10,7 @@ import { closeMessage, closeStartDialogs, current, demoPhones, idle, saveNicknam
 
 const { phone, demo } = demoPhones();
 const APPLI = 1;
-const LOUNGE_MODULE = '107';
 
-
-/** A new member on a new phone under `nickname`; their user id. */
-async function member(nickname: string): Promise<{ page: Page; id: string; credential: string }> {
-  const page = await phone.open();
-  await closeStartDialogs(page);
-  await saveNickname(page, nickname);
-  const id = (await demo().state()).profiles.find((row) => row.nickname === nickname)!.user_id;
-  return { page, id, credential: await credentialOf(page) };
-}
-
-/** Opens the talk with the friend `nickname` from the member list. */
-async function openTalk(page: Page, nickname: string): Promise<void> {
-  await current(page).locator('.menu-button').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.locator('.menu-row', { hasText: 'ラウンジ' }).click();
-  await shown(page, 'lounge/module_lounge_list');
-  await idle(page);
-  await current(page).locator('.lounge-tab', { hasText: 'メンバー' }).click();
-  await shown(page, 'lounge/module_lounge_friend_list');
-  await idle(page);
-  await current(page).locator('.friend-row', { has: page.locator('.friend-name', { hasText: nickname }) }).locator('.friend-open').click();
-  await shown(page, 'lounge/module_lounge_detail');
-  await current(page).locator('.lounge-input-bar').waitFor();
-  await idle(page);
-}
-
-async function say(page: Page, text: string): Promise<void> {
-  await current(page).locator('.lounge-input').fill(text);
-  await current(page).locator('.lounge-send').click();
-}
-
-const bubbles = (page: Page) => current(page).locator('.message-row:not(.message-info) .message-bubble').allInnerTexts();
 /** The own messages' read labels, in order. */
 const readLabels = (page: Page) =>
   current(page).locator('.message-self').evaluateAll((rows) => rows.map((row) => row.querySelector('.message-read')?.textContent ?? ''));
@@ -74,12 +41,9 @@ function pushRequests(page: Page): () => number {
 
 describe('a realtime database that stops in the middle of a private talk', () => {
   it('gets what both wrote meanwhile once and in order, marked read, each push asked once', async () => {
-    const aya = await member('あやか');
-    const botan = await member('ぼたん');
-    const request = { appli_id: APPLI, sender_user_id: aya.id, receiver_user_id: botan.id, module_id: LOUNGE_MODULE };
-    expect(await api(demo().url, 'messengers_request_friend', request, aya.credential)).toMatchObject({ result: true });
-    const acceptance = { appli_id: APPLI, receiver_user_id: botan.id, sender_user_id: aya.id, friend_status: 1 };
-    expect(await api(demo().url, 'messengers_update_friend_status', acceptance, botan.credential)).toMatchObject({ result: true });
+    const aya = await talkMember(phone, demo(), 'あやか');
+    const botan = await talkMember(phone, demo(), 'ぼたん');
+    await befriend(demo(), aya, botan);
     const room = privateRoomId(aya.id, botan.id);
     await openTalk(aya.page, 'ぼたん');
     await openTalk(botan.page, 'あやか');

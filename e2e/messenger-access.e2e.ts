@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { privateRoomId } from '../server/messenger';
-import { api, credentialOf } from './backend';
-import { closeStartDialogs, current, demoPhones, idle, saveNickname, shown } from './phone';
+import { api } from './backend';
+import { demoPhones } from './phone';
+import { befriend, bubbles, openTalk, say, talkMember, type TalkMember } from './talk';
 
 // Who may read and write a private talk, tried from three members' phones against the demo
 // backend and the local realtime database, which signs members in with the backend's
@@ -13,43 +14,6 @@ import { closeStartDialogs, current, demoPhones, idle, saveNickname, shown } fro
 const TOKEN_SECONDS = 20;
 const { phone, demo } = demoPhones({ realtimeTokenSeconds: TOKEN_SECONDS });
 const APPLI = 1;
-const LOUNGE_MODULE = '107';
-
-interface Member {
-  page: Page;
-  id: string;
-  credential: string;
-}
-
-async function member(nickname: string): Promise<Member> {
-  const page = await phone.open();
-  await closeStartDialogs(page);
-  await saveNickname(page, nickname);
-  const id = (await demo().state()).profiles.find((row) => row.nickname === nickname)!.user_id;
-  return { page, id, credential: await credentialOf(page) };
-}
-
-async function openTalk(page: Page, nickname: string): Promise<void> {
-  await current(page).locator('.menu-button').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.locator('.menu-row', { hasText: 'ラウンジ' }).click();
-  await shown(page, 'lounge/module_lounge_list');
-  await idle(page);
-  await current(page).locator('.lounge-tab', { hasText: 'メンバー' }).click();
-  await shown(page, 'lounge/module_lounge_friend_list');
-  await idle(page);
-  await current(page).locator('.friend-row', { has: page.locator('.friend-name', { hasText: nickname }) }).locator('.friend-open').click();
-  await shown(page, 'lounge/module_lounge_detail');
-  await current(page).locator('.lounge-input-bar').waitFor();
-  await idle(page);
-}
-
-async function say(page: Page, text: string): Promise<void> {
-  await current(page).locator('.lounge-input').fill(text);
-  await current(page).locator('.lounge-send').click();
-}
-
-const bubbles = (page: Page) => current(page).locator('.message-row:not(.message-info) .message-bubble').allInnerTexts();
 
 type Request = { action: 'q' | 'p'; path: string; value?: unknown };
 
@@ -99,12 +63,8 @@ function speak(page: Page, token: string | null, requests: Request[]): Promise<s
 
 describe('a private talk in the realtime database', () => {
   it('is the two members’ alone, also for a signed-in third member; it goes on after a restart and after the tokens ended', async () => {
-    const aya = await member('あや');
-    const botan = await member('ぼたん');
-    const chika = await member('ちか');
-    const url = demo().url;
-    expect(await api(url, 'messengers_request_friend', { appli_id: APPLI, sender_user_id: aya.id, receiver_user_id: botan.id, module_id: LOUNGE_MODULE }, aya.credential)).toMatchObject({ result: true });
-    expect(await api(url, 'messengers_update_friend_status', { appli_id: APPLI, receiver_user_id: botan.id, sender_user_id: aya.id, friend_status: 1 }, botan.credential)).toMatchObject({ result: true });
+    const [aya, botan, chika] = [await talkMember(phone, demo(), 'あや'), await talkMember(phone, demo(), 'ぼたん'), await talkMember(phone, demo(), 'ちか')];
+    await befriend(demo(), aya, botan);
     const startedAt = Date.now();
     await openTalk(aya.page, 'ぼたん');
     await openTalk(botan.page, 'あや');
@@ -115,11 +75,11 @@ describe('a private talk in the realtime database', () => {
     const tree = (await demo().realtimeTree()) as { data: Record<string, { private: Record<string, { messages: Record<string, { post_message: string }> }> }> };
     const talk = tree.data[String(APPLI)].private[privateRoomId(aya.id, botan.id)].messages;
     const sentKey = Object.keys(talk).find((key) => talk[key].post_message === 'ひみつの話')!;
-    const forged = (from: Member, to: Member) => ({
+    const forged = (from: TalkMember, to: TalkMember) => ({
       user_id: from.id, profile_nickname: 'にせもの', post_message: 'なりすまし', post_image: '', posted: Date.now(),
       readed: false, messenger_type: 2, receiver_user_id: to.id,
     });
-    const token = await api<{ token: string }>(url, 'realtime_token', { appli_id: APPLI, user_id: chika.id }, chika.credential);
+    const token = await api<{ token: string }>(demo().url, 'realtime_token', { appli_id: APPLI, user_id: chika.id }, chika.credential);
     expect(token.result).toBe(true);
     const attempts: Request[] = [
       { action: 'q', path: messages },

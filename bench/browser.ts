@@ -163,10 +163,21 @@ function report(page: Page, ms: number): void {
   else reports.set(page, { ms });
 }
 
-/** A fresh context with the in-page clock; `armAtStart` as in `clockScript`. */
-export async function benchContext(browser: Browser, armAtStart?: string): Promise<BrowserContext> {
+/**
+ * A fresh context at phone size whose pages get no push stream: that request stays open
+ * for a page's whole life, so no page would ever be idle on the network. The web client
+ * takes an answer that is no stream as the end of pushes for the run.
+ */
+export async function phoneSizedContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   context.setDefaultTimeout(SHOWN_TIMEOUT);
+  await context.route('**/api/push_stream/**', (route) => route.fulfill({ status: 204 }));
+  return context;
+}
+
+/** A fresh context with the in-page clock; `armAtStart` as in `clockScript`. */
+export async function benchContext(browser: Browser, armAtStart?: string): Promise<BrowserContext> {
+  const context = await phoneSizedContext(browser);
   await context.exposeBinding(REPORT, ({ page }, ms: number) => report(page, ms));
   await context.addInitScript({ content: clockScript(armAtStart) });
   return context;
@@ -223,8 +234,7 @@ export async function overLink(context: BrowserContext, page: Page, link: Link):
 
 /** When `selector` was first painted on `url`, loaded in a fresh context over `link`. */
 export async function timePaint(browser: Browser, url: string, selector: string, link: Link): Promise<Paint> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  context.setDefaultTimeout(SHOWN_TIMEOUT);
+  const context = await phoneSizedContext(browser);
   try {
     await context.addInitScript({ content: paintClockScript(selector) });
     const page = await context.newPage();

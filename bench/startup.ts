@@ -6,7 +6,7 @@ import type { Browser, Response } from 'playwright-core';
 import { PROJECT_ID } from '../server/api';
 import { encodeProjectId } from '../src/core/backend';
 import { SCREEN } from '../src/core/varnel-resource';
-import { benchContext, elapsed, inSession, listShown, overLink, SHOWN_TIMEOUT, timePaint, VIEWPORT, type Link } from './browser';
+import { benchContext, elapsed, inSession, listShown, overLink, phoneSizedContext, SHOWN_TIMEOUT, timePaint, type Link } from './browser';
 import { compared, kb, median, ms, shown, type Figure } from './report';
 
 const WARM_UPS = 1;
@@ -64,7 +64,7 @@ function sum(bodies: Buffer[]): Bytes {
 
 /** Every script and style sheet that the page loads until the marker is shown, and until the network is idle. */
 async function scriptAndStyleBytes(browser: Browser, url: string, selector: string): Promise<LoadedBytes> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await phoneSizedContext(browser);
   try {
     const page = await context.newPage();
     const before: Promise<Buffer>[] = [];

@@ -192,7 +192,7 @@ describe('restore', () => {
     expect((await fresh.restore(old.user.uid, '246810')).result).toBe(true);
   });
 
-  it(`after ${RESTORE_ID_MAX_FAILURES} wrong passcodes for an id from any devices, answers every wrong one as paused and still takes the right one`, async () => {
+  it(`after ${RESTORE_ID_MAX_FAILURES} wrong passcodes for an id from any devices, pauses its restores from every device, the right passcode's too`, async () => {
     const server = await servers.start();
     const old = await member(server, 'old-phone');
     await old.backup('246810');
@@ -207,7 +207,9 @@ describe('restore', () => {
     const other = await member(server, 'other-phone');
     expect(await fresh.restore(other.user.uid, '246811')).toEqual({ result: false, msg: 'IDまたはパスコードが一致しません。' });
     expect(await phones[0].restore(old.user.uid, '246810')).toEqual(paused);
-    expect((await fresh.restore(old.user.uid, '246810')).result).toBe(true);
+    // a device of its own for each guess buys no more guesses
+    expect(await fresh.restore(old.user.uid, '246810')).toEqual(paused);
+    expect(await (await member(server, 'another-new-phone')).restore(old.user.uid, '246810')).toEqual(paused);
   });
 
   it('wrong passcodes spread wider than 15 minutes do not pause', async () => {
@@ -225,17 +227,21 @@ describe('restore', () => {
 });
 
 describe('the counts of wrong passcodes', () => {
-  it('remember at most as many keys as they keep: those whose window ended go first, then the oldest', () => {
+  it('remember at most as many keys as they keep: those whose window ended go, running ones stay and the table is full', () => {
     const windows = new FailureWindows(1000, 3);
     windows.add('a', 0);
     windows.add('a', 10);
     windows.add('b', 500);
     windows.add('c', 600);
     expect(['a', 'b', 'c'].map((key) => windows.count(key, 700))).toEqual([2, 1, 1]);
+    expect(windows.full(700)).toBe(true);
+    // a new key while every window runs is not taken, and no running count is forgotten
+    windows.add('d', 700);
+    expect(['a', 'b', 'c', 'd'].map((key) => windows.count(key, 700))).toEqual([2, 1, 1, 0]);
+    // once a's window ended, there is room again
+    expect(windows.full(1200)).toBe(false);
     windows.add('d', 1200);
     expect(['b', 'c', 'd'].map((key) => windows.count(key, 1200))).toEqual([1, 1, 1]);
-    windows.add('e', 1300);
-    expect(['b', 'c', 'd', 'e'].map((key) => windows.count(key, 1300))).toEqual([0, 1, 1, 1]);
     windows.clear('c');
     expect(windows.count('c', 1300)).toBe(0);
   });

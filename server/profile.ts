@@ -31,12 +31,13 @@ export const PROFILE_BODY_LIMIT = 2 * Math.ceil(PICTURE_MAX_BYTES / 3) * 4 + 4 *
 /** Wrong passcodes allowed for one public id from one device within `RESTORE_PAUSE_MS` before its restores of that id pause. */
 export const RESTORE_MAX_FAILURES = 5;
 /**
- * Wrong passcodes allowed for one public id from all devices within `RESTORE_PAUSE_MS`;
- * past it, only the right passcode is taken (from a device within its own limit).
+ * Wrong passcodes allowed for one public id from all devices within `RESTORE_PAUSE_MS`,
+ * after which every restore of that id pauses, the right passcode's too: new devices cost
+ * nothing to register, so a limit per device alone would let a passcode be guessed.
  */
 export const RESTORE_ID_MAX_FAILURES = 50;
 export const RESTORE_PAUSE_MS = 15 * 60 * 1000;
-/** Counts remembered at most, of each kind; past it, those whose window ended go, and then the oldest. */
+/** Counts remembered at most, of each kind; while that many windows run, every restore pauses. */
 const RESTORE_FAILURES_KEPT = 10000;
 
 /** The longest answer of each text kind. */
@@ -388,7 +389,9 @@ function updateProfile(body: Body, ctx: ApiContext, query: URLSearchParams): Ans
 
 /**
  * Failures counted per key within a window that starts at the key's first failure; at most
- * `kept` keys are remembered, so memory stays bounded whatever ids are tried.
+ * `kept` keys are remembered, so memory stays bounded whatever ids are tried. A running
+ * window is never dropped to make room (that would forget a count that someone wants
+ * forgotten): the table is `full` instead, until windows end.
  */
 export class FailureWindows {
   /** in the order their windows began */
@@ -409,12 +412,17 @@ export class FailureWindows {
       return;
     }
     this.windows.delete(key);
-    // the windows that ended go first, then the oldest running ones
-    for (const [other, window] of this.windows) {
-      if (this.windows.size < this.kept && now - window.since < this.windowMs) break;
-      this.windows.delete(other);
+    if (!this.full(now)) this.windows.set(key, { count: 1, since: now });
+  }
+
+  /** Whether `kept` windows are running, once those that ended are let go. */
+  full(now: number): boolean {
+    // in the order their windows began: the ended ones come first
+    for (const [key, window] of this.windows) {
+      if (now - window.since < this.windowMs) break;
+      this.windows.delete(key);
     }
-    this.windows.set(key, { count: 1, since: now });
+    return this.windows.size >= this.kept;
   }
 
   clear(key: string): void {
@@ -527,15 +535,15 @@ export const PROFILE_POST_ENDPOINTS: Array<[string, PostHandler]> = [
     const now = ctx.now().getTime();
     const { byDevice, byId } = ctx.restoreFailures;
     const deviceKey = `${device.id}:${uid}`;
-    if (byDevice.count(deviceKey, now) >= RESTORE_MAX_FAILURES) return failure(MSG_PROFILE.restorePaused);
+    const paused = byDevice.count(deviceKey, now) >= RESTORE_MAX_FAILURES || byId.count(uid, now) >= RESTORE_ID_MAX_FAILURES;
+    if (paused || byDevice.full(now) || byId.full(now)) return failure(MSG_PROFILE.restorePaused);
     const saved = PUBLIC_ID.test(uid) ? ctx.store.findUserByUid(user.appli_id, uid) : undefined;
     // the passcode is compared also when the id is unknown, so that the time tells nothing
     const matches = secretMatches(saved && ctx.store.hasBackup(saved.id) ? saved.pass_code : '', String(body.pass_code));
     if (!saved || !matches) {
-      const idPaused = byId.count(uid, now) >= RESTORE_ID_MAX_FAILURES;
       byDevice.add(deviceKey, now);
       byId.add(uid, now);
-      return failure(idPaused ? MSG_PROFILE.restorePaused : MSG_PROFILE.restoreMismatch);
+      return failure(MSG_PROFILE.restoreMismatch);
     }
     byDevice.clear(deviceKey);
     byId.clear(uid);

@@ -2,7 +2,7 @@
 // page under test) would send them: every request carries its device's credential.
 import type { Page } from 'playwright-core';
 import { encodeProjectId } from '../server/project';
-import { CREDENTIAL_KEY } from '../src/core/credential';
+import { CREDENTIAL_KEY } from '../src/platform/http/device-credential';
 
 export type Rec = Record<string, unknown>;
 export interface Answer<D = unknown> {

@@ -162,7 +162,7 @@ export function getRefusal() {
  * whether the id names another member or nobody).
  */
 export function requesterNamed(userId: unknown, ctx: ApiContext): { user: UserRow } | { refusal: Answer } {
-  const user = ctx.requester.device?.user_id === userId ? userOfApp(userId, ctx) : undefined;
+  const user = optionalRequester(userId, ctx);
   if (!user) {
     logRefusal(ctx);
     return { refusal: failure(MSG.foreignDevice) };

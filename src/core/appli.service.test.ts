@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CREDENTIAL_KEY } from './credential';
+import { CREDENTIAL_KEY } from '../platform/http/device-credential';
 import { config, entry, fixture, registration, settle } from './testing/fixture';
 import { MODULE_ID_VISIT_POINT, STORE_KEY } from './varnel-resource';
 

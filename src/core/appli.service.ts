@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/storage/storage.port';
 import type { DeviceInfo } from '../platform/device/device.port';
-import type { DeviceCredential } from './credential';
+import type { DeviceCredential } from '../platform/http/device-credential';
 import { encodeProjectId, type Backend } from './backend';
 import type { DebugLog } from './debug-log';
 import type { UserFactory } from './holders';

@@ -7,7 +7,7 @@ import type { HttpPort } from '../platform/http/http.port';
 import { HttpError } from '../platform/http/http.port';
 import { WebHttp } from '../platform/http/http.web';
 import { FakeStore } from '../platform/storage/storage.fake';
-import { CREDENTIAL_KEY, DeviceCredential } from './credential';
+import { CREDENTIAL_KEY, DeviceCredential } from '../platform/http/device-credential';
 
 describe('encodeProjectId', () => {
   it.each([

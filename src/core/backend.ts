@@ -1,4 +1,4 @@
-import type { DeviceCredential } from './credential';
+import type { DeviceCredential } from '../platform/http/device-credential';
 import type { HttpPort, HttpRequestOptions } from '../platform/http/http.port';
 import { redact, type DebugLog } from './debug-log';
 import type { Settings } from './settings';

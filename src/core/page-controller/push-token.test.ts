@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixture, settle } from '../testing/fixture';
-import { CREDENTIAL_KEY } from '../credential';
+import { CREDENTIAL_KEY } from '../../platform/http/device-credential';
 import { tokenTail } from './push-token';
 
 const TOKEN_URL = 'https://maker.example.test/push_token';

@@ -3,7 +3,7 @@
 import type { OperatingSystem } from '../../platform/device/device.port';
 import type { HttpPort } from '../../platform/http/http.port';
 import type { AppliService } from '../appli.service';
-import type { DeviceCredential } from '../credential';
+import type { DeviceCredential } from '../../platform/http/device-credential';
 import type { DebugLog } from '../debug-log';
 import { isRecord } from '../values';
 

@@ -6,7 +6,7 @@ import { FakeStore } from '../../platform/storage/storage.fake';
 import type { FakeRequest } from '../../platform/http/http.fake';
 import { EarlyStart } from '../appli.service';
 import { Backend } from '../backend';
-import { DeviceCredential } from '../credential';
+import { DeviceCredential } from '../../platform/http/device-credential';
 import { createCore } from '../core';
 import { OwnActivities } from '../../platform/own-activity';
 import type { ProfileRecord } from '../records';

@@ -102,7 +102,7 @@ export class SourceList<T> implements SyncedList<T> {
     if (event.kind === 'child_added') {
       this.again?.add(event.key);
       if (this.known.has(event.key)) {
-        this.refresh(event.key, event.value);
+        if (this.again) this.refresh(event.key, event.value);
         return;
       }
       this.known.add(event.key);

@@ -94,6 +94,17 @@ describe('malformed messages', () => {
     expect(await client.set(`data/7/public/3/messages/-after`, MESSAGE)).toBe('ok');
   });
 
+  it('drops a write that compares a hash first, which would leave the rules judging by what the tree does not hold', async () => {
+    const hostile = await connect();
+    hostile.send({ t: 'd', d: { r: 1, a: 'p', b: { p: '/data/7/public/3/messages/-hashed', d: MESSAGE, h: 'wrong' } } });
+    await hostile.closed();
+
+    const client = await connect();
+    // a part of a message the tree never held is no message
+    expect(await client.update('data/7/public/3/messages/-hashed', { user_id: 'user-b' })).toBe('permission_denied');
+    expect(await client.read('data/7/public/3/messages/-hashed')).toEqual({ value: null });
+  });
+
   it('puts a long message sent as a frame count and frames back together', async () => {
     const client = await connect();
     const picture = { ...MESSAGE, post_image: `data:image/jpeg;base64,${'A'.repeat(200_000)}` };

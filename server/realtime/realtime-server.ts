@@ -161,23 +161,21 @@ function isRequest(message: unknown): boolean {
   if (typeof message !== 'object' || message === null) return false;
   const { t, d } = message as { t?: unknown; d?: unknown };
   if (t !== 'd' || typeof d !== 'object' || d === null) return false;
-  const { b } = d as { b?: unknown };
+  const { a, b } = d as { a?: unknown; b?: unknown };
   if (typeof b !== 'object' || b === null) return false;
+  // A write that compares a hash first (a transaction; the messenger runs none): firebase-server
+  // changes its rules' copy of the data before it compares, and a mismatch would leave that
+  // copy holding what the tree does not, against which the next write is then judged.
+  if ((a === 'p' || a === 'm') && 'h' in b) return false;
   const { p } = b as { p?: unknown };
   return p === undefined || typeof p === 'string';
 }
 
-/** An answer of "done" to a request (firebase-server sends the same for writes and listens). */
-function isAcknowledgement(payload: string): boolean {
-  if (payload.length > 200) return false;
-  const message = JSON.parse(payload) as { t?: unknown; d?: { r?: unknown; b?: { s?: unknown } } };
-  return message.t === 'd' && message.d?.r !== undefined && message.d.b?.s === 'ok';
-}
-
 /**
- * What firebase-server sends one client, held back from an acknowledgement on until the
- * changes made before it are on disk. It sends a message as a frame count followed by
- * that many frames; the count and frames stay together, in order.
+ * What firebase-server sends one client, each message held back until the changes made
+ * before it are on disk: an acknowledgement, and as much a change shown to another member,
+ * which a crash must not take back. It sends a message as a frame count followed by that
+ * many frames; the count and frames stay together, in order.
  */
 class Outbox {
   private readonly queue: { frames: string[]; needs: number }[] = [];
@@ -200,7 +198,7 @@ class Outbox {
     }
     const frames = this.frames;
     this.frames = [];
-    const needs = frames.length === 2 && isAcknowledgement(frames[1]) ? this.recorded() : 0;
+    const needs = this.recorded();
     if (this.queue.length === 0 && needs <= this.durable()) this.sendAll(frames);
     else this.queue.push({ frames, needs });
   }

@@ -192,6 +192,14 @@ describe('a restart on the files', () => {
     expect(valueAt(await (await restart(file)).tree(), ROOM)).toEqual({ '-r1': { ...value, readed: 1766000009000 } });
   });
 
+  it('refuses to start on a journal whose change the database cannot take, and starts once it is mended', async () => {
+    const file = await dataFile();
+    await writeFile(`${file}.journal`, `${JSON.stringify([['data/7/a#b', 1]])}\n`);
+    await expect(restart(file)).rejects.toThrow();
+    await writeFile(`${file}.journal`, `${JSON.stringify([[`${LOUNGE}/-m1`, message(A, '', '直した')]])}\n`);
+    expect(await (await restart(file)).tree()).toMatchObject({ data: { 7: { public: { 3: { messages: { '-m1': { post_message: '直した' } } } } } } });
+  });
+
   it('refuses to start on a journal damaged before its last line, and leaves it alone', async () => {
     const file = await dataFile();
     const journal = `${JSON.stringify([[`${LOUNGE}/-d1`, message(A, '', '前')]])}\nnot a change\n${JSON.stringify([[`${LOUNGE}/-d2`, message(A, '', '後')]])}\n`;

@@ -326,9 +326,18 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     for (const change of changes) for (const [path, value] of change) data = data.$set(path, value) as typeof data;
     internals.targaryen = internals.targaryen.with({ data });
   };
-  // (the tree's promises wait for a server the offline copy never reaches: never waited for)
-  for (const change of loaded?.changes ?? []) for (const [path, value] of change) void at(path).set(value).catch(() => {});
-  toRules(loaded?.changes ?? []);
+  try {
+    // (the tree's promises wait for a server the offline copy never reaches: never waited for)
+    for (const change of loaded?.changes ?? []) for (const [path, value] of change) void at(path).set(value).catch(() => {});
+    toRules(loaded?.changes ?? []);
+  } catch (error) {
+    // a journal line the database cannot take: no port and no file left open behind the failure
+    await database.close();
+    http.close();
+    await journal?.abandon();
+    await internals.app.delete();
+    throw error;
+  }
 
   // Every write firebase-server makes goes through `baseRef.child(path)` (or `baseRef` for the
   // root): each is journaled with the values it left, so replaying gives the same tree.

@@ -1,0 +1,74 @@
+// Backend answers are parsed once, where the backend module hands them over: one schema
+// per answer turns what arrived into typed records. Everything after that reads the
+// records only. A broken item of a list is dropped and written to the debug log; a
+// missing field takes its default in the schema.
+import * as v from 'valibot';
+import { consoleLog, type DebugLog } from './debug-log';
+
+let answerLog: DebugLog = consoleLog;
+
+/** Where dropped items and refused answers are written (the core sets its debug log). */
+export function logAnswersTo(log: DebugLog): void {
+  answerLog = log;
+}
+
+function describe(issues: readonly v.BaseIssue<unknown>[]): string {
+  return issues
+    .slice(0, 3)
+    .map((issue) => `${v.getDotPath(issue) ?? '(root)'}: ${issue.message}`)
+    .join('; ');
+}
+
+/**
+ * The output of `schema` for `value`, or null when the value does not match (written to
+ * the debug log under `what`).
+ */
+export function parseAnswer<S extends v.GenericSchema>(schema: S, value: unknown, what: string): v.InferOutput<S> | null {
+  const result = v.safeParse(schema, value);
+  if (result.success) return result.output;
+  answerLog.write(`${what}: answer refused (${describe(result.issues)})`);
+  return null;
+}
+
+/**
+ * A list whose items each pass `item`: an item that does not is dropped and logged, and
+ * anything that is not a list at all is the empty list.
+ */
+export function items<S extends v.GenericSchema>(item: S, what: string) {
+  return v.pipe(
+    v.fallback(v.array(v.unknown()), []),
+    v.transform((list): v.InferOutput<S>[] => {
+      const out: v.InferOutput<S>[] = [];
+      for (const [i, entry] of list.entries()) {
+        const result = v.safeParse(item, entry);
+        if (result.success) out.push(result.output);
+        else answerLog.write(`${what}[${i}] dropped (${describe(result.issues)})`);
+      }
+      return out;
+    }),
+  );
+}
+
+/** An id as the backend sent it, a number or a numeric text; compare with `sameId`. */
+export const id = v.union([v.number(), v.string()]);
+
+/** An optional id: absent and null stay absent. */
+export const optionalId = v.optional(v.nullable(id));
+
+/** A text field; absent, null or of another kind it is `fallback`. Numbers become their text. */
+export function text(fallback = '') {
+  return v.pipe(
+    v.fallback(v.optional(v.nullable(v.union([v.string(), v.number()]))), fallback),
+    v.transform((value) => (value === undefined || value === null ? fallback : String(value))),
+  );
+}
+
+/** A switch as the backend writes it (true, 1, "1", "true", "", null …); read it with `isTrue` or `empty`. */
+export const flag = v.optional(v.nullable(v.union([v.boolean(), v.number(), v.string()])));
+
+/** A record field that is a record, or `fallback` (an empty record) when it is anything else. */
+export function recordOr<S extends v.GenericSchema>(schema: S, fallback: v.InferOutput<S>) {
+  return v.fallback(schema, fallback);
+}
+
+export { v };

@@ -70,7 +70,7 @@ function processOnce(answers: ScriptAnswers, scenario: Scenario): Promise<number
       client.pageController.loadMenuContent();
       const elapsed = performance.now() - handedOver;
       const menus = client.page.getMenus();
-      const marks = client.pageController.unread.hasUnreadMarkMenus;
+      const marks = client.unread.hasUnreadMarkMenus;
       const wrong = menus.findIndex((_, i) => marks[i] !== scenario.unread(i));
       if (menus.length !== SIZE.menuEntries || wrong >= 0) {
         reject(new Error(`${scenario.name}: ${menus.length} menu entries, unread mark ${wrong} is ${marks[wrong]}`));

@@ -30,7 +30,7 @@ async function start(): Promise<void> {
   const stack = new IonPageStack(ScreenHost);
   const menu = new IonSideMenu();
   const client = createClient({ platform, settings, stack, menu });
-  client.pageController.start();
+  client.lifecycle.start();
   const screens = new ScreenRegistry({ 'free/module_free': () => import('./FormScreen.vue') }, client.log);
   mountApp(client, stack, menu, screens);
   client.pageController.entryDevice();

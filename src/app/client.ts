@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue';
 import { ModuleTimelineService } from '../content/timeline/module-timeline.service';
 import { createCore, type CoreOptions } from '../core/core';
 import { forgetAccountOnRefreshApp } from './forget-account';
+import { subsystemModules } from './modules';
 import { ModuleMessengerService } from '../messenger/module-messenger.service';
 import { BeaconService } from '../points/beacon.service';
 import { GeofenceService } from '../points/geofence.service';
@@ -56,6 +57,8 @@ export function createClient(options: ClientOptions) {
       moduleUserTimelineSimpleService: markRaw(new ModuleUserTimelineSimpleService({ backend, appli, page })),
     };
   });
+  // Each subsystem's modules, fixed screens, header buttons and operations.
+  for (const registration of subsystemModules(client)) client.modules.add(registration);
   // before the root screen logic subscribes: a restore's services forget the old account first
   forgetAccountOnRefreshApp(client.bus, client);
   return client;

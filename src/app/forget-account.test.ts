@@ -18,8 +18,8 @@ async function started() {
   const stack = new FakePageStack();
   stack.create();
   const client = createClient({ platform, settings: SETTINGS, stack, menu: new FakeSideMenu(), log: { write: () => undefined } });
-  client.pageController.start();
-  client.pageController.onStackCreated();
+  client.lifecycle.start();
+  client.lifecycle.onStackCreated();
   client.pageController.entryDevice();
   await settle();
   client.profileService.get(() => undefined, true);

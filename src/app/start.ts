@@ -33,7 +33,7 @@ export function startShell({ platform, settings, earlyStart }: ShellStart): void
   const stack = new IonPageStack(ScreenHost);
   const menu = new IonSideMenu();
   const client = createClient({ platform, settings, stack, menu, earlyStart });
-  client.pageController.start();
+  client.lifecycle.start();
   exposeContentGlobals(client.pageController, platform.browser);
   const turned = spinnerTime('#page-mask > span');
   mountApp(client, stack, menu);

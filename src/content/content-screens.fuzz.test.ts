@@ -9,7 +9,7 @@ import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MenuEntry } from '../core/records';
-import { entry, scriptAnswer, settle, startedFixture } from '../core/testing/fixture';
+import { entry, scriptAnswer, settle, startedFixture, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { expectInOrder, mountScreen } from '../core/testing/screen-mount';
 import { CONTENT_STUBS } from './screens/screen-testing';
 import { anyId, hostileRecord, oddText, sometimesWrong, watchRejections, WRITTEN_OUT, wrongValue } from '../core/testing/fuzz';
@@ -22,6 +22,9 @@ import TimelineList from './screens/timeline/module_timeline_list.vue';
 import ViewerDetail from './screens/viewer/module_viewer_detail.vue';
 import ViewerList from './screens/viewer/module_viewer_list.vue';
 import { ModuleTimelineService } from './timeline/module-timeline.service';
+import { contentModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [contentModule(core.pageController)] };
 
 // The icon names come from the bundler's generated list, which unit tests do not build.
 vi.mock('../core/shell/menu-icons', () => ({ iconName: (name: unknown) => (typeof name === 'string' && name !== '' ? name : null) }));
@@ -56,7 +59,7 @@ const brokenRecord = fc.record({
 const line = fc.stringMatching(/^[a-zあ-ん]{1,12}$/);
 
 async function started(item: MenuEntry) {
-  const f = await startedFixture([item, entry(9, 'HOME', [91])]);
+  const f = await startedFixture([item, entry(9, 'HOME', [91])], WITH_MODULES);
   f.pc.showListFromMenu(0);
   await settle();
   return f;
@@ -97,7 +100,7 @@ describe.each(LISTS)('%s', (_name, screen, type, field, selector) => {
         for (const row of wrapper.findAll('button')) await row.trigger('click');
         await settle();
         wrapper.unmount();
-        f.pc.stop();
+        f.lifecycle.stop();
         await noLeftovers();
       }),
       { seed: 1414, numRuns: 50, plugins: [noLeftovers.eachRun] },
@@ -128,7 +131,7 @@ describe.each(DETAILS)('%s', (_name, screen, type, check) => {
         check(wrapper, f.pc.getDetailContents() as Detail);
         expect(wrapper.text()).not.toMatch(WRITTEN_OUT);
         wrapper.unmount();
-        f.pc.stop();
+        f.lifecycle.stop();
         await noLeftovers();
       }),
       { seed: 1414, numRuns: 50, plugins: [noLeftovers.eachRun] },
@@ -168,7 +171,7 @@ describe('the like toggle', () => {
           expect(wrapper.get('.like-count').text()).toBe('1');
         }
         wrapper.unmount();
-        f.pc.stop();
+        f.lifecycle.stop();
         await noLeftovers();
       }),
       { seed: 1414, numRuns: 60, plugins: [noLeftovers.eachRun] },
@@ -199,7 +202,7 @@ describe('fields that are records which cannot be written out', () => {
     expect(wrapper.findAll(selector).map((row) => row.text())).toContain(shown);
     expect(wrapper.text()).not.toMatch(WRITTEN_OUT);
     wrapper.unmount();
-    f.pc.stop();
+    f.lifecycle.stop();
     await noLeftovers();
   });
 });

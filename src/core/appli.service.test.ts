@@ -97,7 +97,7 @@ describe('the device credential', () => {
   const auth = (credential: string) => ({ Authorization: `Bearer ${credential}` });
   const started = async (options: Parameters<typeof fixture>[0]) => {
     const f = fixture({ stackReady: true, ...options });
-    f.pc.onStackCreated();
+    f.lifecycle.onStackCreated();
     f.pc.entryDevice();
     await settle();
     return f;

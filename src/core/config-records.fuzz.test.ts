@@ -10,7 +10,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConfigRecord } from './records';
-import { CLIENT } from './shell/context';
+import { coreProvides } from './core';
 import GuideDialog from './shell/GuideDialog.vue';
 import MenuScreen from './shell/MenuScreen.vue';
 import ShellHeader from './shell/ShellHeader.vue';
@@ -116,7 +116,7 @@ describe('the shell on such a configuration', () => {
         const idle = window.requestIdleCallback;
         window.requestIdleCallback = ((fn: () => void) => (fn(), 0)) as never;
         const wrappers = [MenuScreen, ShellHeader, ThemeStyle, GuideDialog].map((screen) =>
-          mount(screen, { attachTo: document.body, global: { provide: { [CLIENT as symbol]: client }, stubs: STUBS, config: { warnHandler: () => undefined } } }),
+          mount(screen, { attachTo: document.body, global: { provide: { ...Object.fromEntries(coreProvides(client)) }, stubs: STUBS, config: { warnHandler: () => undefined } } }),
         );
         await flushPromises();
         await client.stack.push('free/module_free');
@@ -128,7 +128,7 @@ describe('the shell on such a configuration', () => {
         expect(labels).toEqual(client.page.getMenus().map((item) => textOf(item.link_text).trim()));
         for (const wrapper of wrappers) wrapper.unmount();
         window.requestIdleCallback = idle;
-        client.pc.stop();
+        client.lifecycle.stop();
         await noLeftovers();
       }),
       { seed: 1414, numRuns: 60, plugins: [noLeftovers.eachRun] },
@@ -140,7 +140,7 @@ describe('the shell on such a configuration', () => {
     const client = await startedFixture([{ ...entry(1, 'HOME', [11]), link_text: JSON.parse('{"toString":0,"valueOf":0}') as never }, entry(2, 'CONTENT', [21])]);
     const idle = window.requestIdleCallback;
     window.requestIdleCallback = ((fn: () => void) => (fn(), 0)) as never;
-    const wrapper = mount(MenuScreen, { attachTo: document.body, global: { provide: { [CLIENT as symbol]: client }, stubs: STUBS, config: { warnHandler: () => undefined } } });
+    const wrapper = mount(MenuScreen, { attachTo: document.body, global: { provide: { ...Object.fromEntries(coreProvides(client)) }, stubs: STUBS, config: { warnHandler: () => undefined } } });
     await flushPromises();
     await client.stack.push('free/module_free');
     await flushPromises();
@@ -149,7 +149,7 @@ describe('the shell on such a configuration', () => {
     expect([...document.querySelectorAll('.menu-label')].map((label) => label.textContent)).toEqual(['', 'メニュー2']);
     wrapper.unmount();
     window.requestIdleCallback = idle;
-    client.pc.stop();
+    client.lifecycle.stop();
     await noLeftovers();
   });
 });

@@ -10,7 +10,7 @@ import { defineComponent, h } from 'vue';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import CatalogList from '../content/screens/catalog/module_catalog_list.vue';
 import { mountScreen } from '../content/screens/screen-testing';
-import { CLIENT } from './shell/context';
+import { coreProvides } from './core';
 import MenuScreen from './shell/MenuScreen.vue';
 import { config as sampleConfig, entry, settle, startedFixture } from './testing/fixture';
 import { expectInOrder } from './testing/screen-mount';
@@ -182,7 +182,7 @@ describe('the access log of a menu entry with wrong fields', () => {
     await noLeftovers();
     const logs = f.platform.http.sent('accesses_log').map((request) => request.body);
     expect(logs.at(-1)).toMatchObject({ menu_id: 1, module_type: type });
-    f.pc.stop();
+    f.lifecycle.stop();
   });
 });
 
@@ -202,7 +202,7 @@ describe('the sliding menu', () => {
         // The rows are drawn once a page has been shown and the page is idle.
         const idle = window.requestIdleCallback;
         window.requestIdleCallback = ((fn: () => void) => (fn(), 0)) as never;
-        const wrapper = mount(MenuScreen, { attachTo: document.body, global: { provide: { [CLIENT as symbol]: client }, stubs: STUBS, config: { warnHandler: () => undefined } } });
+        const wrapper = mount(MenuScreen, { attachTo: document.body, global: { provide: { ...Object.fromEntries(coreProvides(client)) }, stubs: STUBS, config: { warnHandler: () => undefined } } });
         await flushPromises();
         await client.stack.push('free/module_free');
         await flushPromises();
@@ -212,7 +212,7 @@ describe('the sliding menu', () => {
         expectInOrder(shown, list.filter((c) => c.valid).map((cell) => (cell.item as { link_text: string }).link_text));
         wrapper.unmount();
         window.requestIdleCallback = idle;
-        client.pc.stop();
+        client.lifecycle.stop();
         await noLeftovers();
       }),
       { seed: 1414, numRuns: 60 },
@@ -244,7 +244,7 @@ describe('the content list screen', () => {
           at++;
         }
         screen.unmount();
-        client.pc.stop();
+        client.lifecycle.stop();
         await noLeftovers();
       }),
       { seed: 1414, numRuns: 100 },

@@ -15,25 +15,13 @@ export const EVENT = {
   POP_PAGE: 'popPage',
   SHOW_PROFILE: 'showProfile',
   REFRESH_LIST: 'pageController:refreshList',
-  MESSENGER_LEAVE: 'messenger.leave',
-  MESSENGER_INIT_LIST: 'messengerInitList',
-  CLOSE_MENU_SEARCH: 'closeMenuSearch',
-  USER_TIMELINE_POST: 'userTimelineController:post',
   NG_REPEAT_FINISHED: 'ngRepeatFinished',
 } as const;
 
-/** Events that the post timeline's screens raise to open its views. */
-export const VEDERE_EVENT = {
-  DETAIL: 'pageController:showUserTimelineVedereDetail',
-  DETAIL_RESET: 'pageController:showUserTimelineVedereDetailReset',
-  CATEGORY: 'pageController:showUserTimelineVedereCategory',
-  SELF: 'pageController:showUserTimelineVedereSelf',
-  BOOKMARK: 'pageController:showUserTimelineVedereBookmark',
-  FILTER_TAG: 'pageController:showUserTimelineVedereFilterTag',
-  SEARCH_RESULT: 'pageController:showUserTimelineVedereSearchResult',
-} as const;
-
-/** Every app-wide event with the values it carries, in order. */
+/**
+ * Every app-wide event with the values it carries, in order. A subsystem adds its own events
+ * to it (`declare module` on this file) beside the code that raises them.
+ */
 export interface EventMap {
   [EVENT.REFRESH]: [callback?: Done, showId?: Id, persistent?: unknown];
   [EVENT.REFRESH_APP]: [];
@@ -45,18 +33,7 @@ export interface EventMap {
   [EVENT.POP_PAGE]: [done?: Done];
   [EVENT.SHOW_PROFILE]: [];
   [EVENT.REFRESH_LIST]: [done?: Done];
-  [EVENT.MESSENGER_LEAVE]: [];
-  [EVENT.MESSENGER_INIT_LIST]: [];
-  [EVENT.CLOSE_MENU_SEARCH]: [];
-  [EVENT.USER_TIMELINE_POST]: [];
   [EVENT.NG_REPEAT_FINISHED]: [];
-  [VEDERE_EVENT.DETAIL]: [postId: Id, done?: Done];
-  [VEDERE_EVENT.DETAIL_RESET]: [postId: Id, done?: Done];
-  [VEDERE_EVENT.CATEGORY]: [done?: Done];
-  [VEDERE_EVENT.SELF]: [done?: Done];
-  [VEDERE_EVENT.BOOKMARK]: [done?: Done];
-  [VEDERE_EVENT.FILTER_TAG]: [done?: Done];
-  [VEDERE_EVENT.SEARCH_RESULT]: [done?: Done];
 }
 
 export type EventName = keyof EventMap;

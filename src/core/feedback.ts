@@ -1,45 +1,144 @@
-import { EVENT, type EventBus, type EventMap, type EventName } from './event-bus';
-import type { ConfirmOptions } from '../platform/dialog/dialog.port';
-import { MSG_SUCCESS_UPDATE } from './varnel-resource';
+// The loading indicator, the message dialog and the questions: one service that screens and
+// services call alike. The events `pageController:startLoading`, `pageController:stopLoading`
+// and `showMsg` reach it too, for code that raises them by name.
+import type { AlertOptions, ConfirmOptions, DialogPort } from '../platform/dialog/dialog.port';
+import type { Handle } from '../platform/types';
+import { EVENT, type EventBus } from './event-bus';
+import { BTN_OK, DIALOG_TITLE_MSG, MSG_ERROR_CONNECT_NETWORK, MSG_SUCCESS_UPDATE } from './varnel-resource';
+import { empty } from './values';
+
+export const DEFAULT_LOADING_TIMEOUT = 8000;
 
 type Done = () => void;
 
-/**
- * App-wide feedback operations for code that has no screen of its own: they raise the
- * events that `PageController` handles (loading indicator, message dialog).
- */
-export class Feedback {
-  /** The indicator flag; `PageController` binds it to its own. */
-  processing: () => boolean = () => false;
-  /** Asks a question in a system dialog; the answer numbers the buttons from 1. `PageController` binds it. */
-  ask: (options: ConfirmOptions) => Promise<number> = () => Promise.reject(new Error('no dialogs before start'));
+/** A dialog shown in the shared slot (choice, picture and item dialogs): the back key closes it. */
+export interface DialogSlot {
+  close(): void;
+}
 
-  constructor(private readonly bus: EventBus) {}
+/** How services reach the screen layer's update cycle. */
+export interface ScreenUpdates {
+  /** Runs `fn` at the next screen update. */
+  nextTick(fn: () => void): void;
+}
 
-  /** `timeout` in ms (8000 when absent); `isApply` true turns the indicator on at the next screen update. */
-  startLoading(msg?: string, timeout?: number, isApply?: unknown): void {
-    this.bus.emit(EVENT.START_LOADING, msg, timeout, isApply);
+export interface FeedbackDeps {
+  dialogs: DialogPort;
+  isDebug: boolean;
+  updates: ScreenUpdates;
+  now: () => number;
+}
+
+export class FeedbackService {
+  processLoading = false;
+  loadingStart = 0;
+  loadingDeadline = 0;
+  message = '';
+  messageDialogOpen = false;
+  /** The dialog in the shared slot, which the back key closes. */
+  dialogSlot: DialogSlot | null = null;
+  /** A system dialog (question or notice) is on screen. */
+  dialogOpen = false;
+
+  constructor(private readonly deps: FeedbackDeps) {}
+
+  /** Answers the named events of the indicator and the message dialog. */
+  subscribe(bus: EventBus): Handle[] {
+    return [
+      bus.on(EVENT.START_LOADING, (msg, timeout, isApply) => this.startLoading(msg, timeout, isApply)),
+      bus.on(EVENT.STOP_LOADING, (isApply) => this.stopLoading(isApply)),
+      bus.on(EVENT.SHOW_MSG, (text, done) => {
+        this.message = text ?? '';
+        this.showMsgDialog(done);
+      }),
+    ];
   }
 
-  stopLoading(isApply?: boolean): void {
-    this.bus.emit(EVENT.STOP_LOADING, isApply);
+  /**
+   * `timeout` in ms (8000 when absent); `isApply` absent or false turns the indicator on at
+   * once, true at the next screen update, anything else only arms the timeout. The last
+   * start's deadline wins.
+   */
+  startLoading(_msg?: unknown, timeout?: unknown, isApply?: unknown): void {
+    if (isApply === undefined || isApply === false) this.processLoading = true;
+    else if (isApply === true) this.deps.updates.nextTick(() => (this.processLoading = true));
+    const limit = typeof timeout === 'number' && timeout >= 0 ? timeout : DEFAULT_LOADING_TIMEOUT;
+    const now = this.deps.now();
+    this.loadingStart = now;
+    this.loadingDeadline = now + limit;
+    setTimeout(() => {
+      if (this.loadingDeadline > this.deps.now()) return;
+      if (!this.processLoading) return;
+      this.processLoading = false;
+      this.showSuccess(MSG_ERROR_CONNECT_NETWORK);
+    }, limit);
+  }
+
+  stopLoading(isApply?: unknown): void {
+    if (isApply === true) this.deps.updates.nextTick(() => (this.processLoading = false));
+    else this.processLoading = false;
   }
 
   getProcessing(): boolean {
-    return this.processing() === true;
+    return this.processLoading === true;
   }
 
-  /** Shows `msg` (the default success text when absent); `done` runs when the dialog is closed. */
+  /** Shows `msg` in the message dialog (the default success text when absent); `done` as the dialog allows. */
   showSuccess(msg?: string | null, done?: Done): void {
-    this.bus.emit(EVENT.SHOW_MSG, msg === undefined ? MSG_SUCCESS_UPDATE : msg, done);
+    this.message = msg === undefined ? MSG_SUCCESS_UPDATE : (msg ?? '');
+    this.showMsgDialog(done);
   }
 
   showError(msg?: string | null): void {
     this.showSuccess(msg);
   }
 
-  /** Sends a named event with its values to `PageController`. */
-  broadcast<K extends EventName>(action: K, ...args: EventMap[K]): void {
-    this.bus.emit(action, ...args);
+  /** Shows `message` natively (outside debug mode) or in the page; `done` as each form allows. */
+  showMsgDialog(done?: Done): void {
+    this.processLoading = false;
+    if (empty(this.message)) return;
+    const { dialogs } = this.deps;
+    if (!this.deps.isDebug && dialogs.native) {
+      void this.tell({ message: this.message, title: DIALOG_TITLE_MSG, button: BTN_OK }).then(() => done?.());
+      return;
+    }
+    this.messageDialogOpen = true;
+    done?.();
+  }
+
+  closeMessageDialog(): void {
+    this.messageDialogOpen = false;
+  }
+
+  /**
+   * Asks a question in a system dialog; the answer is the number of the button (from 1).
+   * A dialog closed without a button counts as `dismissed`, its harmless answer.
+   */
+  async ask(options: ConfirmOptions): Promise<number> {
+    this.dialogOpen = true;
+    try {
+      return await this.deps.dialogs.confirm(options);
+    } finally {
+      this.dialogOpen = false;
+    }
+  }
+
+  /** A notice in a system dialog, resolved when it is closed. */
+  async tell(options: AlertOptions): Promise<void> {
+    this.dialogOpen = true;
+    try {
+      await this.deps.dialogs.alert(options);
+    } finally {
+      this.dialogOpen = false;
+    }
+  }
+
+  /** Closes the dialog in the shared slot; true when there was one. */
+  closeDialogSlot(): boolean {
+    const slot = this.dialogSlot;
+    if (!slot) return false;
+    this.dialogSlot = null;
+    slot.close();
+    return true;
   }
 }

@@ -13,7 +13,7 @@ describe('getList', () => {
     const item = entry(1, 'CONTENT', [5]);
     item.UseModule!.List = [null, { id: 5, title: '記事5' }, 3, 'text', [{ id: 6 }], { id: 7 }] as never;
     const page = pageWith(item);
-    page.showMenuBack = true;
+    page.header = { ...page.header, back: true };
     const before = page.snapshot();
     expect(page.getList()).toEqual([{ id: 5, title: '記事5' }, { id: 7 }]);
     expect(page.snapshot()).toEqual(before);

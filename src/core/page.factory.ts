@@ -1,22 +1,30 @@
+import type { PageHeader } from './modules';
 import type { ContentRecord, MenuEntry, ModuleRecord, TagRecord } from './records';
 import { MODULE_ID_VISIT_POINT } from './varnel-resource';
 import { isRecord, recordsOf, sameId, type Id } from './values';
 
-/** The fields of the page state that one saved copy keeps for going back. */
-export interface SavedPage {
-  pageTitle: string;
-  pageId: Id | '';
+/** What a page's screen is given when the page is opened: which entry, record and form it shows. */
+export interface PageInput {
+  readonly menuIndex: number;
+  readonly listId: Id | '';
+  readonly pageId: Id | '';
+  readonly tagIndex: number;
+  /** The simple post timeline's module of a post form. */
+  readonly postModuleId: Id | undefined;
+}
+
+/** One page of the stack: its screen key, its screen's input and its header record. */
+export interface PageEntry {
+  readonly key: string;
+  readonly input: PageInput;
+  readonly header: PageHeader;
+}
+
+/** The page state that going back restores: the page's input, its path, its tile mode and its header record. */
+export interface SavedPage extends PageInput {
   url: string;
-  menuIndex: number;
-  listId: Id | '';
-  tagIndex: number;
-  showMenuSliding: boolean;
-  showMenuBack: boolean;
-  showMenuTile: boolean;
-  showMenuReload: boolean;
   ShowTile: boolean;
-  showMenuPost: boolean;
-  showMenuSearch: boolean;
+  header: PageHeader;
 }
 
 /** What the tag bar on screen does when the current tag changes. */
@@ -31,19 +39,18 @@ export interface TagBarView {
 
 /** The shared page state: which menu entry, module, record and header buttons are current. */
 export class PageFactory implements SavedPage {
-  pageTitle = '';
   pageId: Id | '' = '';
   url = '';
   menuIndex = 0;
   listId: Id | '' = 0;
   tagIndex = -1;
-  showMenuSliding = true;
-  showMenuBack = false;
-  showMenuTile = false;
-  showMenuReload = false;
-  showMenuSearch = false;
-  showMenuPost = false;
+  /** Lists are drawn as tiles. */
   ShowTile = false;
+  /**
+   * The header of the top page. A page's header is one record, shared with its entry on the
+   * stack: a change of title or buttons on the top page reaches its header bar.
+   */
+  header: PageHeader = { title: '', menu: true, back: false, buttons: [] };
   postModuleId: Id | undefined = undefined;
   /** The highlighted button of the tag bar. */
   activeTagIndex = 0;
@@ -70,14 +77,12 @@ export class PageFactory implements SavedPage {
   }
 
   getModule(): ModuleRecord | null {
-    const module = this.getMenu()?.UseModule;
-    return isRecord(module) ? module : null;
+    return this.moduleOf(this);
   }
 
   /** The current module's type; a module without one (or with one that is no text) counts as "HOME". */
   getModuleType(): string {
-    const type = this.getModule()?.module_type;
-    return typeof type === 'string' ? type : 'HOME';
+    return typeOf(this.getModule());
   }
 
   getModuleId(): Id | '' {
@@ -112,21 +117,44 @@ export class PageFactory implements SavedPage {
 
   /** The record of a detail screen (`listId` of the current module), or "" when there is none. */
   getDetail(): ContentRecord | '' {
-    const module = this.getModule();
-    const list = recordsOf<ContentRecord>(module?.List);
-    if (!module || list.length === 0) return '';
-    if (this.getModuleType() === 'HOME') return list[0];
-    return list.find((item) => sameId(item.id, this.listId)) ?? '';
+    return this.detailOf(this);
   }
 
-  /** Sets the six header buttons: side-menu, back, tile, reload, search, post. */
-  setHeader(sliding: boolean, back: boolean, tile = false, reload = false, search = false, post = false): void {
-    this.showMenuSliding = sliding;
-    this.showMenuBack = back;
-    this.showMenuTile = tile;
-    this.showMenuReload = reload;
-    this.showMenuSearch = search;
-    this.showMenuPost = post;
+  get pageTitle(): string {
+    return this.header.title;
+  }
+  set pageTitle(title: string) {
+    this.header.title = title;
+  }
+  get showMenuSliding(): boolean {
+    return this.header.menu;
+  }
+  get showMenuBack(): boolean {
+    return this.header.back;
+  }
+  /** The header shows button `id` (`tile`, `reload`, `search`, `post`). */
+  showsButton(id: string): boolean {
+    return this.header.buttons.includes(id);
+  }
+  get showMenuTile(): boolean {
+    return this.showsButton('tile');
+  }
+  set showMenuTile(on: boolean) {
+    this.setButton('tile', on);
+  }
+  get showMenuReload(): boolean {
+    return this.showsButton('reload');
+  }
+  get showMenuSearch(): boolean {
+    return this.showsButton('search');
+  }
+  get showMenuPost(): boolean {
+    return this.showsButton('post');
+  }
+  /** Shows or hides header button `id` on the top page. */
+  setButton(id: string, on: boolean): void {
+    const others = this.header.buttons.filter((b) => b !== id);
+    this.header.buttons = on ? [...others, id] : others;
   }
 
   getTagCount(): number {
@@ -159,19 +187,39 @@ export class PageFactory implements SavedPage {
     return this.menus.find((item) => isRecord(item.UseModule) && item.UseModule.module_type === 'USER_TIMELINE_SIMPLE');
   }
 
-  /** A copy of the fields that going back restores. */
+  /** The fields that going back restores; the header record is kept as it is, not copied. */
   snapshot(): SavedPage {
-    const {
-      pageTitle, pageId, url, menuIndex, listId, tagIndex, showMenuSliding, showMenuBack,
-      showMenuTile, showMenuReload, ShowTile, showMenuPost, showMenuSearch,
-    } = this;
-    return {
-      pageTitle, pageId, url, menuIndex, listId, tagIndex, showMenuSliding, showMenuBack,
-      showMenuTile, showMenuReload, ShowTile, showMenuPost, showMenuSearch,
-    };
+    const { pageId, url, menuIndex, listId, tagIndex, postModuleId, ShowTile, header } = this;
+    return { pageId, url, menuIndex, listId, tagIndex, postModuleId, ShowTile, header };
   }
 
   restore(saved: SavedPage): void {
     Object.assign(this, saved);
   }
+
+  /** The page `key` with the current page state's input and header, for the stack. */
+  entry(key: string): PageEntry {
+    const { menuIndex, listId, pageId, tagIndex, postModuleId } = this;
+    return { key, input: { menuIndex, listId, pageId, tagIndex, postModuleId }, header: this.header };
+  }
+
+  /** The module of the menu entry that `input` names. */
+  moduleOf(input: Pick<PageInput, 'menuIndex'>): ModuleRecord | null {
+    const module = input.menuIndex < 0 ? undefined : this.menus[input.menuIndex]?.UseModule;
+    return isRecord(module) ? module : null;
+  }
+
+  /** The record that a detail page's `input` names ("" when there is none), as `getDetail` finds it. */
+  detailOf(input: Pick<PageInput, 'menuIndex' | 'listId'>): ContentRecord | '' {
+    const module = this.moduleOf(input);
+    const list = recordsOf<ContentRecord>(module?.List);
+    if (!module || list.length === 0) return '';
+    if (typeOf(module) === 'HOME') return list[0];
+    return list.find((item) => sameId(item.id, input.listId)) ?? '';
+  }
+}
+
+function typeOf(module: ModuleRecord | null): string {
+  const type = module?.module_type;
+  return typeof type === 'string' ? type : 'HOME';
 }

@@ -48,7 +48,7 @@ async function start(result: ConfigRecord, replies: Record<string, unknown>, dai
   vi.useFakeTimers();
   const f = fixture({ stackReady: true, config: result, daily });
   for (const [endpoint, reply] of Object.entries(replies)) f.platform.http.reply(`/api/${endpoint}`, () => structuredClone(reply));
-  f.pc.onStackCreated();
+  f.lifecycle.onStackCreated();
   f.pc.entryDevice();
   await settle(30);
   vi.advanceTimersByTime(25000);
@@ -64,7 +64,7 @@ describe('the answers of the start', () => {
       fc.asyncProperty(answers, async (a) => {
         const f = await start(configWith(a), { 'regist_device/': a.registration, 'users_get/': a.reload, pushes_read: a.pushesRead });
         expect(f.pc.loading).toBe(false);
-        expect(f.pc.status.processLoading).toBe(false);
+        expect(f.feedback.processLoading).toBe(false);
         if (hasResult(a.registration)) {
           // The start page: the first entry's list, shown once.
           expect(f.stack.log.filter((step) => step.startsWith('reset ')).length, JSON.stringify(f.stack.log)).toBeGreaterThan(0);
@@ -75,9 +75,9 @@ describe('the answers of the start', () => {
           await settle(30);
           vi.advanceTimersByTime(9000);
           await settle(30);
-          expect(f.pc.status.processLoading).toBe(false);
+          expect(f.feedback.processLoading).toBe(false);
         }
-        f.pc.stop();
+        f.lifecycle.stop();
         vi.useRealTimers();
         await noLeftovers();
       }),
@@ -96,9 +96,9 @@ describe('the answers of the start', () => {
   ])('%s of that kind: the start page opens and the other entry keeps its unread mark', async (_name, item) => {
     const f = await start(config([entry(1, 'HOME', [11]), item]), {});
     expect(f.stack.log.filter((step) => step.startsWith('reset '))).toHaveLength(1);
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.processLoading).toBe(false);
     expect(f.pc.showUnreadMenuMark()).toBe(true);
-    f.pc.stop();
+    f.lifecycle.stop();
     vi.useRealTimers();
     await noLeftovers();
   });
@@ -110,7 +110,7 @@ describe('the answers of the start', () => {
     const f = await start(result, replies);
     expect(f.stack.log.filter((step) => step.startsWith('reset '))).toHaveLength(1);
     expect(f.platform.http.sent('/api/users_get/')).toHaveLength(1);
-    f.pc.stop();
+    f.lifecycle.stop();
     vi.useRealTimers();
     await noLeftovers();
   });

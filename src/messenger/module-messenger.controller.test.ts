@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MenuEntry } from '../core/records';
-import { entry, settle, startedFixture } from '../core/testing/fixture';
+import { entry, settle, startedFixture, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import {
   BTN_CANCEL,
   BTN_OK,
@@ -27,6 +27,9 @@ import {
   scrollTargetFor,
 } from './module-messenger.controller';
 import { ModuleMessengerService } from './module-messenger.service';
+import { messengerModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [messengerModule(core)] };
 
 const ME = 'u1';
 const FRIEND = 'u2';
@@ -67,7 +70,7 @@ interface Options {
 
 /** The client started on the lounge module, with the real messenger service over the fakes. */
 async function lounges({ setting = {}, answers = [] }: Options = {}) {
-  const f = await startedFixture([entry(1, 'HOME', [11]), messengerEntry(setting)]);
+  const f = await startedFixture([entry(1, 'HOME', [11]), messengerEntry(setting)], WITH_MODULES);
   f.pc.showList(1);
   await settle();
   const profiles = new ProfileService({
@@ -117,11 +120,11 @@ async function lounges({ setting = {}, answers = [] }: Options = {}) {
       host: {
         startLoading: (timeout) => {
           loading.push(timeout);
-          f.pc.status.startLoading(undefined, timeout);
+          f.feedback.startLoading(undefined, timeout);
         },
-        stopLoading: () => f.pc.status.stopLoading(),
+        stopLoading: () => f.feedback.stopLoading(),
         showMessage: (msg) => messages.push(msg),
-        ask: (options) => f.pc.status.ask(options),
+        ask: (options) => f.feedback.ask(options),
         showDetail: (id) => {
           opened.push(id);
           f.pc.showDetail(id);
@@ -203,11 +206,11 @@ describe('the lounge list', () => {
     ctl.initList();
     await settle();
     expect(ctl.getEnterUserCntLabel(LOUNGES[2]).text).toBe('現在： 0名\u3000');
-    expect(f.pc.status.processLoading).toBe(true);
+    expect(f.feedback.processLoading).toBe(true);
     release({ result: { 23: users(7) } });
     await settle();
     expect(ctl.getEnterUserCntLabel(LOUNGES[2]).text).toBe('現在： 7名\u3000');
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.processLoading).toBe(false);
     expect(f.loading).toEqual([LOADING_LIMIT.default]);
     expect(f.sent('messengers_get_user_app/7/u1')).toHaveLength(1);
   });
@@ -260,7 +263,7 @@ describe('the room', () => {
     expect(f.loading).toEqual([LOADING_LIMIT.enter]);
     await settle(30);
     expect(ctl.permitStatus).toBe(PERMIT_STATUS_ALLOW);
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.processLoading).toBe(false);
     // the own enter notice is stored, but the member does not see it
     expect(ctl.contents?.children.map((child) => child.value.post_message)).toEqual(['(わたしさんが入室しました)']);
     expect(ctl.shownMessages()).toEqual([]);
@@ -280,9 +283,9 @@ describe('the room', () => {
     const f = await room('group');
     f.realtime.seed(f.address, Array.from({ length: count }, (_, i) => message({ post_message: `m${i}` })));
     expect(scrollTargetFor(count)).toBe(target);
-    f.pc.status.startLoading(undefined, 1000);
+    f.feedback.startLoading(undefined, 1000);
     expect(f.ctl.onListFinished()).toBe(target);
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.processLoading).toBe(false);
   });
 
   it('"送信" with empty text and no picture sends nothing; with either it sends and clears the input', async () => {

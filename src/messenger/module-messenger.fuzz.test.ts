@@ -11,7 +11,7 @@ import { defineComponent, h, type Component, type VNode } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MenuEntry } from '../core/records';
-import { entry, settle, startedFixture } from '../core/testing/fixture';
+import { entry, settle, startedFixture, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { expectInOrder, mountScreen } from '../core/testing/screen-mount';
 import { anyId, backendAnswers, hostileRecord, oddText, sometimesWrong, watchRejections, WRITTEN_OUT, wrongValue } from '../core/testing/fuzz';
 import { recordsOf, textOf } from '../core/values';
@@ -25,6 +25,9 @@ import OtherScreen from './screens/lounge/module_lounge_other.vue';
 import TalkHistoryScreen from './screens/lounge/module_lounge_talk_history_list.vue';
 import RoomScreen from './screens/lounge/module_lounge_detail.vue';
 import LoungeListScreen from './screens/lounge/module_lounge_list.vue';
+import { messengerModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [messengerModule(core)] };
 
 const noLeftovers = watchRejections();
 afterEach(() => {
@@ -112,7 +115,7 @@ function loungeEntry(lounges: unknown[]): MenuEntry {
 
 /** The client on the lounge module, the real messenger and profile services, the backend scripted. */
 async function setup(lounges: unknown[], replies: Record<string, unknown>) {
-  const f = await startedFixture([entry(1, 'HOME', [11]), loungeEntry(lounges)]);
+  const f = await startedFixture([entry(1, 'HOME', [11]), loungeEntry(lounges)], WITH_MODULES);
   f.pc.showList(1);
   await settle();
   const profiles = new ProfileService({
@@ -130,10 +133,10 @@ async function setup(lounges: unknown[], replies: Record<string, unknown>) {
     profiles,
     setting: f.pc.getSetting(),
     host: {
-      startLoading: (timeout) => f.pc.status.startLoading(undefined, timeout),
-      stopLoading: () => f.pc.status.stopLoading(),
-      showMessage: (msg) => f.pc.status.showSuccess(msg),
-      ask: (options) => f.pc.status.ask(options),
+      startLoading: (timeout) => f.feedback.startLoading(undefined, timeout),
+      stopLoading: () => f.feedback.stopLoading(),
+      showMessage: (msg) => f.feedback.showSuccess(msg),
+      ask: (options) => f.feedback.ask(options),
       showDetail: (loungeId) => f.pc.showDetail(loungeId),
       showFriendTalk: () => undefined,
       popRoom: () => f.pc.rollbackPage(),
@@ -150,7 +153,7 @@ async function ends(f: Client, step: () => unknown, limit: number = LOADING_LIMI
   await settle(20);
   vi.advanceTimersByTime(limit + 1000);
   await settle(20);
-  expect(f.pc.status.processLoading).toBe(false);
+  expect(f.feedback.processLoading).toBe(false);
 }
 
 const replies = (a: Generated) => ({
@@ -208,7 +211,7 @@ describe('messenger answers', () => {
           ctl.swipeLeft(one, 'cancel');
           ctl.showsAction(one);
           ctl.loginPrivate(one);
-          f.pc.status.stopLoading();
+          f.feedback.stopLoading();
         }
         await ends(f, () => ctl.initOther());
         ctl.purchasedLabel();
@@ -217,7 +220,7 @@ describe('messenger answers', () => {
         if (waiting) await ends(f, () => ctl.allowFriend(waiting), LOADING_LIMIT.friendStatus);
         await ends(f, () => ctl.updateSetting());
         await ends(f, () => service.showDialogUsePoint({ result_status: 1 }, 'ポイントを使いますか？'));
-        f.pc.stop();
+        f.lifecycle.stop();
         vi.useRealTimers();
         await noLeftovers();
       }),
@@ -257,7 +260,7 @@ describe('the lounge list', () => {
         for (const row of rows) expect(row.get('.lounge-occupancy').text()).toMatch(/^現在：/);
         expect(screen.text()).not.toMatch(WRITTEN_OUT);
         screen.unmount();
-        parts.f.pc.stop();
+        parts.f.lifecycle.stop();
         await noLeftovers();
       }),
       { seed: 1414, numRuns: 60, plugins: [noLeftovers.eachRun] },
@@ -285,7 +288,7 @@ describe('the lounge list', () => {
     ]);
     await rows[1].trigger('click');
     screen.unmount();
-    parts.f.pc.stop();
+    parts.f.lifecycle.stop();
     await noLeftovers();
   });
 });
@@ -318,10 +321,10 @@ describe.each(MEMBER_LISTS)('%s', (_name, screenOf, nameSelector) => {
         parts.f.platform.http.reply('/api/profiles_get/', { result: { Profile: { id: 1, nickname: 'わたし' }, User: { id: ME, Purchase: { purchased: '2024-04-01 09:05:00' } } } });
         const screen = await mountLounge(screenOf, parts);
         expectInOrder(screen.findAll(nameSelector).map((name) => name.text()), list.flatMap((cell) => (cell.name === undefined ? [] : [cell.name])));
-        expect(parts.f.pc.status.processLoading).toBe(false);
+        expect(parts.f.feedback.processLoading).toBe(false);
         expect(screen.text()).not.toMatch(WRITTEN_OUT);
         screen.unmount();
-        parts.f.pc.stop();
+        parts.f.lifecycle.stop();
         await noLeftovers();
       }),
       { seed: 1414, numRuns: 60, plugins: [noLeftovers.eachRun] },
@@ -358,10 +361,10 @@ describe('the room', () => {
         await new Promise((resolve) => setTimeout(resolve, 0));
         await flushPromises();
         expectInOrder(wrapper.findAll('.message-bubble').map((bubble) => bubble.text()), list.flatMap((cell) => (cell.text === undefined ? [] : [cell.text])));
-        expect(parts.f.pc.status.processLoading).toBe(false);
+        expect(parts.f.feedback.processLoading).toBe(false);
         expect(wrapper.text()).not.toMatch(WRITTEN_OUT);
         wrapper.unmount();
-        parts.f.pc.stop();
+        parts.f.lifecycle.stop();
         await noLeftovers();
       }),
       { seed: 1414, numRuns: 40, plugins: [noLeftovers.eachRun] },

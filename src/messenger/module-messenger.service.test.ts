@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EVENT } from '../core/event-bus';
 import type { MenuEntry } from '../core/records';
-import { entry, registration, settle, startedFixture } from '../core/testing/fixture';
+import { entry, registration, settle, shownMessages, startedFixture, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import {
   EMPTY_PROFILE_IMAGE,
   FRIEND_STATUS_ALLOW,
@@ -22,6 +22,9 @@ import {
   type MessengerProfileAnswer,
   type MessengerProfiles,
 } from './module-messenger.service';
+import { messengerModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [messengerModule(core)] };
 
 const BASE = 'https://rt.example.test';
 const NOW = 1_700_000_000_000;
@@ -69,6 +72,7 @@ interface PhoneOptions {
 async function phone(options: PhoneOptions = {}) {
   const userId = options.userId ?? 'b1';
   const f = await startedFixture([entry(1, 'HOME', [11]), LOUNGE_MODULE(options.blockWord)], {
+    ...WITH_MODULES,
     registration: registration(false, { User: { id: userId, initial_user: false, enable_push: 1 } }),
     settings: { realtimeUrl: BASE },
   });
@@ -86,8 +90,7 @@ async function phone(options: PhoneOptions = {}) {
     .reply('/api/messenger_push_', ok())
     .reply('/api/messengers_leave', ok())
     .reply('/api/messengers_enterd', options.enter ?? ok({ result_status: 0 }));
-  const shown: (string | null)[] = [];
-  f.bus.on(EVENT.SHOW_MSG, (text) => shown.push(text));
+  const shown = shownMessages(f.feedback);
   const service = reactive(
     new ModuleMessengerService({
       backend: f.backend, appli: f.appli, page: f.page, profile: f.profile, profiles, feedback: f.feedback, bus: f.bus,

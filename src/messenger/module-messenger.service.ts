@@ -33,7 +33,7 @@ import { markRaw, shallowReactive, toRaw } from 'vue';
 import type { Backend, Completion } from '../core/backend';
 import type { DebugLog } from '../core/debug-log';
 import { EVENT, type EventBus } from '../core/event-bus';
-import type { Feedback } from '../core/feedback';
+import type { FeedbackService } from '../core/feedback';
 import type { ProfileFactory } from '../core/holders';
 import type { PageFactory } from '../core/page.factory';
 import type { ProfileRecord, UserRecord } from '../core/records';
@@ -117,7 +117,7 @@ export interface ModuleMessengerServiceDeps {
   /** the app's current profile, which a guest name is written into */
   profile: ProfileFactory;
   profiles: MessengerProfiles;
-  feedback: Pick<Feedback, 'ask' | 'showSuccess' | 'showError'>;
+  feedback: Pick<FeedbackService, 'ask' | 'showSuccess' | 'showError'>;
   bus: Pick<EventBus, 'emit'>;
   realtime: RealtimePort;
   /** the realtime database's address (`REALTIME_URL`) */

@@ -2,7 +2,7 @@
 // of the customer's beacon stores, and hands that store's position to the position finder.
 // A search lasts at most 10 seconds; every region it watched is released when it stops.
 import type { DebugLog } from '../core/debug-log';
-import type { Feedback } from '../core/feedback';
+import type { FeedbackService } from '../core/feedback';
 import { MSG_DISABLE_BLUETOOTH } from '../core/varnel-resource';
 import { isRecord } from '../core/values';
 import type { BeaconEvents, BeaconRegion, BeaconsPort, Proximity } from '../platform/beacons/beacons.port';
@@ -24,7 +24,7 @@ const MAX_BEACON_PART = 65_535;
 export interface BeaconServiceDeps {
   beacons: BeaconsPort;
   device: Pick<DevicePort, 'ready'>;
-  feedback: Pick<Feedback, 'startLoading' | 'stopLoading'>;
+  feedback: Pick<FeedbackService, 'startLoading' | 'stopLoading'>;
   log: DebugLog;
 }
 

@@ -8,14 +8,17 @@ import fc from 'fast-check';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CLIENT } from '../core/shell/context';
-import { fixture, settle } from '../core/testing/fixture';
+import { coreProvides } from '../core/core';
+import { fixture, settle, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { anyId, hostileRecord, oddText, sometimesWrong, watchRejections, WRITTEN_OUT, wrongValue } from '../core/testing/fuzz';
 import { expectInOrder } from '../core/testing/screen-mount';
 import { POINTS } from './context';
 import TradeList from './screens/trade_list.vue';
 import { TradeController } from './trade.controller';
 import { ENABLE_GPS_KEY, TradeService } from './trade.service';
+import { pointsModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [pointsModule(core.page)] };
 
 const noLeftovers = watchRejections();
 afterEach(() => {
@@ -46,7 +49,7 @@ describe('points answers of the check-in, the exchange and the daily points', ()
     await fc.assert(
       fc.asyncProperty(answers, async (a) => {
         vi.useFakeTimers();
-        const f = fixture({ store: { [ENABLE_GPS_KEY]: 'true' } });
+        const f = fixture({ ...WITH_MODULES,  store: { [ENABLE_GPS_KEY]: 'true' } });
         f.pc.entryDevice();
         await settle();
         f.appli.getAppli().disable_point = a.disablePoint;
@@ -75,9 +78,9 @@ describe('points answers of the check-in, the exchange and the daily points', ()
           service,
           userService: f.userService,
           host: {
-            startLoading: (timeout) => f.pc.status.startLoading(undefined, timeout),
-            stopLoading: () => f.pc.status.stopLoading(),
-            isLoading: () => f.pc.status.processLoading,
+            startLoading: (timeout) => f.feedback.startLoading(undefined, timeout),
+            stopLoading: () => f.feedback.stopLoading(),
+            isLoading: () => f.feedback.processLoading,
             isOnline: () => true,
             showSuccess: (msg) => shown.push(`success:${msg}`),
             showError: (msg) => shown.push(`error:${msg}`),
@@ -92,7 +95,7 @@ describe('points answers of the check-in, the exchange and the daily points', ()
         await settle(20);
         vi.advanceTimersByTime(31000);
         await settle();
-        expect(f.pc.status.processLoading).toBe(false);
+        expect(f.feedback.processLoading).toBe(false);
         // The exchange at the store chosen from the list (the position is refused).
         ctl.showItem(ctl.trades![0]);
         await settle();
@@ -104,10 +107,10 @@ describe('points answers of the check-in, the exchange and the daily points', ()
         await settle(20);
         vi.advanceTimersByTime(9000);
         await settle();
-        expect(f.pc.status.processLoading).toBe(false);
+        expect(f.feedback.processLoading).toBe(false);
         // Every message shown is a text.
         for (const line of shown) expect(line).not.toMatch(/undefined|\[object /);
-        f.pc.stop();
+        f.lifecycle.stop();
         vi.useRealTimers();
         await noLeftovers();
       }),
@@ -120,7 +123,7 @@ describe('points answers of the check-in, the exchange and the daily points', ()
 // are no functions threw while the item list was read, and no item showed.
 describe('an item list with such a cost', () => {
   it('lists its neighbours and the item itself, its cost 0', async () => {
-    const f = fixture({ store: { [ENABLE_GPS_KEY]: 'true' } });
+    const f = fixture({ ...WITH_MODULES,  store: { [ENABLE_GPS_KEY]: 'true' } });
     f.pc.entryDevice();
     await settle();
     const hostile = JSON.parse('{"toString":0,"valueOf":0}') as unknown;
@@ -133,7 +136,7 @@ describe('an item list with such a cost', () => {
     service.get((trades) => listed.push(...trades.map((trade) => [trade.id, trade.use_point])), true);
     await settle();
     expect(listed).toEqual([[3, 0], [4, 5]]);
-    f.pc.stop();
+    f.lifecycle.stop();
     await noLeftovers();
   });
 });
@@ -156,7 +159,7 @@ describe('the points screen', () => {
   it('lists every valid item in order with its cost, whatever the answers hold, and ends the loading indicator', async () => {
     await fc.assert(
       fc.asyncProperty(items, stores, user, async (list, storeList, userAnswer) => {
-        const f = fixture({ store: { [ENABLE_GPS_KEY]: 'true' } });
+        const f = fixture({ ...WITH_MODULES,  store: { [ENABLE_GPS_KEY]: 'true' } });
         f.pc.entryDevice();
         await settle();
         f.platform.http
@@ -169,7 +172,7 @@ describe('the points screen', () => {
         });
         const wrapper = mount(TradeList, {
           attachTo: document.body,
-          global: { provide: { [CLIENT as symbol]: f, [POINTS as symbol]: { tradeService } }, stubs: STUBS, config: { warnHandler: () => undefined } },
+          global: { provide: { ...Object.fromEntries(coreProvides(f)), [POINTS as symbol]: { tradeService } }, stubs: STUBS, config: { warnHandler: () => undefined } },
         });
         await flushPromises();
         await settle(20);
@@ -185,9 +188,9 @@ describe('the points screen', () => {
         f.platform.geolocation.fail(1);
         await flushPromises();
         expect(document.body.textContent ?? '').not.toMatch(WRITTEN_OUT);
-        expect(f.pc.status.processLoading).toBe(false);
+        expect(f.feedback.processLoading).toBe(false);
         wrapper.unmount();
-        f.pc.stop();
+        f.lifecycle.stop();
         await noLeftovers();
       }),
       { seed: 1414, numRuns: 60, plugins: [noLeftovers.eachRun] },

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { fixture, settle } from '../core/testing/fixture';
+import { fixture, settle, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { MSG_ERROR_CHECKIN_SELECT_STORE, MSG_SELECT_STORE } from '../core/varnel-resource';
 import type { BeaconInfo, Position, PositionFailure } from './records';
 import { TradeController } from './trade.controller';
 import { ENABLE_GPS_KEY, LOCATING_LOADING_LIMIT, TradeService } from './trade.service';
+import { pointsModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [pointsModule(core.page)] };
 
 const STORES = [
   { Store: { id: 1, name: '本店', lat: 35.68, lng: 139.76, enable_beacon: false } },
@@ -12,7 +15,7 @@ const STORES = [
 const TRADES = [{ Trade: { id: 1, name: 'トート', use_point: 100, image1_url_sm: 'a.jpg', image1_url_md: 'b.jpg' } }];
 
 async function opened({ stores = STORES, online = true } = {}) {
-  const f = fixture({ store: { [ENABLE_GPS_KEY]: 'true' } });
+  const f = fixture({ ...WITH_MODULES,  store: { [ENABLE_GPS_KEY]: 'true' } });
   f.pc.entryDevice();
   await settle();
   f.platform.http
@@ -38,10 +41,10 @@ async function opened({ stores = STORES, online = true } = {}) {
     host: {
       startLoading: (timeout) => {
         loading.push(timeout);
-        f.pc.status.startLoading(undefined, timeout);
+        f.feedback.startLoading(undefined, timeout);
       },
-      stopLoading: () => f.pc.status.stopLoading(),
-      isLoading: () => f.pc.status.processLoading,
+      stopLoading: () => f.feedback.stopLoading(),
+      isLoading: () => f.feedback.processLoading,
       isOnline: () => online,
       showSuccess: (msg) => messages.push(msg),
       showError: (msg) => messages.push(`error:${msg}`),
@@ -62,14 +65,14 @@ describe('opening the points screen', () => {
     expect(f.ctl.checkInStore).toBe(f.ctl.stores[0]);
     expect(f.ctl.ibeaconInfo.enable).toBe(true);
     expect(f.ctl.ibeaconInfo.stores.map((s) => s.id)).toEqual([2]);
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.processLoading).toBe(false);
   });
 
   it('offline requests nothing and leaves the indicator to its limit', async () => {
     const f = await opened({ online: false });
     expect(f.sent('trades_get')).toEqual([]);
     expect(f.sent('stores_get')).toEqual([]);
-    expect(f.pc.status.processLoading).toBe(true);
+    expect(f.feedback.processLoading).toBe(true);
   });
 
   it('without beacon stores the beacon search is off', async () => {
@@ -127,14 +130,14 @@ describe('check-in', () => {
     f.geo.fail(3);
     await settle();
     expect(f.messages).toEqual(['error:店舗の近くでチェックインして下さい。', 'error:現在位置を取得する事が出来ませんでした(タイムアウトエラー)']);
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.processLoading).toBe(false);
   });
 
   it('pressed before the store list arrived, it takes the position path', async () => {
     const f = await opened();
     f.ctl.ibeaconInfo = { enable: false, stores: [] };
     f.ctl.get();
-    f.pc.status.stopLoading();
+    f.feedback.stopLoading();
     f.ctl.visit();
     await settle();
     expect(f.platform.dialogs.asked.some((d) => d.title === '利用確認')).toBe(false);

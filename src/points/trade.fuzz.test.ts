@@ -4,10 +4,13 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { anyId, oddText, sometimesWrong, watchRejections, wrongValue } from '../core/testing/fuzz';
-import { fixture, settle } from '../core/testing/fixture';
+import { fixture, settle, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { sameId } from '../core/values';
 import { TradeController } from './trade.controller';
 import { ENABLE_GPS_KEY, TradeService } from './trade.service';
+import { pointsModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [pointsModule(core.page)] };
 
 const noLeftovers = watchRejections();
 afterEach(() => vi.useRealTimers());
@@ -52,7 +55,7 @@ describe('points answers', () => {
     await fc.assert(
       fc.asyncProperty(answers, async (a) => {
         vi.useFakeTimers();
-        const f = fixture({ store: { [ENABLE_GPS_KEY]: 'true' } });
+        const f = fixture({ ...WITH_MODULES,  store: { [ENABLE_GPS_KEY]: 'true' } });
         f.pc.entryDevice();
         await settle();
         f.platform.http
@@ -67,9 +70,9 @@ describe('points answers', () => {
           service,
           userService: f.userService,
           host: {
-            startLoading: (timeout) => f.pc.status.startLoading(undefined, timeout),
-            stopLoading: () => f.pc.status.stopLoading(),
-            isLoading: () => f.pc.status.processLoading,
+            startLoading: (timeout) => f.feedback.startLoading(undefined, timeout),
+            stopLoading: () => f.feedback.stopLoading(),
+            isLoading: () => f.feedback.processLoading,
             isOnline: () => true,
             showSuccess: () => undefined,
             showError: () => undefined,
@@ -91,8 +94,8 @@ describe('points answers', () => {
         ctl.needsStore();
         vi.advanceTimersByTime(9000);
         await settle();
-        expect(f.pc.status.processLoading).toBe(false);
-        f.pc.stop();
+        expect(f.feedback.processLoading).toBe(false);
+        f.lifecycle.stop();
         vi.useRealTimers();
         await noLeftovers();
       }),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { config, fixture, settle } from '../core/testing/fixture';
+import { config, fixture, settle, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { POSITION_GUARD as WATCH_GUARD, POSITION_MESSAGES } from '../core/position';
 import type { BeaconInfo, Position, PositionFailure } from './records';
 import {
@@ -10,6 +10,9 @@ import {
   TradeService,
   type BeaconFinder,
 } from './trade.service';
+import { pointsModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [pointsModule(core.page)] };
 
 const NO_BEACONS: BeaconInfo = { enable: false, stores: [] };
 const BEACONS: BeaconInfo = {
@@ -31,7 +34,7 @@ class ScriptedBeacons implements BeaconFinder {
 }
 
 async function loaded(appli: Record<string, unknown> = {}, store: Record<string, string> = {}) {
-  const f = fixture({ config: config(undefined, { Appli: { id: 7, ...appli } }), store });
+  const f = fixture({ ...WITH_MODULES,  config: config(undefined, { Appli: { id: 7, ...appli } }), store });
   f.pc.entryDevice();
   await settle();
   const beacons = new ScriptedBeacons();

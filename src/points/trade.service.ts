@@ -5,7 +5,7 @@
 import type { AppliService } from '../core/appli.service';
 import type { Backend } from '../core/backend';
 import type { DebugLog } from '../core/debug-log';
-import type { Feedback } from '../core/feedback';
+import type { FeedbackService } from '../core/feedback';
 import type { UserRecord } from '../core/records';
 import { BTN_CANCEL, BTN_OK } from '../core/varnel-resource';
 import { isRecord, isTrue, listOf, textOf, type Id } from '../core/values';
@@ -39,7 +39,7 @@ export interface BeaconFinder {
 export interface TradeServiceDeps {
   backend: Backend;
   appli: AppliService;
-  feedback: Pick<Feedback, 'startLoading' | 'stopLoading' | 'ask'>;
+  feedback: Pick<FeedbackService, 'startLoading' | 'stopLoading' | 'ask'>;
   store: KeyValueStore;
   geolocation: GeolocationPort;
   beacons: BeaconFinder;

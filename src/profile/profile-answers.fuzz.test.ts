@@ -10,8 +10,8 @@ import fc from 'fast-check';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CLIENT } from '../core/shell/context';
-import { config, fixture, settle } from '../core/testing/fixture';
+import { coreProvides } from '../core/core';
+import { config, fixture, settle, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { expectInOrder } from '../core/testing/screen-mount';
 import { anyId, backendAnswers, hostileRecord, oddText, sometimesWrong, watchRejections, WRITTEN_OUT, wrongValue } from '../core/testing/fuzz';
 import { PROFILE } from './context';
@@ -21,6 +21,9 @@ import ProfileScreen from './screens/profile.vue';
 import ShareDialog from './screens/ShareDialog.vue';
 import { ProfileShare } from './share';
 import { ProfileTransfer, transferHost } from './transfer';
+import { profileModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [profileModule(core)] };
 
 const noLeftovers = watchRejections();
 afterEach(() => {
@@ -64,7 +67,7 @@ const answers = fc.record({
 
 /** The profile screen's logic with its referral and transfer dialogs, on the real root screen logic and profile service. */
 async function setup(replies: Record<string, unknown>) {
-  const f = fixture({
+  const f = fixture({ ...WITH_MODULES, 
     config: config(undefined, {
       Appli: { id: 7, name: 'テスト', introduction_url: 'https://shop.example/intro', disable_point: false },
       ProfileConfig: { item_name_page_title: 'プロフィール', item_name_share: '紹介人数', disable_share: false, share_sns_msg: '紹介IDは[ID]です。' },
@@ -80,7 +83,7 @@ async function setup(replies: Record<string, unknown>) {
       camera: f.platform.camera, device: f.platform.device, store: f.platform.store, restartClient: () => undefined,
     }),
   ) as ProfileService;
-  const status = f.pc.status;
+  const status = f.feedback;
   const host = {
     startLoading: (timeout?: number) => status.startLoading(undefined, timeout),
     stopLoading: () => status.stopLoading(),
@@ -90,7 +93,7 @@ async function setup(replies: Record<string, unknown>) {
     tell: async () => undefined,
   };
   const share = reactive(new ProfileShare({ service, user: f.user, appli: f.appli, host, browser: f.platform.browser, share: f.platform.share, operatingSystem: 'android' })) as ProfileShare;
-  const transfer = reactive(new ProfileTransfer({ service, user: f.user, host: transferHost(status, f.bus) })) as ProfileTransfer;
+  const transfer = reactive(new ProfileTransfer({ service, user: f.user, host: transferHost(status, f.pc, f.bus) })) as ProfileTransfer;
   const ctl = reactive(new ProfileController({ service, profile: f.profile, user: f.user, appli: f.appli, share, transfer, host })) as ProfileController;
   return { f, ctl, share, transfer, service };
 }
@@ -102,7 +105,7 @@ async function ends(f: Client, step: () => unknown, limit = 31000): Promise<void
   await settle(20);
   vi.advanceTimersByTime(limit);
   await settle(20);
-  expect(f.pc.status.processLoading).toBe(false);
+  expect(f.feedback.processLoading).toBe(false);
 }
 
 describe('profile screen answers', () => {
@@ -141,7 +144,7 @@ describe('profile screen answers', () => {
         transfer.clearMyPagePassword();
         transfer.setMyPagePassword('111111');
         await ends(f, () => transfer.entryMyPage());
-        f.pc.stop();
+        f.lifecycle.stop();
         vi.useRealTimers();
         await noLeftovers();
       }),
@@ -167,14 +170,14 @@ describe('the referral dialog', () => {
         const { f, share } = await setup({ profiles_get_share_users: { result: { result: true, msg: '', data: list.map((cell) => cell.entry) } } });
         share.showShare();
         await settle(20);
-        const wrapper = mount(ShareDialog, { attachTo: document.body, props: { share, shareCnt: shareCnt as number }, global: { provide: { [CLIENT as symbol]: f }, config: { warnHandler: () => undefined } } });
+        const wrapper = mount(ShareDialog, { attachTo: document.body, props: { share, shareCnt: shareCnt as number }, global: { provide: { ...Object.fromEntries(coreProvides(f)) }, config: { warnHandler: () => undefined } } });
         await flushPromises();
         const shown = [...document.querySelectorAll('.share-user-nickname')].map((name) => name.textContent ?? '');
         expectInOrder(shown, list.flatMap((cell) => (cell.name === undefined ? [] : [cell.name])));
-        expect(f.pc.status.processLoading).toBe(false);
+        expect(f.feedback.processLoading).toBe(false);
         expect(wrapper.text()).not.toMatch(WRITTEN_OUT);
         wrapper.unmount();
-        f.pc.stop();
+        f.lifecycle.stop();
         await noLeftovers();
       }),
       { seed: 1414, numRuns: 60, plugins: [noLeftovers.eachRun] },
@@ -205,7 +208,7 @@ describe('the profile screen', () => {
         const wrapper = mount(ProfileScreen, {
           attachTo: document.body,
           global: {
-            provide: { [CLIENT as symbol]: f, [PROFILE as symbol]: { profileService: service } },
+            provide: { ...Object.fromEntries(coreProvides(f)), [PROFILE as symbol]: { profileService: service } },
             stubs: STUBS,
             config: { warnHandler: () => undefined },
           },
@@ -223,9 +226,9 @@ describe('the profile screen', () => {
           }
         }
         expect(labels).not.toMatch(WRITTEN_OUT);
-        expect(f.pc.status.processLoading).toBe(false);
+        expect(f.feedback.processLoading).toBe(false);
         wrapper.unmount();
-        f.pc.stop();
+        f.lifecycle.stop();
         await noLeftovers();
       }),
       { seed: 1414, numRuns: 60, plugins: [noLeftovers.eachRun] },
@@ -242,14 +245,14 @@ describe('the profile screen', () => {
     const { f, service } = await setup({ 'profiles_get/': { result: { Profile: { id: 1, nickname: 'はな' }, User: { id: 'u1', point }, ProfileSetting: [] } } });
     const wrapper = mount(ProfileScreen, {
       attachTo: document.body,
-      global: { provide: { [CLIENT as symbol]: f, [PROFILE as symbol]: { profileService: service } }, stubs: STUBS, config: { warnHandler: () => undefined } },
+      global: { provide: { ...Object.fromEntries(coreProvides(f)), [PROFILE as symbol]: { profileService: service } }, stubs: STUBS, config: { warnHandler: () => undefined } },
     });
     await flushPromises();
     await settle(20);
     await flushPromises();
     expect(wrapper.findAll('.points-number').map((n) => n.text())[1]).toBe(shown);
     wrapper.unmount();
-    f.pc.stop();
+    f.lifecycle.stop();
     await noLeftovers();
   });
 });

@@ -1,15 +1,18 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import type { ProfileSettingGroup } from '../core/records';
-import { config, fixture, settle } from '../core/testing/fixture';
+import { config, fixture, settle, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { ProfileChoiceDialog } from './profile-choice';
 import { ProfileController } from './profile.controller';
 import { ProfileService } from './profile.service';
+import { profileModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [profileModule(core)] };
 
 const API = 'https://api.example.test/api/';
 
 async function screen(options: { appli?: Record<string, unknown>; profileConfig?: Record<string, unknown> } = {}) {
-  const f = fixture({
+  const f = fixture({ ...WITH_MODULES, 
     config: config(undefined, {
       Appli: { id: 7, name: 'テスト', ...options.appli },
       ProfileConfig: { item_name_page_title: 'プロフィール', ...options.profileConfig },

@@ -3,9 +3,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { anyId, oddText, sometimesWrong, watchRejections, wrongValue } from '../core/testing/fuzz';
-import { fixture, settle } from '../core/testing/fixture';
+import { fixture, settle, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { textOf } from '../core/values';
 import { ProfileService, type ProfileFetchAnswer } from './profile.service';
+import { profileModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [profileModule(core)] };
 
 const noLeftovers = watchRejections();
 
@@ -42,7 +45,7 @@ describe('the profile answer', () => {
   it('keeps every item group with a definition, in order, and never throws', async () => {
     await fc.assert(
       fc.asyncProperty(answer, async (a) => {
-        const f = fixture();
+        const f = fixture(WITH_MODULES);
         f.pc.entryDevice();
         await settle();
         const result = { Profile: a.profile, ProfileSetting: a.groups.map((g) => g.group), User: a.user };
@@ -69,7 +72,7 @@ describe('the profile answer', () => {
         }
         service.findIdReferenceByInputData(f.profile.profile);
         service.isEntry();
-        f.pc.stop();
+        f.lifecycle.stop();
         await noLeftovers();
       }),
       { seed: 1414, numRuns: 150 },

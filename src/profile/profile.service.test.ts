@@ -1,18 +1,21 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import type { ProfileGuard } from '../core/page-controller/services';
+import type { ProfileReceiver } from '../core/page-controller/services';
 import type { ProfileRecord, ProfileSettingGroup, UserRecord } from '../core/records';
-import { config, fixture, settle, type FixtureOptions } from '../core/testing/fixture';
+import { config, fixture, settle, type FixtureOptions, type FixtureCore } from '../core/testing/fixture';
 import { EMPTY_PROFILE_IMAGE, MSG_APP_RELOAD_BY_IDREF_CHANGED } from '../core/varnel-resource';
 import { FakeCamera } from '../platform/camera/camera.fake';
 import { MSG_ERROR_CAMERA, ProfileService, type ProfileFetchAnswer } from './profile.service';
+import { profileModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [profileModule(core)] };
 
 const DEVICE_ID = '00000000-0000-4000-8000-000000000001';
 const API = 'https://api.example.test/api/';
 
 /** The core started on fakes (application 7, user "u1"), and the profile service built on it as the client builds it. */
 async function started(options: FixtureOptions & { profileConfig?: Record<string, unknown>; appli?: Record<string, unknown> } = {}) {
-  const f = fixture({
+  const f = fixture({ ...WITH_MODULES, 
     config: config(undefined, {
       Appli: { id: 7, name: 'テスト', introduction_url: 'https://shop.example/intro', ...options.appli },
       ProfileConfig: { item_name_page_title: 'プロフィール', ...options.profileConfig },
@@ -49,7 +52,7 @@ function collect() {
 
 it('satisfies what start-up and the unsaved-change guard use', async () => {
   const { service } = await started();
-  const guard: ProfileGuard = service;
+  const guard: ProfileReceiver & { formEdited: boolean; isChange: boolean } = service;
   guard.setProfile({ id: 5, nickname: 'たろう' });
   expect(service.getProfile()).toMatchObject({ id: 5, nickname: 'たろう' });
   expect([guard.formEdited, guard.isChange]).toEqual([false, false]);

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { config, fixture, settle } from '../core/testing/fixture';
+import { config, fixture, settle, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { EMPTY_PROFILE_IMAGE } from '../core/varnel-resource';
 import type { OperatingSystem } from '../platform/device/device.port';
 import type { ShareOutcome } from '../platform/share/share.port';
@@ -9,6 +9,9 @@ import { ProfileService } from './profile.service';
 import {
   getShareCntUnit, MSG_SENDER_ID_MISMATCH, MSG_SHARE_COPIED, MSG_SHARE_FAILED, ProfileShare, SHARE_LOADING_TIMEOUT, SNS,
 } from './share';
+import { profileModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [profileModule(core)] };
 
 const INTRO = 'https://shop.example/intro?from=app';
 const UID = 'AB12CD34';
@@ -17,7 +20,7 @@ const UID = 'AB12CD34';
 async function dialogs(options: {
   os?: OperatingSystem; online?: boolean; template?: string; uid?: string; senderId?: string | null; disableShare?: boolean | string;
 } = {}) {
-  const f = fixture({
+  const f = fixture({ ...WITH_MODULES, 
     config: config(undefined, {
       Appli: { id: 7, name: 'テスト', introduction_url: INTRO, disable_point: false },
       ProfileConfig: {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { Backend } from '../core/backend';
 import { EVENT } from '../core/event-bus';
-import { config, entry, fixture, settle, SETTINGS } from '../core/testing/fixture';
+import { config, entry, fixture, settle, SETTINGS, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { MSG_ALERT_OFFLINE, MSG_ERROR_CONNECT_NETWORK } from '../core/varnel-resource';
 import { ProfileController } from './profile.controller';
 import { ProfileService } from './profile.service';
@@ -10,6 +10,9 @@ import {
   BACKUP_QUESTION, fieldMessages, fieldValid, MSG_DIGITS_ONLY, MSG_SIX_DIGITS, ProfileTransfer, PUBLIC_ID_RULE,
   RESTORE_QUESTION, SIX_DIGITS_RULE, TRANSFER_TIMEOUT, transferHost, typedText,
 } from './transfer';
+import { profileModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [profileModule(core)] };
 
 const API = 'https://api.example.test/api/';
 const UID = 'ABCD1234';
@@ -22,7 +25,7 @@ const refused = (msg: string) => ({ result: { result: false, msg } });
  * into `logged`.
  */
 async function setup(user: Record<string, unknown> = {}, menu = [entry(1, 'HOME', [11])]) {
-  const f = fixture({ config: config(menu) });
+  const f = fixture({ ...WITH_MODULES,  config: config(menu) });
   f.pc.entryDevice();
   await settle();
   f.user.user = { id: 'u1', uid: UID, point: 10, pass_code: '', mypage_login_password: '', ...user };
@@ -32,12 +35,12 @@ async function setup(user: Record<string, unknown> = {}, menu = [entry(1, 'HOME'
     backend, settings: f.settings, log: f.log, appli: f.appli, profile: f.profile, user: f.user,
     camera: f.platform.camera, device: f.platform.device, store: f.platform.store, restartClient: vi.fn(),
   });
-  const transfer = reactive(new ProfileTransfer({ service, user: f.user, host: transferHost(f.pc.status, f.bus) })) as ProfileTransfer;
+  const transfer = reactive(new ProfileTransfer({ service, user: f.user, host: transferHost(f.feedback, f.pc, f.bus) })) as ProfileTransfer;
   const refreshApp = vi.fn();
   f.bus.on(EVENT.REFRESH_APP, refreshApp);
   const sent = (endpoint: string) => f.platform.http.sent(`/api/${endpoint}`);
   const questions = () => f.platform.dialogs.asked.filter((dialog) => dialog.kind === 'confirm').map((dialog) => dialog.message);
-  const loadingLimit = () => f.pc.status.loadingDeadline - f.pc.status.loadingStart;
+  const loadingLimit = () => f.feedback.loadingDeadline - f.feedback.loadingStart;
   return { ...f, service, transfer, refreshApp, sent, questions, logged, loadingLimit };
 }
 
@@ -92,7 +95,7 @@ describe('backup', () => {
     expect(t.sent('profiles_backup').map((r) => r.body)).toEqual([{ user_id: 'u1', uid: UID, pass_code: '246810', device_id: t.appli.getDeviceId() }]);
     expect(t.loadingLimit()).toBe(TRANSFER_TIMEOUT);
     await settle();
-    expect([t.pc.status.processLoading, t.pc.status.message, t.transfer.changePhoneOpen]).toEqual([false, 'パスコードを保存しました。', true]);
+    expect([t.feedback.processLoading, t.feedback.message, t.transfer.changePhoneOpen]).toEqual([false, 'パスコードを保存しました。', true]);
   });
 
   it.each<[string, string]>([
@@ -137,7 +140,7 @@ describe('backup', () => {
     t.platform.dialogs.answer(2);
     await t.transfer.backup();
     await settle();
-    expect([t.pc.status.message, t.transfer.changePhoneOpen]).toEqual(['IDが一致しません。', true]);
+    expect([t.feedback.message, t.transfer.changePhoneOpen]).toEqual(['IDが一致しません。', true]);
   });
 });
 
@@ -179,7 +182,7 @@ describe('restore', () => {
     t.platform.dialogs.answer(2);
     await t.transfer.restore();
     await settle();
-    expect([t.pc.status.message, t.transfer.changePhoneOpen, t.refreshApp.mock.calls.length]).toEqual(['IDまたはパスコードが一致しません。', true, 0]);
+    expect([t.feedback.message, t.transfer.changePhoneOpen, t.refreshApp.mock.calls.length]).toEqual(['IDまたはパスコードが一致しません。', true, 0]);
     expect(t.user.user).toEqual(before);
     expect(t.transfer.restoreData).toEqual({ id: 'OLD00001', pass_code: '654321' });
   });
@@ -193,9 +196,9 @@ describe('restore', () => {
       await t.transfer.restore();
       await settle();
       vi.advanceTimersByTime(TRANSFER_TIMEOUT - 1);
-      expect(t.pc.status.processLoading).toBe(true);
+      expect(t.feedback.processLoading).toBe(true);
       vi.advanceTimersByTime(1);
-      expect([t.pc.status.processLoading, t.pc.status.message, t.refreshApp.mock.calls.length]).toEqual([false, MSG_ERROR_CONNECT_NETWORK, 0]);
+      expect([t.feedback.processLoading, t.feedback.message, t.refreshApp.mock.calls.length]).toEqual([false, MSG_ERROR_CONNECT_NETWORK, 0]);
     } finally {
       vi.useRealTimers();
     }
@@ -251,7 +254,7 @@ describe('my page', () => {
     expect(t.sent('profiles_enry_mypage').map((r) => r.body)).toEqual([{ appli_id: 7, user_id: 'u1', mypage_login_id: UID, mypage_login_password: '135790', device_id: t.appli.getDeviceId() }]);
     expect(t.loadingLimit()).toBe(TRANSFER_TIMEOUT);
     await settle();
-    expect([t.pc.status.message, t.transfer.myPageOpen, t.transfer.changeMyPagePassword, t.transfer.showMaskedPassword()])
+    expect([t.feedback.message, t.transfer.myPageOpen, t.transfer.changeMyPagePassword, t.transfer.showMaskedPassword()])
       .toEqual(['マイページのパスワードを保存しました。', true, true, false]);
   });
 
@@ -275,7 +278,7 @@ describe('my page', () => {
     t.transfer.setMyPagePassword('135790');
     t.transfer.entryMyPage();
     await settle();
-    expect([t.pc.status.message, t.transfer.changeMyPagePassword]).toEqual(['パスワードは半角数字6桁で入力して下さい。', true]);
+    expect([t.feedback.message, t.transfer.changeMyPagePassword]).toEqual(['パスワードは半角数字6桁で入力して下さい。', true]);
   });
 });
 

@@ -5,7 +5,8 @@
 // are secrets: they live in memory only, as typed, and travel in the request body alone.
 import { EVENT, type EventBus } from '../core/event-bus';
 import type { UserFactory } from '../core/holders';
-import type { StatusFeedback } from '../core/page-controller/feedback';
+import type { FeedbackService } from '../core/feedback';
+import type { PageController } from '../core/page-controller/page.controller';
 import { BTN_CANCEL, BTN_OK, DIALOG_TITLE_CONFIRM } from '../core/varnel-resource';
 import { textOf } from '../core/values';
 import type { ConfirmOptions } from '../platform/dialog/dialog.port';
@@ -75,14 +76,14 @@ export interface TransferHost {
 }
 
 /** The host bound to the root screen logic's feedback and the event bus. */
-export function transferHost(status: StatusFeedback, bus: Pick<EventBus, 'emit'>): TransferHost {
+export function transferHost(status: FeedbackService, pc: Pick<PageController, 'isConnectNetwork'>, bus: Pick<EventBus, 'emit'>): TransferHost {
   return {
     startLoading: (timeout) => status.startLoading(undefined, timeout),
     stopLoading: () => status.stopLoading(),
     showSuccess: (msg, done) => status.showSuccess(msg, done),
     showError: (msg) => status.showSuccess(msg),
     ask: (options) => status.ask(options),
-    isConnectNetwork: () => status.isConnectNetwork(),
+    isConnectNetwork: () => pc.isConnectNetwork(),
     refreshApp: () => bus.emit(EVENT.REFRESH_APP),
   };
 }

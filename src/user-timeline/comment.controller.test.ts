@@ -1,7 +1,7 @@
 // The markup that parseComment keeps depends on the browser's own parser: its cases run in
 // Chromium (e2e/user-timeline-detail.e2e.ts).
 import { describe, expect, it, vi } from 'vitest';
-import { entry, settle, startedFixture } from '../core/testing/fixture';
+import { entry, settle, startedFixture, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { sameId } from '../core/values';
 import {
   COMMENT_MAX,
@@ -11,6 +11,9 @@ import {
 } from './comment.controller';
 import { vedereHost } from './screens/vedere/vedere-screen';
 import { ModuleUserTimelineService } from './user-timeline.service';
+import { userTimelineModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [userTimelineModule(core)] };
 
 const POST_ID = 900001;
 const DETAIL_SCREEN = 'user_timeline/vedere/module_user_timeline_vedere_detail';
@@ -25,7 +28,7 @@ function refused(msg: string) {
 
 /** The comment logic on the real root screen logic, service and page stack, showing `POST_ID`. */
 async function setup(answers: Record<string, unknown> = {}) {
-  const f = await startedFixture([entry(1, 'VEDERE', [11]), entry(2, 'HOME', [])]);
+  const f = await startedFixture([entry(1, 'VEDERE', [11]), entry(2, 'HOME', [])], WITH_MODULES);
   f.page.menuIndex = 0;
   f.page.listId = POST_ID;
   for (const [endpoint, answer] of Object.entries(answers)) f.platform.http.reply(`/${endpoint}`, answer);
@@ -33,7 +36,7 @@ async function setup(answers: Record<string, unknown> = {}) {
     backend: f.backend, appli: f.appli, page: f.page, geolocation: f.platform.geolocation, log: f.log,
   });
   const cc = new ModuleUserTimelineCommentController({
-    service, bus: f.bus, host: vedereHost(f, () => true), shownPost: () => f.page.listId,
+    service, bus: f.bus, host: vedereHost(f.feedback, f.page, f.appli, () => true), shownPost: () => f.page.listId,
   });
   const sent = (endpoint: string) => f.platform.http.requests.filter((request) => request.url.endsWith(`/${endpoint}`));
   return { f, service, cc, sent, me: f.appli.getUserId() };
@@ -44,11 +47,11 @@ describe('the comment list', () => {
     const list = [{ ModuleUserTimelineComment: { id: 1, user_id: 'x', comment: '素敵' }, User: { Profile: { nickname: 'はなこ' } } }];
     const { f, cc, sent } = await setup({ usertimelines_get_comment_all: ok(list) });
     cc.load();
-    expect(f.pc.status.processLoading).toBe(true);
+    expect(f.feedback.processLoading).toBe(true);
     await settle();
     expect(sent('usertimelines_get_comment_all')[0].body).toMatchObject({ module_user_timeline_id: POST_ID });
     expect(cc.list).toEqual(list);
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.processLoading).toBe(false);
   });
 
   it('a refused load shows its message and stays absent ("読込中")', async () => {
@@ -56,7 +59,7 @@ describe('the comment list', () => {
     cc.load();
     await settle();
     expect(cc.list).toBeUndefined();
-    expect(f.pc.status.message).toBe('投稿が見つかりません。');
+    expect(f.feedback.message).toBe('投稿が見つかりません。');
   });
 
   it.each([
@@ -107,8 +110,8 @@ describe('writing a comment', () => {
     expect(emptied).toHaveBeenCalledOnce();
     expect(f.stack.log).toEqual([`replace ${DETAIL_SCREEN}`]);
     expect(sameId(f.page.listId, POST_ID)).toBe(true);
-    expect([cc.dialogOpen, cc.isShowAction(), f.pc.status.message]).toEqual([false, true, 'コメントしました。']);
-    expect(f.pc.status.processLoading).toBe(false);
+    expect([cc.dialogOpen, cc.isShowAction(), f.feedback.message]).toEqual([false, true, 'コメントしました。']);
+    expect(f.feedback.processLoading).toBe(false);
   });
 
   it('a refused comment shows the message and keeps the dialog and its text', async () => {
@@ -118,7 +121,7 @@ describe('writing a comment', () => {
     cc.form.comment = '書きかけ';
     cc.post();
     await settle();
-    expect(f.pc.status.message).toBe('この投稿にはコメントできません。');
+    expect(f.feedback.message).toBe('この投稿にはコメントできません。');
     expect([cc.dialogOpen, cc.form.comment, f.stack.log, emptied.mock.calls.length]).toEqual([true, '書きかけ', [], 0]);
   });
 
@@ -174,7 +177,7 @@ describe('deleting a comment', () => {
     expect(DELETE_COMMENT_QUESTION.buttons).toEqual(['キャンセル', 'OK']);
     expect(sent('usertimelines_remove_comment')).toHaveLength(requests);
     if (requests) expect(sent('usertimelines_remove_comment')[0].body).toMatchObject({ id: 41 });
-    expect(f.pc.status.message).toBe(message);
+    expect(f.feedback.message).toBe(message);
     expect(f.stack.log).toEqual(replaced ? [`replace ${DETAIL_SCREEN}`] : []);
   });
 
@@ -183,9 +186,9 @@ describe('deleting a comment', () => {
     f.platform.dialogs.answer(2);
     await cc.delete({ id: 41 });
     await settle();
-    expect(f.pc.status.message).toBe('コメントを削除できませんでした。');
+    expect(f.feedback.message).toBe('コメントを削除できませんでした。');
     expect(f.stack.log).toEqual([]);
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.processLoading).toBe(false);
   });
 
   it('two quick taps answered "OK" delete once', async () => {

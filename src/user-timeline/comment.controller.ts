@@ -3,7 +3,7 @@
 // list share this state (the list, the form, whether the action buttons are hidden). A
 // sent or deleted comment refreshes the detail: the screen is replaced by a fresh detail of
 // the same post, which loads the counts and the list from the backend again.
-import { VEDERE_EVENT, type EventBus } from '../core/event-bus';
+import { type EventBus } from '../core/event-bus';
 import { newlines } from '../core/filter';
 import { sanitizeMarkup } from '../core/sanitize';
 import { BTN_CANCEL, BTN_OK, DIALOG_TITLE_CONFIRM } from '../core/varnel-resource';
@@ -11,6 +11,7 @@ import { isRecord, sameId, textOf, type Id } from '../core/values';
 import type { ConfirmOptions } from '../platform/dialog/dialog.port';
 import type { UserTimelineScreenHost, UserTimelineScreenService } from './user-timeline.controller';
 import type { UserTimelineCommentForm } from './user-timeline-records';
+import { VEDERE_EVENT } from './events';
 
 /** The longest comment that can be written. */
 export const COMMENT_MAX = 1000;

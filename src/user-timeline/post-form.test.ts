@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { entry, settle, startedFixture } from '../core/testing/fixture';
+import { entry, settle, startedFixture, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { POSITION_MESSAGES } from '../core/position';
-import { DEFAULT_LOADING_TIMEOUT } from '../core/page-controller/feedback';
+import { DEFAULT_LOADING_TIMEOUT } from '../core/feedback';
 import { vedereHost } from './screens/vedere/vedere-screen';
 import { canPost, formatIdOf, formatItemsOf, newPost, type PostRecord } from './post-form';
 import { GPS_QUESTION, LOCATING_LOADING_LIMIT, ModuleUserTimelineController } from './user-timeline.controller';
 import { ModuleUserTimelineService } from './user-timeline.service';
 import type { FormItem } from './custom-form/form-item';
+import { userTimelineModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [userTimelineModule(core)] };
 
 // The post dialog's logic on the real root screen logic, service and page stack, with the
 // backend's answers played by the fake web requests.
@@ -44,7 +47,7 @@ const ok = (data: unknown, msg = '') => ({ result: { result: true, msg, data } }
 const refused = (msg: string) => ({ result: { result: false, msg, data: null } });
 
 async function setup(answers: Record<string, unknown> = {}) {
-  const f = await startedFixture([entry(1, 'VEDERE', [11]), entry(2, 'HOME', [])]);
+  const f = await startedFixture([entry(1, 'VEDERE', [11]), entry(2, 'HOME', [])], WITH_MODULES);
   f.page.menuIndex = 0;
   f.platform.http.reply('/usertimelines_get_user_format', ok([COORDE, REPORT]));
   f.platform.http.reply('/usertimelines_post', ok(null, '投稿しました。'));
@@ -54,7 +57,7 @@ async function setup(answers: Record<string, unknown> = {}) {
   const service = new ModuleUserTimelineService({
     backend: f.backend, appli: f.appli, page: f.page, geolocation: f.platform.geolocation, log: f.log,
   });
-  const ctl = new ModuleUserTimelineController({ service, bus: f.bus, host: vedereHost(f, () => true) });
+  const ctl = new ModuleUserTimelineController({ service, bus: f.bus, host: vedereHost(f.feedback, f.page, f.appli, () => true) });
   const sent = (endpoint: string) => f.platform.http.sent(`/${endpoint}`);
   /** The `data` of each post request. */
   const posted = () => sent('usertimelines_post').map((request) => request.body?.data as Record<string, unknown>);
@@ -81,11 +84,11 @@ describe('opening for a new post', () => {
   it('starts public, open to comments, without a position, in the default format', async () => {
     const { f, ctl, sent } = await setup();
     ctl.openNewPost();
-    expect(f.pc.status.processLoading).toBe(true);
+    expect(f.feedback.processLoading).toBe(true);
     await settle();
     expect(sent('usertimelines_get_user_format')[0].body).toEqual({ module_id: f.page.getModuleId() });
     expect(ctl.isOpenPost).toBe(true);
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.processLoading).toBe(false);
     const { post, format, userFormatAll } = ctl.postForm;
     expect([post.is_public, post.enable_comment, post.enable_gps]).toEqual([true, true, false]);
     expect([post.title, post.body, post.tags, post.id]).toEqual(['', '', [], undefined]);
@@ -102,13 +105,13 @@ describe('opening for a new post', () => {
     await openNew(ctl);
     if (message) {
       expect(ctl.isOpenPost).toBe(false);
-      expect(f.pc.status.message).toBe(message);
+      expect(f.feedback.message).toBe(message);
     } else {
       // Nothing to choose: the dialog shows no category and no items.
       expect(ctl.isOpenPost).toBe(true);
       expect([ctl.postForm.format, ctl.postForm.post.module_user_timeline_format_id]).toEqual([undefined, undefined]);
     }
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.processLoading).toBe(false);
   });
 
   it('a second opening clears what the first one left', async () => {
@@ -169,8 +172,8 @@ describe('sending', () => {
     // Success: closed, caches emptied, the own-posts view built anew, then the answer's message.
     expect(ctl.isOpenPost).toBe(false);
     expect(f.stack.log).toEqual(['reset user_timeline/vedere/module_user_timeline_vedere_self']);
-    expect(f.pc.status.message).toBe('投稿しました。');
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.message).toBe('投稿しました。');
+    expect(f.feedback.processLoading).toBe(false);
     expect(service.cache.home).toBeNull();
   });
 
@@ -183,8 +186,8 @@ describe('sending', () => {
     await ctl.post();
     await settle();
     expect(posted()).toHaveLength(1);
-    expect(f.pc.status.message).toBe('タイトルを入力して下さい。');
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.message).toBe('タイトルを入力して下さい。');
+    expect(f.feedback.processLoading).toBe(false);
     expect(ctl.isOpenPost).toBe(true);
     expect(ctl.postForm.post.title).toBe('　');
     expect(ctl.getCustomValue(formatItemsOf(ctl.postForm.format)[0])).toBe('シャツ');
@@ -236,13 +239,13 @@ describe('a post with its position', () => {
     expect(f.platform.geolocation.active).toHaveLength(0);
     expect(posted()).toHaveLength(0);
     expect(ctl.isOpenPost).toBe(true);
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.processLoading).toBe(false);
   });
 
   it('"実行" waits up to the locating limit and sends the position', async () => {
     const { f, posted } = await withPosition(2);
-    expect(f.pc.status.processLoading).toBe(true);
-    expect(f.pc.status.loadingDeadline - f.pc.status.loadingStart).toBe(LOCATING_LOADING_LIMIT);
+    expect(f.feedback.processLoading).toBe(true);
+    expect(f.feedback.loadingDeadline - f.feedback.loadingStart).toBe(LOCATING_LOADING_LIMIT);
     expect(posted()).toHaveLength(0);
     f.platform.geolocation.report(35.658, 139.7016);
     await settle();
@@ -254,8 +257,8 @@ describe('a post with its position', () => {
     const { f, ctl, posted } = await withPosition(2);
     f.platform.geolocation.fail(kind);
     await settle();
-    expect(f.pc.status.message).toBe(POSITION_MESSAGES[kind]);
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.message).toBe(POSITION_MESSAGES[kind]);
+    expect(f.feedback.processLoading).toBe(false);
     expect(posted()).toHaveLength(0);
     expect(ctl.isOpenPost).toBe(true);
   });
@@ -332,7 +335,7 @@ describe('editing an own post', () => {
     expect(ctl.isShowUpdate).toBe(false);
     expect(sent('usertimelines_get_update_data')[0].body).toMatchObject({ module_user_timeline_id: 77, user_id: f.appli.getUserId() });
     expect(ctl.isOpenPost).toBe(true);
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.processLoading).toBe(false);
     const post = ctl.postForm.post as PostRecord;
     expect([post.id, post.title, post.body, post.is_public, post.enable_comment, post.enable_gps]).toEqual([77, '駅前店', '裾上げ', false, true, false]);
     expect(post.tags).toEqual([{ name: '駅前店' }]);
@@ -375,8 +378,8 @@ describe('editing an own post', () => {
     const { f, ctl } = await setup({ [endpoint]: refused('この投稿は編集できません。') });
     ctl.showUpdate(77);
     await settle();
-    expect(f.pc.status.message).toBe('この投稿は編集できません。');
-    expect([ctl.isOpenPost, ctl.isShowUpdate, f.pc.status.processLoading]).toEqual([false, false, false]);
+    expect(f.feedback.message).toBe('この投稿は編集できません。');
+    expect([ctl.isOpenPost, ctl.isShowUpdate, f.feedback.processLoading]).toEqual([false, false, false]);
   });
 
   it('rows open again when the edit form never answers, once the loading limit has passed', async () => {

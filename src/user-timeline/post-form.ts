@@ -4,7 +4,7 @@
 // asking for the position first when the post carries one. The dialog belongs to the screen
 // that opened it; after a successful post that screen's bottom view is built anew.
 import type { ConfirmOptions } from '../platform/dialog/dialog.port';
-import { DEFAULT_LOADING_TIMEOUT } from '../core/page-controller/feedback';
+import { DEFAULT_LOADING_TIMEOUT } from '../core/feedback';
 import { isRecord, isTrue, recordsOf, sameId, textOf, type Id } from '../core/values';
 import { FormHost, FormOperations, TIMELINE_FORM } from './custom-form/form-host';
 import type { FormItem, ValueMap } from './custom-form/form-item';

@@ -5,13 +5,16 @@
 // service and screen logic over the core's fakes. Seeded and bounded.
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { entry, startedFixture } from '../core/testing/fixture';
+import { entry, startedFixture, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { mountScreen } from '../core/testing/screen-mount';
 import { anyId, backendAnswers, hostileRecord, oddText, sometimesWrong, watchRejections, WRITTEN_OUT, wrongValue } from '../core/testing/fuzz';
 import { USER_TIMELINE } from './context';
 import DetailScreen from './screens/vedere/module_user_timeline_vedere_detail.vue';
 import { ModuleUserTimelineSimpleService } from './simple/user-timeline-simple.service';
 import { ModuleUserTimelineService } from './user-timeline.service';
+import { userTimelineModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [userTimelineModule(core)] };
 
 // The icon names come from the bundler's generated list, which unit tests do not build.
 vi.mock('../core/shell/menu-icons', () => ({ iconName: (name: unknown) => (typeof name === 'string' && name !== '' ? name : null) }));
@@ -72,7 +75,7 @@ describe('the post detail screen', () => {
   it('shows the post and every valid comment in order, whatever the answers hold, and ends the loading indicator', async () => {
     await fc.assert(
       fc.asyncProperty(answerOf(detail), comments, async (answer, list) => {
-        const f = await startedFixture([entry(1, 'VEDERE', []), entry(2, 'HOME', [])]);
+        const f = await startedFixture([entry(1, 'VEDERE', []), entry(2, 'HOME', [])], WITH_MODULES);
         f.page.menuIndex = 0;
         f.page.listId = 7;
         f.platform.http
@@ -95,10 +98,10 @@ describe('the post detail screen', () => {
             at++;
           }
         }
-        if (typeof result === 'object' && result !== null && 'result' in result) expect(f.pc.status.processLoading).toBe(false);
+        if (typeof result === 'object' && result !== null && 'result' in result) expect(f.feedback.processLoading).toBe(false);
         expect(wrapper.text()).not.toMatch(WRITTEN_OUT);
         wrapper.unmount();
-        f.pc.stop();
+        f.lifecycle.stop();
         await noLeftovers();
       }),
       { seed: 1414, numRuns: 60, plugins: [noLeftovers.eachRun] },

@@ -5,7 +5,7 @@
 // core's fakes. Seeded and bounded.
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { entry, settle, startedFixture } from '../core/testing/fixture';
+import { entry, settle, startedFixture, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { anyId, backendAnswers, hostileRecord, oddText, sometimesWrong, watchRejections, wrongValue } from '../core/testing/fuzz';
 import { sameId } from '../core/values';
 import { ALL_GROUP_NAME, groupPosts, ModuleUserTimelineCategoryListController, tagTitle } from './category-list.controller';
@@ -13,6 +13,9 @@ import { ModuleUserTimelineCommentController } from './comment.controller';
 import { vedereHost } from './screens/vedere/vedere-screen';
 import { LOCATING_LOADING_LIMIT, ModuleUserTimelineController } from './user-timeline.controller';
 import { ModuleUserTimelineService } from './user-timeline.service';
+import { userTimelineModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [userTimelineModule(core)] };
 
 const noLeftovers = watchRejections();
 afterEach(() => vi.useRealTimers());
@@ -55,12 +58,12 @@ const answers = fc.record({
 });
 
 async function setup(replies: Record<string, unknown>) {
-  const f = await startedFixture([entry(1, 'VEDERE', []), entry(2, 'HOME', [])]);
+  const f = await startedFixture([entry(1, 'VEDERE', []), entry(2, 'HOME', [])], WITH_MODULES);
   f.page.menuIndex = 0;
   f.page.listId = 7;
   for (const [endpoint, reply] of Object.entries(replies)) f.platform.http.reply(`/${endpoint}`, () => structuredClone(reply));
   const service = new ModuleUserTimelineService({ backend: f.backend, appli: f.appli, page: f.page, geolocation: f.platform.geolocation, log: f.log });
-  const host = vedereHost(f, () => true);
+  const host = vedereHost(f.feedback, f.page, f.appli, () => true);
   const later: Array<() => void> = [];
   const lists = new ModuleUserTimelineCategoryListController({ service, host, later: (fn) => later.push(fn) });
   const ctl = new ModuleUserTimelineController({ service, bus: f.bus, host });
@@ -77,7 +80,7 @@ async function ends(f: Client, step: () => unknown, limit = 9000): Promise<void>
   await settle(20);
   vi.advanceTimersByTime(limit);
   await settle(20);
-  expect(f.pc.status.processLoading, String(step)).toBe(false);
+  expect(f.feedback.processLoading, String(step)).toBe(false);
 }
 
 describe('post timeline list, search, comment and post answers', () => {
@@ -137,7 +140,7 @@ describe('post timeline list, search, comment and post answers', () => {
         ctl.closePost();
         await ends(f, () => ctl.showUpdate(7));
         ctl.changedPostFormat();
-        f.pc.stop();
+        f.lifecycle.stop();
         vi.useRealTimers();
         await noLeftovers();
       }),
@@ -175,7 +178,7 @@ describe('a category list answer', () => {
           expect(at, `${cell.valid} among ${JSON.stringify(kept)}`).toBeLessThan(kept.length);
           at++;
         }
-        f.pc.stop();
+        f.lifecycle.stop();
         await noLeftovers();
       }),
       { seed: 1414, numRuns: 100, plugins: [noLeftovers.eachRun] },

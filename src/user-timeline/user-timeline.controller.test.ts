@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { entry, settle, startedFixture } from '../core/testing/fixture';
+import { entry, settle, startedFixture, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { POSITION_MESSAGES } from '../core/position';
 import { vedereHost } from './screens/vedere/vedere-screen';
 import { GPS_QUESTION, LOCATING_LOADING_LIMIT, ModuleUserTimelineController, VEDERE_TITLE } from './user-timeline.controller';
 import { ModuleUserTimelineService } from './user-timeline.service';
+import { userTimelineModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [userTimelineModule(core)] };
 
 const FOUND = { List: [{ id: 7, title: '見つかった投稿' }], Tags: [] };
 
@@ -19,14 +22,14 @@ function refused(msg: string) {
 async function setup(answers: Record<string, unknown> = {}, homeIds: number[] = []) {
   const module = entry(1, 'VEDERE', homeIds);
   module.UseModule!.Tags = [{ id: 801, title: 'コーデ紹介' }, { id: '802', title: 'お店レポート' }];
-  const f = await startedFixture([module, entry(2, 'HOME', [])]);
+  const f = await startedFixture([module, entry(2, 'HOME', [])], WITH_MODULES);
   f.page.menuIndex = 0;
   for (const [endpoint, answer] of Object.entries(answers)) f.platform.http.reply(`/${endpoint}`, answer);
   const service = new ModuleUserTimelineService({
     backend: f.backend, appli: f.appli, page: f.page, geolocation: f.platform.geolocation, log: f.log,
   });
   const top = { value: true };
-  const make = () => new ModuleUserTimelineController({ service, bus: f.bus, host: vedereHost(f, () => top.value) });
+  const make = () => new ModuleUserTimelineController({ service, bus: f.bus, host: vedereHost(f.feedback, f.page, f.appli, () => top.value) });
   const sent = (endpoint: string) => f.platform.http.sent(`/${endpoint}`);
   return { f, service, ctl: make(), make, sent, top };
 }
@@ -35,14 +38,14 @@ describe('the home list', () => {
   it('sets the title and header buttons, closes the search panel and keeps the list; an empty list ends the wait at once', async () => {
     const { f, ctl } = await setup({ usertimelines_get_category_all: ok({ List: [], Tags: [] }) });
     f.pc.menuSearch();
-    f.page.showMenuPost = false;
+    f.page.setButton('post', false);
     ctl.bindListHome();
     expect(f.pc.isOpenSearch()).toBe(false);
     expect([f.page.pageTitle, f.page.showMenuPost, f.page.showMenuSearch]).toEqual([VEDERE_TITLE, true, true]);
-    expect(f.pc.status.processLoading).toBe(true);
+    expect(f.feedback.processLoading).toBe(true);
     await settle();
     expect(ctl.listData).toEqual([]);
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.processLoading).toBe(false);
   });
 
   it('a list with posts waits for its rows to be drawn', async () => {
@@ -50,9 +53,9 @@ describe('the home list', () => {
     ctl.bindListHome();
     await settle();
     expect(ctl.listData?.map((post) => (post as { id: number }).id)).toEqual([11, 12]);
-    expect(f.pc.status.processLoading).toBe(true);
+    expect(f.feedback.processLoading).toBe(true);
     ctl.listFinished();
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.processLoading).toBe(false);
   });
 });
 
@@ -81,9 +84,9 @@ describe('searches', () => {
     ctl.findListCategory(802);
     await settle();
     expect(service.currentCategoryId).toBe(802);
-    expect(f.pc.status.message).toBe('検索できませんでした。');
+    expect(f.feedback.message).toBe('検索できませんでした。');
     expect(f.stack.log).toEqual([]);
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.processLoading).toBe(false);
   });
 
   it('the categories come from the module; the last one searched is marked', async () => {
@@ -114,15 +117,15 @@ describe('searches', () => {
       expect(sent('usertimelines_find_by_gps')[0].body).toMatchObject({ lat: 35.68, lng: 139.76 });
       expect(f.stack.log).toEqual(['push user_timeline/vedere/module_user_timeline_vedere_search_result']);
     }
-    if (outcome === 'deny') expect(f.pc.status.message).toBe(POSITION_MESSAGES[1]);
-    expect(f.pc.status.processLoading).toBe(false);
+    if (outcome === 'deny') expect(f.feedback.message).toBe(POSITION_MESSAGES[1]);
+    expect(f.feedback.processLoading).toBe(false);
   });
 
   it('the nearby search waits up to the locating limit', async () => {
     const { f, ctl } = await setup();
     f.platform.dialogs.answer(2);
     await ctl.findGps();
-    expect(f.pc.status.processLoading).toBe(true);
+    expect(f.feedback.processLoading).toBe(true);
     expect(f.platform.geolocation.active).toHaveLength(1);
     expect(LOCATING_LOADING_LIMIT).toBe(50000);
   });

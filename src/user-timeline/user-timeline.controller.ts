@@ -3,7 +3,7 @@
 // that opened it. Every screen builds its own; lists, search state and the current bottom
 // view belong to the service and so carry over from screen to screen.
 import type { Completion } from '../core/backend';
-import { EVENT, VEDERE_EVENT, type EventBus } from '../core/event-bus';
+import { EVENT, type EventBus } from '../core/event-bus';
 import type { ModuleRecord } from '../core/records';
 import { DIALOG_TITLE_CONFIRM } from '../core/varnel-resource';
 import { isRecord, recordsOf, sameId, textOf, type Id } from '../core/values';
@@ -12,6 +12,7 @@ import type { ModuleUserTimelineService } from './user-timeline.service';
 import { postOf, type UserTimelineEntry, type UserTimelineList, type UserTimelinePost } from './user-timeline-records';
 import type { FormItem } from './custom-form/form-item';
 import { UserTimelinePostDialog, type PostForm } from './post-form';
+import { USER_TIMELINE_EVENT, VEDERE_EVENT } from './events';
 
 type Done = () => void;
 
@@ -118,7 +119,7 @@ export class ModuleUserTimelineController {
 
   bindListHome(): void {
     const { bus, host, service } = this.deps;
-    bus.emit(EVENT.CLOSE_MENU_SEARCH);
+    bus.emit(USER_TIMELINE_EVENT.CLOSE_MENU_SEARCH);
     host.startLoading();
     host.setTitle(VEDERE_TITLE);
     host.showPostAndSearch();
@@ -191,7 +192,7 @@ export class ModuleUserTimelineController {
     if (word === '') return;
     host.startLoading();
     service.searchWord = word;
-    bus.emit(EVENT.CLOSE_MENU_SEARCH);
+    bus.emit(USER_TIMELINE_EVENT.CLOSE_MENU_SEARCH);
     service.findByKeyword(word, this.searchAnswer());
   }
 
@@ -199,7 +200,7 @@ export class ModuleUserTimelineController {
     if (categoryId === undefined || categoryId === null) return;
     const { bus, host, service } = this.deps;
     host.startLoading();
-    bus.emit(EVENT.CLOSE_MENU_SEARCH);
+    bus.emit(USER_TIMELINE_EVENT.CLOSE_MENU_SEARCH);
     service.findByCategory(categoryId, this.searchAnswer());
   }
 
@@ -222,7 +223,7 @@ export class ModuleUserTimelineController {
     service.searchWord = '';
     this.searchWord = '';
     service.clearSearch();
-    bus.emit(EVENT.CLOSE_MENU_SEARCH);
+    bus.emit(USER_TIMELINE_EVENT.CLOSE_MENU_SEARCH);
     this.reloadBottomList();
   }
 

@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { entry, settle, startedFixture } from '../core/testing/fixture';
+import { entry, settle, startedFixture, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { vedereHost } from './screens/vedere/vedere-screen';
 import { ModuleUserTimelineController } from './user-timeline.controller';
 import { ModuleUserTimelineService } from './user-timeline.service';
+import { userTimelineModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [userTimelineModule(core)] };
 
 // The detail operations of the post timeline's screen logic: loading the shown post, the
 // bookmark switch, the post inside the detail and whether the member wrote it.
@@ -31,14 +34,14 @@ function detail(bookmarked: boolean, bookmarks: number) {
 
 /** The screen logic of a detail screen showing `POST_ID`, on the real root screen logic, service and page stack. */
 async function setup(answers: Record<string, unknown> = {}) {
-  const f = await startedFixture([entry(1, 'VEDERE', [11, 12]), entry(2, 'HOME', [])]);
+  const f = await startedFixture([entry(1, 'VEDERE', [11, 12]), entry(2, 'HOME', [])], WITH_MODULES);
   f.page.menuIndex = 0;
   f.page.listId = POST_ID;
   for (const [endpoint, answer] of Object.entries(answers)) f.platform.http.reply(`/${endpoint}`, answer);
   const service = new ModuleUserTimelineService({
     backend: f.backend, appli: f.appli, page: f.page, geolocation: f.platform.geolocation, log: f.log,
   });
-  const ctl = new ModuleUserTimelineController({ service, bus: f.bus, host: vedereHost(f, () => true) });
+  const ctl = new ModuleUserTimelineController({ service, bus: f.bus, host: vedereHost(f.feedback, f.page, f.appli, () => true) });
   const sent = (endpoint: string) => f.platform.http.requests.filter((request) => request.url.endsWith(`/${endpoint}`));
   return { f, service, ctl, sent };
 }
@@ -48,12 +51,12 @@ describe('loading the detail', () => {
     const { f, ctl, sent } = await setup({ usertimelines_get_detail: ok(detail(false, 2)) });
     expect(ctl.detailData).toBeUndefined();
     ctl.getDetailData();
-    expect(f.pc.status.processLoading).toBe(true);
+    expect(f.feedback.processLoading).toBe(true);
     await settle();
     expect(sent('usertimelines_get_detail')[0].body).toMatchObject({ module_user_timeline_id: POST_ID });
     expect(ctl.detailData).toEqual(detail(false, 2));
     expect(ctl.detailPost()).toMatchObject({ id: POST_ID, title: 'きれいめ通勤コーデ' });
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.processLoading).toBe(false);
   });
 
   it.each([
@@ -63,7 +66,7 @@ describe('loading the detail', () => {
     const { f, ctl } = await setup({ usertimelines_get_detail: answer });
     ctl.getDetailData();
     await settle();
-    expect([ctl.detailData, ctl.detailPost(), f.pc.status.message, f.pc.status.processLoading]).toEqual([undefined, undefined, message, false]);
+    expect([ctl.detailData, ctl.detailPost(), f.feedback.message, f.feedback.processLoading]).toEqual([undefined, undefined, message, false]);
   });
 
   it.each([
@@ -112,8 +115,8 @@ describe('the bookmark switch', () => {
     const emptied = vi.spyOn(service, 'initCache');
     ctl.toggleBookmark(POST_ID);
     await settle();
-    expect([ctl.detailData, f.pc.status.message, emptied.mock.calls.length]).toEqual([detail(false, 0), '投稿が見つかりません。', 0]);
-    expect(f.pc.status.processLoading).toBe(false);
+    expect([ctl.detailData, f.feedback.message, emptied.mock.calls.length]).toEqual([detail(false, 0), '投稿が見つかりません。', 0]);
+    expect(f.feedback.processLoading).toBe(false);
   });
 
   it('two quick taps send one change; a switch without a post sends none', async () => {

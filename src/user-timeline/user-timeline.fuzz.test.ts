@@ -5,13 +5,16 @@
 import fc from 'fast-check';
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { entry, settle, startedFixture } from '../core/testing/fixture';
+import { entry, settle, startedFixture, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { anyId, backendAnswers, oddText, sometimesWrong, watchRejections, wrongValue } from '../core/testing/fuzz';
 import { textOf } from '../core/values';
 import PostRow from './screens/vedere/PostRow.vue';
 import { vedereHost } from './screens/vedere/vedere-screen';
 import { ModuleUserTimelineController } from './user-timeline.controller';
 import { ModuleUserTimelineService } from './user-timeline.service';
+import { userTimelineModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [userTimelineModule(core)] };
 
 const noLeftovers = watchRejections();
 afterEach(() => {
@@ -64,21 +67,21 @@ const answers = fc.record({
 
 async function setup(replies: Record<string, unknown>) {
   const module = entry(1, 'VEDERE', []);
-  const f = await startedFixture([module, entry(2, 'HOME', [])]);
+  const f = await startedFixture([module, entry(2, 'HOME', [])], WITH_MODULES);
   f.page.menuIndex = 0;
   for (const [endpoint, reply] of Object.entries(replies)) f.platform.http.reply(`/${endpoint}`, () => structuredClone(reply));
   const service = new ModuleUserTimelineService({ backend: f.backend, appli: f.appli, page: f.page, geolocation: f.platform.geolocation, log: f.log });
-  const ctl = new ModuleUserTimelineController({ service, bus: f.bus, host: vedereHost(f, () => true) });
+  const ctl = new ModuleUserTimelineController({ service, bus: f.bus, host: vedereHost(f.feedback, f.page, f.appli, () => true) });
   return { f, ctl, service };
 }
 
 /** Runs `step`, lets its answer arrive and the loading limit pass: the indicator must be off. */
-async function ends(f: { pc: { status: { processLoading: boolean } } }, step: () => void): Promise<void> {
+async function ends(f: { feedback: { processLoading: boolean } }, step: () => void): Promise<void> {
   step();
   await settle();
   vi.advanceTimersByTime(9000);
   await settle();
-  expect(f.pc.status.processLoading).toBe(false);
+  expect(f.feedback.processLoading).toBe(false);
 }
 
 describe('post timeline answers', () => {
@@ -104,7 +107,7 @@ describe('post timeline answers', () => {
         ctl.detailPost();
         await ends(f, () => ctl.toggleBookmark(1));
         ctl.detailPost();
-        f.pc.stop();
+        f.lifecycle.stop();
         vi.useRealTimers();
         await noLeftovers();
       }),
@@ -133,6 +136,6 @@ describe('the post row', () => {
       }),
       { seed: 1414, numRuns: 100 },
     );
-    f.pc.stop();
+    f.lifecycle.stop();
   });
 });

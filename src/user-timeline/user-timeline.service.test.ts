@@ -1,16 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { entry, settle, startedFixture } from '../core/testing/fixture';
+import { entry, settle, startedFixture, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { POSITION_GUARD as LOCATION_GUARD, POSITION_MESSAGES as LOCATION_MESSAGES, POSITION_WATCH as LOCATION_WATCH } from '../core/position';
 import { ModuleUserTimelineService } from './user-timeline.service';
 import { postOf } from './user-timeline-records';
+import { userTimelineModule } from './module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [userTimelineModule(core)] };
 
 type Done = (result: boolean, msg?: string, data?: unknown) => void;
 
 const ALL = { List: [{ id: 501, title: '全体' }], Tags: [{ id: 9, title: '釣り', Module: [] }] };
 
 async function setup(lists: Record<string, unknown> = {}) {
-  const f = await startedFixture([entry(1, 'VEDERE', [11, 12]), entry(2, 'VEDERE', [])]);
+  const f = await startedFixture([entry(1, 'VEDERE', [11, 12]), entry(2, 'VEDERE', [])], WITH_MODULES);
   f.page.menuIndex = 0;
   for (const [endpoint, answer] of Object.entries(lists)) f.platform.http.reply(`/${endpoint}`, answer);
   const service = new ModuleUserTimelineService({

@@ -1,25 +1,24 @@
 import { computed } from 'vue';
 import type { ContentRecord, ModuleRecord } from '../../core/records';
-import { useClient } from '../../core/shell/context';
+import { usePage, usePageController, usePageInput } from '../../core/shell/context';
 import { isRecord, recordsOf } from '../../core/values';
 
 /**
- * What a list screen reads when it is built: the module and its records are those of the
- * entry at the menu position of that moment (the navigation step that opened the screen
- * set title and header). They follow configuration reloads (the menu list is refilled in
- * place), so counts and records stay current while the page is shown. Only records are
- * listed: anything else in the backend's list is left out.
+ * What a list screen shows: the module and its records are those of the entry that the
+ * page's input names (the navigation step that opened the screen set title and header).
+ * They follow configuration reloads (the menu list is refilled in place), so counts and
+ * records stay current while the page is shown. Only records are listed: anything else in
+ * the backend's list is left out.
  */
 export function useListScreen() {
-  const client = useClient();
-  const { page } = client;
-  const position = page.menuIndex;
+  const page = usePage();
+  const position = usePageInput().menuIndex;
   const module = computed<ModuleRecord | null>(() => {
     const entry = position < 0 ? undefined : page.getMenus()[position];
     return isRecord(entry?.UseModule) ? entry.UseModule : null;
   });
   const list = computed(() => recordsOf<ContentRecord>(module.value?.List));
-  return { ...client, module, list };
+  return { pageController: usePageController(), page, module, list };
 }
 
 /** Room above the first and below the last row of a content list, on the list's background. */

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeRequest } from '../../platform/http/http.fake';
-import { config, entry, fixture, scriptAnswer, settle } from '../../core/testing/fixture';
+import { config, entry, fixture, scriptAnswer, settle, type FixtureCore, type FixtureOptions } from '../../core/testing/fixture';
 import type { TimelineRecord } from '../content';
 import { ModuleTimelineController } from './module-timeline.controller';
 import { ModuleTimelineService } from './module-timeline.service';
+import { contentModule } from '../module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [contentModule(core.pageController)] };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -36,7 +39,7 @@ function deferred() {
 }
 
 function setup(deviceId: string | null = 'dev-1') {
-  const f = fixture({ config: timelineConfig(1) });
+  const f = fixture({ ...WITH_MODULES,  config: timelineConfig(1) });
   if (deviceId !== null) f.appli.setDeviceId(deviceId);
   f.platform.http.reply('/api/push_timeline_log/', scriptAnswer({ result: true }));
   const service = new ModuleTimelineService(f.backend, f.appli, f.log);

@@ -1,98 +1,34 @@
-// Page stack operations. Each writes the page state, title and header buttons of the
-// screen it opens, then changes the stack; the screens only read the page state.
+// Page stack operations. Each writes the page state of the screen it opens (its input and
+// its header record), then changes the stack, handing the page's input to its screen. Which
+// screens, views, titles and header buttons exist comes from the subsystems' registrations.
 import type { BrowserPort } from '../../platform/browser/browser.port';
 import { safeAddress } from '../../platform/browser/safe-address';
 import type { PageStackPort, SideMenuPort, StackOptions } from '../../platform/screen/screen.port';
 import type { AppliService } from '../appli.service';
-import { EVENT, type EventBus } from '../event-bus';
-import type { ProfileFactory, UserFactory } from '../holders';
-import type { PageFactory, SavedPage } from '../page.factory';
+import type { FeedbackService } from '../feedback';
+import type { UserFactory } from '../holders';
+import type { ModuleRegistry, NamedScreen, OpenOptions, PageHeader, StackChange } from '../modules';
+import type { PageEntry, PageFactory, SavedPage } from '../page.factory';
 import type { ContentRecord } from '../records';
-import {
-  BTN_CANCEL,
-  BTN_REDIRECT,
-  DETAIL_SCREEN,
-  DIALOG_TITLE_CONFIRM,
-  LIST_SCREEN,
-  MODULE_ID_MESSENGER_FRIEND,
-  MODULE_ID_MESSENGER_OTHER,
-  MODULE_ID_MESSENGER_TALK_HISTORY,
-  MODULE_ID_PROFILE,
-  MODULE_ID_VISIT_POINT,
-  MSG_CONFIRM_REDIRECT_CHANGE,
-  SCREEN,
-  type ModuleType,
-  type ScreenKey,
-} from '../varnel-resource';
-import { empty, isRecord, recordsOf, sameId, textOf, type Id } from '../values';
-import type { StatusFeedback } from './feedback';
-import type { GeofenceBuilder, ProfileGuard } from './services';
+import { BTN_CANCEL, BTN_REDIRECT, DIALOG_TITLE_CONFIRM, LIST_SCREEN, MSG_CONFIRM_REDIRECT_CHANGE } from '../varnel-resource';
+import { isRecord, recordsOf, sameId, textOf, type Id } from '../values';
+import type { GeofenceBuilder } from './services';
 import type { UnreadMarks } from './unread';
 
 type Done = () => void;
-type StackChange = 'push' | 'reset' | 'replace';
-
-export const MSG_CONFIRM_REGIST_USER = 'ユーザー登録が必要です。プロフィール画面に移動しますか？';
 
 export interface NavigationDeps {
   page: PageFactory;
   appli: AppliService;
   user: UserFactory;
-  profile: ProfileFactory;
   stack: PageStackPort;
   menu: SideMenuPort;
-  bus: EventBus;
   browser: BrowserPort;
-  profileService: ProfileGuard;
+  modules: ModuleRegistry;
   geofenceService: GeofenceBuilder;
   unread: UnreadMarks;
-  feedback: Pick<StatusFeedback, 'ask'>;
+  feedback: Pick<FeedbackService, 'ask'>;
 }
-
-interface FixedScreen {
-  key: ScreenKey;
-  /** -1 for screens that belong to no menu entry; undefined keeps the current entry. */
-  menuIndex?: number;
-  title?: string;
-  how: StackChange;
-}
-
-const FIXED = {
-  profile: { key: SCREEN.PROFILE, menuIndex: -1, how: 'reset' },
-  trade: { key: SCREEN.TRADE_LIST, menuIndex: -1, how: 'reset' },
-  messengerOther: { key: SCREEN.LOUNGE_OTHER, title: 'その他', how: 'reset' },
-  messengerTalk: { key: SCREEN.LOUNGE_TALK_HISTORY_LIST, title: 'トーク履歴', how: 'reset' },
-  messengerFriend: { key: SCREEN.LOUNGE_FRIEND_LIST, title: 'メンバーリスト', how: 'reset' },
-  messengerFriendTalk: { key: SCREEN.LOUNGE_DETAIL, title: '', how: 'push' },
-} satisfies Record<string, FixedScreen>;
-
-export type FixedView = keyof typeof FIXED;
-
-export type VedereView = 'detail' | 'category' | 'self' | 'bookmark' | 'filterTag' | 'searchResult';
-
-interface VedereScreen {
-  key: ScreenKey;
-  /** side-menu, back; post and search only where given (else unchanged). */
-  header: [boolean, boolean, boolean?, boolean?];
-  how: StackChange;
-}
-
-const VEDERE: Record<VedereView, VedereScreen> = {
-  detail: { key: SCREEN.USER_TIMELINE_VEDERE_DETAIL, header: [false, true], how: 'push' },
-  category: { key: SCREEN.USER_TIMELINE_VEDERE_CATEGORY, header: [true, false, true, true], how: 'reset' },
-  self: { key: SCREEN.USER_TIMELINE_VEDERE_SELF, header: [true, false, true, true], how: 'reset' },
-  bookmark: { key: SCREEN.USER_TIMELINE_VEDERE_BOOKMARK, header: [true, false, true, true], how: 'reset' },
-  filterTag: { key: SCREEN.USER_TIMELINE_VEDERE_FILTER_TAG, header: [false, true], how: 'push' },
-  searchResult: { key: SCREEN.USER_TIMELINE_VEDERE_SEARCH_RESULT, header: [false, true], how: 'push' },
-};
-
-const PSEUDO_TARGETS: ReadonlyArray<[number, FixedView]> = [
-  [MODULE_ID_VISIT_POINT, 'trade'],
-  [MODULE_ID_PROFILE, 'profile'],
-  [MODULE_ID_MESSENGER_FRIEND, 'messengerFriend'],
-  [MODULE_ID_MESSENGER_OTHER, 'messengerOther'],
-  [MODULE_ID_MESSENGER_TALK_HISTORY, 'messengerTalk'],
-];
 
 /** A carousel that can be moved by whole items. */
 export interface Carousel {
@@ -103,9 +39,14 @@ export interface Carousel {
 export class Navigation {
   /** The start page: first page of the stack and the page a full refresh resets to. */
   startUrl = '';
+  /** The start page's entry, for the stack's first page. */
+  private startPage: PageEntry | undefined;
   /**
    * The page state of each page on the stack, bottom first: going back restores the state
-   * of the page beneath, however many pages were pushed on top of it.
+   * of the page beneath, however many pages were pushed on top of it. This departs on
+   * purpose from keeping one saved copy that every push overwrites: with one copy, two
+   * pushes and two pops left the bottom page showing the state of the middle one. Do not
+   * fold it back into one copy.
    */
   private pageStates: SavedPage[] = [];
 
@@ -113,8 +54,8 @@ export class Navigation {
 
   /**
    * Changes the stack, or, before the stack exists, makes `key` its first page. The page
-   * state as it stands now becomes the state of the page put on top. `done` runs after
-   * the transition.
+   * state as it stands now becomes the state of the page put on top, and its input goes to
+   * the page's screen. `done` runs after the transition.
    */
   private changeStack(how: StackChange, key: string, options: StackOptions = {}, done?: Done): void {
     const { stack, page } = this.deps;
@@ -122,17 +63,24 @@ export class Navigation {
     if (!stack.ready || how === 'reset') this.pageStates = [state];
     else if (how === 'push') this.pageStates.push(state);
     else this.pageStates.splice(Math.max(0, this.pageStates.length - 1), 1, state);
+    const entry = page.entry(key);
     if (!stack.ready) {
       this.startUrl = key;
+      this.startPage = entry;
       done?.();
       return;
     }
-    void stack[how](key, options).then(() => done?.());
+    void stack[how](key, { ...options, page: entry }).then(() => done?.());
   }
 
   /** Resets the stack to the start page without animation (the stack must exist). */
   resetToStart(): void {
-    this.changeStack('reset', this.startUrl, { animated: false });
+    const { stack, page } = this.deps;
+    // The page that a step chose before the stack existed keeps the input it was opened with.
+    const entry = this.startPage?.key === this.startUrl ? this.startPage : page.entry(this.startUrl);
+    this.startPage = undefined;
+    this.pageStates = [page.snapshot()];
+    void stack.reset(this.startUrl, { animated: false, page: entry });
   }
 
   /** Replaces the top page by the page of the current page path, without animation. */
@@ -145,7 +93,7 @@ export class Navigation {
     if (this.pageStates.length > 0) this.pageStates[this.pageStates.length - 1] = this.deps.page.snapshot();
   }
 
-  /** Restores the page state of the page beneath the top one. */
+  /** Restores the page state, header record included, of the page beneath the top one. */
   rollbackPage(): void {
     if (this.pageStates.length < 2) return;
     this.pageStates.pop();
@@ -154,23 +102,18 @@ export class Navigation {
 
   /** List screen key of the current entry's module; also the page state's `url`. */
   getUrlList(): string {
-    const { page } = this.deps;
-    const key = LIST_SCREEN[page.getModuleType() as ModuleType] ?? SCREEN.FREE;
+    const { page, modules } = this.deps;
+    const key = modules.moduleType(page.getModuleType())?.list ?? LIST_SCREEN.HOME;
     page.url = key;
     return key;
   }
 
   /** Title and header buttons of the current entry's list screen. */
   private setListHeader(): void {
-    const { page } = this.deps;
-    const entry = page.getMenu();
-    const type = page.getModuleType();
-    page.pageTitle = textOf(entry?.link_text);
-    if (type === 'HOME') {
-      const first = recordsOf<ContentRecord>(page.getModule()?.List)[0];
-      if (entry && first && textOf(first.title)) page.pageTitle = textOf(first.title);
-    }
-    page.setHeader(true, false, type === 'CONTENT', type === 'MESSENGER', type === 'VEDERE', type === 'VEDERE');
+    const { page, modules } = this.deps;
+    const screens = modules.moduleType(page.getModuleType());
+    const title = screens?.listTitle?.(page.getModule()) || textOf(page.getMenu()?.link_text);
+    page.header = { title, menu: true, back: false, buttons: screens?.listButtons ?? [] };
   }
 
   /** Makes the current entry's list screen the page state's page: key, title and header. */
@@ -183,6 +126,7 @@ export class Navigation {
   /** The start page of a full start: the current entry's list screen. */
   prepareStart(): void {
     this.startUrl = this.enterList();
+    this.startPage = undefined;
   }
 
   showList(index?: number, done?: Done): void {
@@ -195,11 +139,12 @@ export class Navigation {
 
   showListFromMenu(index: number): void {
     void this.validMovePage(() => {
-      const { page } = this.deps;
+      const { page, modules } = this.deps;
       const entry = page.getMenus()[index];
       if (!entry) return;
       page.showMenuTile = false;
-      if (sameId(entry.module_id, MODULE_ID_VISIT_POINT)) this.showFixed('trade');
+      const named = modules.target(entry.module_id, true);
+      if (named) this.open(named);
       else if (entry.url) this.showBrowser(entry.url);
       else {
         page.tagIndex = -1;
@@ -211,40 +156,40 @@ export class Navigation {
 
   showDetail(id: Id): void {
     // Module types without a detail screen open nothing and leave the page state alone.
-    if (!DETAIL_SCREEN[this.deps.page.getModuleType() as ModuleType]) return;
+    if (!this.deps.modules.moduleType(this.deps.page.getModuleType())?.detail) return;
     this.savePage();
     this.pushDetail(id);
   }
 
   /** Pushes the detail screen of record `id` of the current module, with its title and header. */
   private pushDetail(id: Id): void {
-    const { page, stack } = this.deps;
-    const type = page.getModuleType() as ModuleType;
-    const key = DETAIL_SCREEN[type];
+    const { page, stack, modules } = this.deps;
+    const screens = modules.moduleType(page.getModuleType());
+    const key = screens?.detail;
     if (!key) return;
     page.tagIndex = -1;
     page.listId = id;
     page.url = key;
     const record = page.getDetail();
-    if (type === 'HOME') this.setListHeader();
+    if (key === screens.list) this.setListHeader();
     else {
-      if (record && textOf(record.title)) page.pageTitle = textOf(record.title);
+      const title = record && textOf(record.title) ? textOf(record.title) : page.pageTitle;
       if (record && record.id !== undefined && record.id !== null) page.pageId = record.id;
       // The detail as the only page (a push that started the app) offers the menu, not a way back.
       const onlyPage = !stack.ready || stack.length() === 0;
-      page.setHeader(onlyPage, !onlyPage);
+      page.header = { title, menu: onlyPage, back: !onlyPage, buttons: [] };
     }
     this.changeStack('push', key);
   }
 
   /** Opens what a push, notification or start target names; targets are compared by value. */
   showById(target: Id): void {
-    const { page } = this.deps;
+    const { page, modules } = this.deps;
     const menus = page.getMenus();
     if (menus.length === 0) return;
-    const pseudo = PSEUDO_TARGETS.find(([code]) => sameId(code, target));
-    if (pseudo) {
-      this.showFixed(pseudo[1]);
+    const named = modules.target(target);
+    if (named) {
+      this.open(named);
       return;
     }
     for (const [i, entry] of menus.entries()) {
@@ -277,18 +222,18 @@ export class Navigation {
   }
 
   popPage(): void {
-    const { page, bus, stack } = this.deps;
-    if (page.getModuleType() === 'MESSENGER') bus.emit(EVENT.MESSENGER_LEAVE);
+    const { page, modules, stack } = this.deps;
+    modules.onBack(page.getModuleType());
     void this.validMovePage(() => {
       this.rollbackPage();
       if (stack.ready) void stack.pop();
     });
   }
 
-  /** The unsaved-change guard of the profile screen; `go` runs when the move may go ahead. */
+  /** The unsaved-change guard; `go` runs when the move may go ahead. */
   async validMovePage(go: Done): Promise<void> {
-    const profile = this.deps.profileService;
-    if (!profile.formEdited && !profile.isChange) {
+    const pending = this.deps.modules.guards().filter((guard) => guard.pending());
+    if (pending.length === 0) {
       go();
       return;
     }
@@ -299,8 +244,7 @@ export class Navigation {
       dismissed: 1,
     });
     if (answer !== 2) return;
-    profile.formEdited = false;
-    profile.isChange = false;
+    for (const guard of pending) guard.discard();
     go();
   }
 
@@ -308,24 +252,58 @@ export class Navigation {
     void this.validMovePage(() => void this.deps.menu.toggle());
   }
 
-  showFixed(which: FixedView): void {
-    const screen: FixedScreen = FIXED[which];
+  /**
+   * Opens the screen registered under `name` (a fixed screen or a view): saves the page
+   * state, closes the sliding menu, writes the screen's page state and header, then changes
+   * the stack.
+   */
+  open(name: string, options: OpenOptions = {}): void {
+    const screen = this.deps.modules.named(name);
+    if (!screen) return;
     const { page, menu } = this.deps;
-    void menu.close();
     this.savePage();
+    void menu.close();
     if (screen.menuIndex !== undefined) page.menuIndex = screen.menuIndex;
+    if (options.recordId !== undefined) {
+      page.tagIndex = -1;
+      page.listId = options.recordId;
+      page.pageId = options.recordId;
+    }
     page.url = screen.key;
-    page.setHeader(true, false);
-    if (screen.title !== undefined) page.pageTitle = screen.title;
-    else this.getPageTitle();
-    this.changeStack(screen.how, screen.key);
+    page.header = {
+      title: this.titleOf(screen) ?? page.pageTitle,
+      menu: screen.menu,
+      back: !screen.menu,
+      buttons: [...(screen.buttons ?? []), ...page.header.buttons.filter((id) => screen.keepButtons?.includes(id))],
+    };
+    const how = screen.how === 'push' && options.isReset ? 'replace' : screen.how;
+    this.changeStack(how, screen.key, {}, options.done);
   }
 
-  /** The header title (markup); on the points and profile screens it comes from the configuration. */
+  /** Pushes a screen that a subsystem opens itself (a form), with the back button. */
+  pushScreen(key: string, header: Omit<PageHeader, 'title'> = { menu: false, back: true, buttons: [] }): void {
+    const { page } = this.deps;
+    this.savePage();
+    page.url = key;
+    page.header = { ...header, title: page.pageTitle };
+    this.changeStack('push', key);
+  }
+
+  private titleOf(screen: NamedScreen): string | undefined {
+    return typeof screen.title === 'function' ? screen.title() : screen.title;
+  }
+
+  /** The title a page's header shows: its own, or the one its screen reads from the configuration. */
+  titleShown(entry: Pick<PageEntry, 'key' | 'header'>): string {
+    const screen = this.deps.modules.namedByKey(entry.key);
+    return (screen && typeof screen.title === 'function' ? screen.title() : undefined) ?? entry.header.title;
+  }
+
+  /** The header title (markup); on screens whose title comes from the configuration, it is read again. */
   getPageTitle(): string {
-    const { page, appli } = this.deps;
-    if (page.url === SCREEN.TRADE_LIST) page.pageTitle = page.getTradeTitle();
-    else if (page.url === SCREEN.PROFILE) page.pageTitle = textOf(appli.profileConfig.item_name_page_title);
+    const { page } = this.deps;
+    const screen = this.deps.modules.namedByKey(page.url);
+    if (screen && typeof screen.title === 'function') page.pageTitle = screen.title();
     return page.pageTitle;
   }
 
@@ -362,48 +340,6 @@ export class Navigation {
     page.url = textOf(record.url);
     page.pageId = record.id ?? '';
     this.showBrowser(textOf(record.url));
-  }
-
-  /** The post timeline's views; `done` runs after the transition. */
-  showVedere(view: VedereView, done?: Done, postId?: Id, isReset?: boolean): void {
-    const screen = VEDERE[view];
-    const { page, menu } = this.deps;
-    this.savePage();
-    void menu.close();
-    if (view === 'detail') {
-      page.tagIndex = -1;
-      page.listId = postId ?? '';
-      page.pageId = postId ?? '';
-    }
-    const [sliding, back, post, search] = screen.header;
-    page.setHeader(sliding, back, false, false, search ?? page.showMenuSearch, post ?? page.showMenuPost);
-    page.url = screen.key;
-    this.changeStack(view === 'detail' && isReset ? 'replace' : screen.how, screen.key, {}, done);
-  }
-
-  /** Opens the simple post form, or asks a member without a profile to register first. */
-  async showPost(moduleId: Id): Promise<void> {
-    const { page, profile, bus } = this.deps;
-    const entry = page.getModuleUserTimeline();
-    if (!entry) return;
-    const setting = isRecord(entry.UseModule?.Setting) ? entry.UseModule.Setting : {};
-    const held = profile.profile;
-    const noProfile = !isRecord(held) || empty(held.nickname);
-    if (empty(setting.disable_regist_user) && noProfile) {
-      const answer = await this.deps.feedback.ask({
-        message: MSG_CONFIRM_REGIST_USER,
-        title: DIALOG_TITLE_CONFIRM,
-        buttons: ['いいえ', 'はい'],
-        dismissed: 1,
-      });
-      if (answer === 2) bus.emit(EVENT.SHOW_PROFILE);
-      return;
-    }
-    page.postModuleId = moduleId;
-    this.savePage();
-    page.url = SCREEN.USER_TIMELINE_SIMPLE_POST;
-    page.setHeader(false, true);
-    this.changeStack('push', page.url);
   }
 
   /** The HOME screen's body (markup). */

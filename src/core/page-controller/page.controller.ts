@@ -1,209 +1,79 @@
-import { markRaw, reactive } from 'vue';
 import type { PushPayload } from '../../platform/push/push.port';
-import type { Handle } from '../../platform/types';
-import { EVENT, VEDERE_EVENT, type EventMap, type EventName } from '../event-bus';
+import type { DevicePort } from '../../platform/device/device.port';
+import type { AppliService } from '../appli.service';
+import type { FeedbackService, ScreenUpdates } from '../feedback';
 import { isToday } from '../filter';
 import { guideLinkLabel } from '../guide.controller';
+import type { ProfileFactory } from '../holders';
+import type { ModuleRegistry } from '../modules';
+import type { PageFactory } from '../page.factory';
 import type { ColorSetting, ContentRecord, MenuEntry, ProfileConfig, ProfileRecord, RegistrationAnswer, TagRecord } from '../records';
 import { getTagContents } from '../tag-pages';
 import { recordsOf, type Id } from '../values';
-import { StatusFeedback, type DialogSlot } from './feedback';
-import { FirstRun } from './first-run';
-import { Navigation, type Carousel } from './navigation';
-import type { PageControllerDeps } from './services';
-import { Startup } from './startup';
-import { UnreadMarks, type ReadHistory } from './unread';
-
-export type { DialogSlot } from './feedback';
+import type { DeviceEvents } from './device-events';
+import type { FirstRun } from './first-run';
+import type { Carousel, Navigation } from './navigation';
+import type { Startup } from './startup';
+import type { ReadHistory, UnreadMarks } from './unread';
 
 type Done = () => void;
 
+export interface PageControllerDeps {
+  startup: Startup;
+  navigation: Navigation;
+  feedback: FeedbackService;
+  deviceEvents: DeviceEvents;
+  unread: UnreadMarks;
+  firstRun: FirstRun;
+  modules: ModuleRegistry;
+  page: PageFactory;
+  appli: AppliService;
+  profile: ProfileFactory;
+  device: Pick<DevicePort, 'operatingSystem'>;
+  updates: ScreenUpdates;
+  now: () => number;
+  /** Tells a resume that follows an activity the app itself started. */
+  activities: { resumingFromOwn(): boolean };
+}
+
 /**
- * The root screen logic: start-up, navigation, shell state and feedback. Each concern is
- * an object of its own with the state it owns; this class builds them, joins them and is
- * what the screens call.
+ * The root screen logic: the operations that start-up, navigation, the shell, status feedback,
+ * pushes and unread marks offer to the screens, each handed to the service that owns it
+ * (README, "Root screen logic", maps them). It holds no state of its own.
  */
 export class PageController {
-  readonly deps: PageControllerDeps;
-  readonly unread: UnreadMarks;
-  readonly status: StatusFeedback;
-  readonly navigation: Navigation;
-  readonly firstRun: FirstRun;
-  readonly startup: Startup;
-
-  /** The post timeline's search panel is open. */
-  searchOpen = false;
-
-  private readonly subscriptions: Handle[] = [];
-
-  constructor(deps: PageControllerDeps) {
-    this.deps = markRaw(deps);
-    const { platform, settings, stack, menu, page, appli, log, bus } = deps;
-    // Each concern is reactive itself, so that its state changes reach the screens
-    // whichever object calls it; what it is given stays as it is (adapters are not made
-    // reactive, the holders already are).
-    this.unread = reactive(new UnreadMarks(page, markRaw(platform.store), markRaw(log))) as UnreadMarks;
-    this.status = reactive(
-      new StatusFeedback(markRaw({
-        platform,
-        stack,
-        isDebug: settings.isDebug,
-        updates: deps.updates,
-        log,
-        now: deps.now,
-        goBack: () => {
-          this.navigation.popPage();
-          void this.applyModel();
-        },
-        refresh: () => this.entryDevice(),
-      })),
-    ) as StatusFeedback;
-    this.navigation = reactive(
-      new Navigation(markRaw({
-        page,
-        appli,
-        user: deps.user,
-        profile: deps.profile,
-        stack,
-        menu,
-        bus,
-        browser: platform.browser,
-        profileService: deps.profileService,
-        geofenceService: deps.geofenceService,
-        unread: this.unread,
-        feedback: this.status,
-      })),
-    ) as Navigation;
-    this.firstRun = reactive(
-      new FirstRun(markRaw({
-        push: platform.push,
-        http: platform.http,
-        credential: platform.credential,
-        device: platform.device,
-        appli,
-        menu,
-        log,
-        pushTokenUrl: settings.pushTokenUrl,
-        showById: (target: Id) => this.navigation.showById(target),
-      })),
-    ) as FirstRun;
-    this.startup = reactive(
-      new Startup(markRaw({
-        isDebug: settings.isDebug,
-        platform,
-        appli,
-        page,
-        user: deps.user,
-        stack,
-        menu,
-        userService: deps.userService,
-        tradeService: deps.tradeService,
-        profileService: deps.profileService,
-        feedback: this.status,
-        navigation: this.navigation,
-        unread: this.unread,
-        firstRun: this.firstRun,
-        log,
-        initMessengerList: () => bus.emit(EVENT.MESSENGER_INIT_LIST),
-      })),
-    ) as Startup;
-  }
-
-  /**
-   * Subscribes the device events and the app-wide events that code outside the root
-   * screen logic raises. Call once, when the device is ready.
-   */
-  start(): void {
-    const { bus, platform, feedback: fb } = this.deps;
-    fb.processing = () => this.status.processLoading;
-    fb.ask = (options) => this.status.ask(options);
-    const on = <K extends EventName>(name: K, handler: (...args: EventMap[K]) => void) =>
-      this.subscriptions.push(bus.on(name, handler));
-    on(EVENT.REFRESH, (callback, showId, persistent) => this.entryDevice(callback, showId, persistent));
-    on(EVENT.SHOW_BY_NOTIFICATION, (target) => this.entryDevice(undefined, target));
-    on(EVENT.REFRESH_APP, () => this.refreshApp());
-    on(EVENT.REFRESH_ALL, () => this.refreshAll());
-    on(EVENT.SHOW_MSG, (text, done) => {
-      this.status.message = text ?? '';
-      this.status.showMsgDialog(done);
-    });
-    on(EVENT.START_LOADING, (msg, timeout, isApply) => this.status.startLoading(msg, timeout, isApply));
-    on(EVENT.STOP_LOADING, (isApply) => this.status.stopLoading(isApply));
-    on(EVENT.POP_PAGE, (done) => {
-      this.popPage();
-      done?.();
-    });
-    on(EVENT.SHOW_PROFILE, () => this.showProfile());
-    on(EVENT.REFRESH_LIST, (done) => this.showList(undefined, done));
-    on(EVENT.CLOSE_MENU_SEARCH, () => this.closeSearch());
-    on(VEDERE_EVENT.DETAIL, (postId, done) => this.showUserTimelineVedereDetail(postId, done));
-    on(VEDERE_EVENT.DETAIL_RESET, (postId, done) => this.showUserTimelineVedereDetail(postId, done, true));
-    on(VEDERE_EVENT.CATEGORY, (done) => this.showUserTimelineVedereCategory(done));
-    on(VEDERE_EVENT.SELF, (done) => this.showUserTimelineVedereSelf(done));
-    on(VEDERE_EVENT.BOOKMARK, (done) => this.showUserTimelineVedereBookmark(done));
-    on(VEDERE_EVENT.FILTER_TAG, (done) => this.showUserTimelineVedereFilterTag(done));
-    on(VEDERE_EVENT.SEARCH_RESULT, (done) => this.showUserTimelineVedereSearchResult(done));
-    this.subscriptions.push(
-      platform.device.on('backButton', () => void this.onBackKeyDown()),
-      platform.device.on('pause', () => this.onPause()),
-      platform.device.on('resume', () => this.onResume()),
-      platform.network.on('offline', () => void this.onOffline()),
-    );
-    this.deps.geofenceService.initialize();
-  }
-
-  /** Called by the shell once the page stack exists: the first page, and the access log from then on. */
-  onStackCreated(): void {
-    this.subscriptions.push(this.deps.stack.onPageShown(() => this.navigation.sendAccessLog()));
-    if (this.startUrl) this.navigation.resetToStart();
-  }
-
-  stop(): void {
-    for (const handle of this.subscriptions.splice(0)) handle.remove();
-  }
+  constructor(private readonly deps: PageControllerDeps) {}
 
   // State the shell shows
   get loading(): boolean {
-    return this.startup.loading;
+    return this.deps.startup.loading;
   }
   get loadCss(): boolean {
-    return this.startup.loadCss;
+    return this.deps.startup.loadCss;
   }
   get startUrl(): string {
-    return this.navigation.startUrl;
+    return this.deps.navigation.startUrl;
   }
   get processLoading(): boolean {
-    return this.status.processLoading;
+    return this.deps.feedback.processLoading;
   }
   get message(): string {
-    return this.status.message;
-  }
-  get messageDialogOpen(): boolean {
-    return this.status.messageDialogOpen;
-  }
-  get guideOpen(): boolean {
-    return this.firstRun.guideOpen;
-  }
-  /** The dialog in the shared slot, which the back key closes. */
-  get dialogSlot(): DialogSlot | null {
-    return this.status.dialogSlot;
-  }
-  set dialogSlot(slot: DialogSlot | null) {
-    this.status.dialogSlot = slot;
+    return this.deps.feedback.message;
   }
 
   // Start-up and refresh
   entryDevice(callback?: Done, showId?: Id, persistent?: unknown): void {
-    this.startup.entryDevice(callback, showId, persistent);
+    this.deps.startup.entryDevice(callback, showId, persistent);
   }
   refreshAll(done?: Done): void {
-    this.startup.refreshAll(done);
+    this.deps.startup.refreshAll(done);
   }
   refreshApp(): void {
-    this.startup.refreshApp();
+    this.deps.startup.refreshApp();
   }
+  /** The header's reload button: the subsystem of the page reloads it, or everything is reloaded. */
   refreshMessenger(): void {
-    this.startup.refreshMessenger();
+    if (!this.deps.modules.operation('reload')?.(this.deps.page.url)) this.refreshAll();
   }
   load(callback: (config: unknown) => void): void {
     this.deps.appli.load(callback);
@@ -211,25 +81,22 @@ export class PageController {
 
   // Feedback and device events
   showMsgDialog(done?: Done): void {
-    this.status.showMsgDialog(done);
-  }
-  closeMessageDialog(): void {
-    this.status.closeMessageDialog();
+    this.deps.feedback.showMsgDialog(done);
   }
   getProcessing(): boolean {
-    return this.status.processLoading === true;
+    return this.deps.feedback.getProcessing();
   }
   onBackKeyDown(): Promise<void> {
-    return this.status.onBackKeyDown();
+    return this.deps.deviceEvents.onBackKeyDown();
   }
   onOffline(): Promise<void> {
-    return this.status.onOffline();
+    return this.deps.deviceEvents.onOffline();
   }
   isConnectNetwork(hideRetryDialog?: boolean): boolean {
-    return this.status.isConnectNetwork(hideRetryDialog);
+    return this.deps.deviceEvents.isConnectNetwork(hideRetryDialog);
   }
   retryConnection(): void {
-    this.status.retryConnection();
+    this.deps.deviceEvents.retryConnection();
   }
   /**
    * Registration, configuration, unread marks, push handler and daily points again; the
@@ -237,17 +104,13 @@ export class PageController {
    * the photo library) keeps what the screen holds.
    */
   onResume(): void {
-    this.startup.entryDevice(undefined, undefined, false, this.deps.activities.resumingFromOwn());
+    this.deps.startup.entryDevice(undefined, undefined, false, this.deps.activities.resumingFromOwn());
   }
   onPause(): void {
     // Nothing to do: the next resume refreshes.
   }
   toHome(): Promise<void> {
-    return this.status.toHome();
-  }
-  /** Closes the dialog in the shared slot; true when there was one. */
-  closeDialogSlot(): boolean {
-    return this.status.closeDialogSlot();
+    return this.deps.deviceEvents.toHome();
   }
   /** Screen updates follow the state by themselves; this waits for the next one. */
   applyModel(): Promise<void> {
@@ -256,88 +119,90 @@ export class PageController {
 
   // Navigation
   getUrlList(): string {
-    return this.navigation.getUrlList();
+    return this.deps.navigation.getUrlList();
   }
   showList(index?: number, done?: Done): void {
-    this.navigation.showList(index, done);
+    this.deps.navigation.showList(index, done);
   }
   showListFromMenu(index: number): void {
-    this.navigation.showListFromMenu(index);
+    this.deps.navigation.showListFromMenu(index);
   }
   showDetail(id: Id): void {
-    this.navigation.showDetail(id);
+    this.deps.navigation.showDetail(id);
   }
   showById(target: Id): void {
-    this.navigation.showById(target);
+    this.deps.navigation.showById(target);
   }
   popPage(): void {
-    this.navigation.popPage();
+    this.deps.navigation.popPage();
   }
   validMovePage(go: Done): Promise<void> {
-    return this.navigation.validMovePage(go);
+    return this.deps.navigation.validMovePage(go);
   }
   toggleMenu(): void {
-    this.navigation.toggleMenu();
+    this.deps.navigation.toggleMenu();
   }
+  // The fixed screens and the post timeline's views are registered by their subsystems under
+  // these operations' names.
   showProfile(): void {
-    this.navigation.showFixed('profile');
+    this.deps.navigation.open('showProfile');
   }
   showTrade(): void {
-    this.navigation.showFixed('trade');
+    this.deps.navigation.open('showTrade');
   }
   showMessengerOther(): void {
-    this.navigation.showFixed('messengerOther');
+    this.deps.navigation.open('showMessengerOther');
   }
   showMessengerTalk(): void {
-    this.navigation.showFixed('messengerTalk');
+    this.deps.navigation.open('showMessengerTalk');
   }
   showMessengerFriend(): void {
-    this.navigation.showFixed('messengerFriend');
+    this.deps.navigation.open('showMessengerFriend');
   }
   showMessengerFriendTalk(): void {
-    this.navigation.showFixed('messengerFriendTalk');
-  }
-  showBrowser(url: string): void {
-    this.navigation.showBrowser(url);
-  }
-  showBrowserFromModule(record: ContentRecord): void {
-    this.navigation.showBrowserFromModule(record);
-  }
-  getPageTitle(): string {
-    return this.navigation.getPageTitle();
+    this.deps.navigation.open('showMessengerFriendTalk');
   }
   showUserTimelineVedereDetail(postId: Id, done?: Done, isReset?: boolean): void {
-    this.navigation.showVedere('detail', done, postId, isReset);
+    this.deps.navigation.open('showUserTimelineVedereDetail', { recordId: postId, done, isReset });
   }
   showUserTimelineVedereCategory(done?: Done): void {
-    this.navigation.showVedere('category', done);
+    this.deps.navigation.open('showUserTimelineVedereCategory', { done });
   }
   showUserTimelineVedereSelf(done?: Done): void {
-    this.navigation.showVedere('self', done);
+    this.deps.navigation.open('showUserTimelineVedereSelf', { done });
   }
   showUserTimelineVedereBookmark(done?: Done): void {
-    this.navigation.showVedere('bookmark', done);
+    this.deps.navigation.open('showUserTimelineVedereBookmark', { done });
   }
   showUserTimelineVedereFilterTag(done?: Done): void {
-    this.navigation.showVedere('filterTag', done);
+    this.deps.navigation.open('showUserTimelineVedereFilterTag', { done });
   }
   showUserTimelineVedereSearchResult(done?: Done): void {
-    this.navigation.showVedere('searchResult', done);
+    this.deps.navigation.open('showUserTimelineVedereSearchResult', { done });
+  }
+  showBrowser(url: string): void {
+    this.deps.navigation.showBrowser(url);
+  }
+  showBrowserFromModule(record: ContentRecord): void {
+    this.deps.navigation.showBrowserFromModule(record);
+  }
+  getPageTitle(): string {
+    return this.deps.navigation.getPageTitle();
   }
   showPost(moduleId: Id): Promise<void> {
-    return this.navigation.showPost(moduleId);
+    return this.deps.modules.operation('showPost')?.(moduleId) ?? Promise.resolve();
   }
   showFree(): string {
-    return this.navigation.showFree();
+    return this.deps.navigation.showFree();
   }
   moveCarousel(carousel: Carousel | null | undefined, step: number): void {
-    this.navigation.moveCarousel(carousel, step);
+    this.deps.navigation.moveCarousel(carousel, step);
   }
   savePage(): void {
-    this.navigation.savePage();
+    this.deps.navigation.savePage();
   }
   rollbackPage(): void {
-    this.navigation.rollbackPage();
+    this.deps.navigation.rollbackPage();
   }
 
   // Content accessors of the module screens: they read the page state and change nothing.
@@ -384,16 +249,16 @@ export class PageController {
     return this.deps.page.showMenuBack;
   }
   getShowTile(): boolean {
-    return this.deps.page.showMenuTile;
+    return this.deps.page.showsButton('tile');
   }
   getShowReload(): boolean {
-    return this.deps.page.showMenuReload;
+    return this.deps.page.showsButton('reload');
   }
   getShowMenuSearch(): boolean {
-    return this.deps.page.showMenuSearch;
+    return this.deps.page.showsButton('search');
   }
   getShowMenuPost(): boolean {
-    return this.deps.page.showMenuPost;
+    return this.deps.page.showsButton('post');
   }
   /** Lists are drawn as tiles. */
   showTile(): boolean {
@@ -403,16 +268,16 @@ export class PageController {
     this.deps.page.ShowTile = !this.deps.page.ShowTile;
   }
   menuSearch(): void {
-    this.searchOpen = !this.searchOpen;
+    this.deps.modules.operation('toggleSearch')?.();
   }
   isOpenSearch(): boolean {
-    return this.searchOpen;
+    return this.deps.modules.operation('searchOpen')?.() ?? false;
   }
   closeSearch(): void {
-    this.searchOpen = false;
+    this.deps.modules.operation('closeSearch')?.();
   }
   menuPost(): void {
-    this.deps.bus.emit(EVENT.USER_TIMELINE_POST);
+    this.deps.modules.operation('post')?.();
   }
   getColorSetting(): ColorSetting {
     return this.deps.appli.colorSetting;
@@ -423,50 +288,41 @@ export class PageController {
 
   // Unread marks
   loadMenuContent(): void {
-    this.unread.loadMenuContent();
+    this.deps.unread.loadMenuContent();
   }
   hasUnreadModule(entry: MenuEntry, index: number): boolean {
-    return this.unread.hasUnreadModule(entry, index);
+    return this.deps.unread.hasUnreadModule(entry, index);
   }
   addReadContents(index: number, menuId: Id | undefined): void {
-    this.unread.addReadContents(index, menuId);
+    this.deps.unread.addReadContents(index, menuId);
   }
   loadReadMenu(): ReadHistory | undefined {
-    return this.unread.loadReadMenu();
+    return this.deps.unread.loadReadMenu();
   }
   showUnread(_menu: unknown, index?: number): boolean {
-    return this.unread.showUnread(index);
+    return this.deps.unread.showUnread(index);
   }
   showUnreadMenuMark(): boolean {
-    return this.unread.showUnreadMenuMark();
+    return this.deps.unread.showUnreadMenuMark();
   }
 
   // Push and first run
-  installPushHandler(): void {
-    this.firstRun.installPushHandler();
-  }
   receivePush(payload: PushPayload): void {
-    this.firstRun.receivePush(payload);
+    this.deps.firstRun.receivePush(payload);
   }
   showConfirmPushSend(registration: RegistrationAnswer): void {
-    this.firstRun.showConfirmPushSend(registration);
+    this.deps.firstRun.showConfirmPushSend(registration);
   }
 
   // Guide
   showGuide(): void {
-    this.firstRun.showGuide();
-  }
-  closeGuide(): void {
-    this.firstRun.closeGuide();
+    this.deps.firstRun.showGuide();
   }
   disableGuide(): unknown {
-    return this.firstRun.disableGuide();
+    return this.deps.firstRun.disableGuide();
   }
   hideGuideProfile(): unknown {
-    return this.firstRun.hideGuideProfile();
-  }
-  showGuideLink(): boolean {
-    return this.firstRun.showGuideLink();
+    return this.deps.firstRun.hideGuideProfile();
   }
   guideLinkLabel(): string {
     return guideLinkLabel(this.deps.appli.guide);
@@ -477,6 +333,6 @@ export class PageController {
     return this.deps.profile.profile;
   }
   isIos(): boolean {
-    return this.deps.platform.device.operatingSystem === 'ios';
+    return this.deps.device.operatingSystem === 'ios';
   }
 }

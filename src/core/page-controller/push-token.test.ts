@@ -19,7 +19,7 @@ async function started(options: { url?: string; answer?: unknown } = {}) {
   const f = fixture({ stackReady: true, settings: options.url === undefined ? {} : { pushTokenUrl: options.url } });
   f.platform.push.token = TOKEN;
   if (options.url) f.platform.http.reply(options.url, options.answer ?? STORED);
-  f.pc.onStackCreated();
+  f.lifecycle.onStackCreated();
   f.pc.entryDevice();
   await settle();
   return f;
@@ -77,7 +77,7 @@ describe('the push token request', () => {
     const f = fixture({ stackReady: true, settings: { pushTokenUrl: TOKEN_URL } });
     f.platform.push.token = TOKEN;
     arrange(f);
-    f.pc.onStackCreated();
+    f.lifecycle.onStackCreated();
     f.pc.entryDevice();
     await settle();
     expect(sentTokens(f)).toEqual([TOKEN]);
@@ -108,7 +108,7 @@ describe('the push token request', () => {
     const f = fixture({ stackReady: true, settings: { pushTokenUrl: url }, store: { [CREDENTIAL_KEY]: 'c-1' } });
     f.platform.push.token = TOKEN;
     f.platform.http.reply(url, STORED);
-    f.pc.onStackCreated();
+    f.lifecycle.onStackCreated();
     f.pc.entryDevice();
     await settle();
     const [request] = f.platform.http.sent(url);
@@ -119,7 +119,7 @@ describe('the push token request', () => {
   it('logs a failed registration and sends nothing', async () => {
     const f = fixture({ stackReady: true, settings: { pushTokenUrl: TOKEN_URL } });
     f.platform.push.registrationError = new Error('no push service configuration');
-    f.pc.onStackCreated();
+    f.lifecycle.onStackCreated();
     f.pc.entryDevice();
     await settle();
     expect(f.log.lines).toContain('push registration failed: Error: no push service configuration');

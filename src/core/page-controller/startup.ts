@@ -6,12 +6,13 @@ import type { UserFactory } from '../holders';
 import type { PageFactory } from '../page.factory';
 import type { RegistrationAnswer } from '../records';
 import type { UserService } from '../user.service';
-import { MSG_ERROR_CONNECT_NETWORK, SAMPLE_DEVICEID, SAMPLE_USERID, SCREEN } from '../varnel-resource';
+import { MSG_ERROR_CONNECT_NETWORK, SAMPLE_DEVICEID, SAMPLE_USERID } from '../varnel-resource';
 import { empty, isRecord, isTrue, type Id } from '../values';
-import type { StatusFeedback } from './feedback';
+import type { FeedbackService } from '../feedback';
+import type { DeviceEvents } from './device-events';
 import type { FirstRun } from './first-run';
 import type { Navigation } from './navigation';
-import type { DailyPoints, PlatformParts, ProfileGuard } from './services';
+import type { DailyPoints, PlatformParts, ProfileReceiver } from './services';
 import type { UnreadMarks } from './unread';
 
 export const WATCHDOG_TIMEOUT = 20000;
@@ -28,14 +29,13 @@ export interface StartupDeps {
   menu: SideMenuPort;
   userService: UserService;
   tradeService: DailyPoints;
-  profileService: ProfileGuard;
-  feedback: StatusFeedback;
+  profileService: ProfileReceiver;
+  feedback: FeedbackService;
+  deviceEvents: Pick<DeviceEvents, 'isConnectNetwork' | 'retryConnection'>;
   navigation: Navigation;
   unread: UnreadMarks;
   firstRun: FirstRun;
   log: DebugLog;
-  /** Raises `messengerInitList` for the lounge screens. */
-  initMessengerList: () => void;
 }
 
 export class Startup {
@@ -84,7 +84,7 @@ export class Startup {
       this.loading = false;
       // The shell shows (with an empty stack) behind the message, so the launch screen goes too.
       this.hideSplash();
-      this.deps.feedback.showSuccess(MSG_ERROR_CONNECT_NETWORK, () => this.deps.feedback.retryConnection());
+      this.deps.feedback.showSuccess(MSG_ERROR_CONNECT_NETWORK, () => this.deps.deviceEvents.retryConnection());
     }, WATCHDOG_TIMEOUT);
   }
 
@@ -163,8 +163,8 @@ export class Startup {
 
   /** Reloads everything and redraws the current page (or hands over to `done`). */
   refreshAll(done?: Done): void {
-    const { feedback, menu, stack, navigation, page } = this.deps;
-    if (!feedback.isConnectNetwork()) return;
+    const { feedback, deviceEvents, menu, stack, navigation, page } = this.deps;
+    if (!deviceEvents.isConnectNetwork()) return;
     void menu.close();
     feedback.startLoading();
     this.entryDevice(() => {
@@ -183,20 +183,5 @@ export class Startup {
     this.refreshAll(() => {
       if (stack.ready) navigation.resetToStart();
     });
-  }
-
-  /** The header's reload button on the lounge pages. */
-  refreshMessenger(): void {
-    const { page, feedback } = this.deps;
-    if (page.url === SCREEN.LOUNGE_LIST) {
-      this.refreshAll();
-      this.deps.initMessengerList();
-    } else if (page.url === SCREEN.LOUNGE_DETAIL) {
-      feedback.startLoading();
-      this.deps.initMessengerList();
-      this.entryDevice(undefined, undefined, false);
-    } else {
-      this.refreshAll();
-    }
   }
 }

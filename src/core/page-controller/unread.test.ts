@@ -53,7 +53,7 @@ describe('unread marks', () => {
     f.platform.http.reply('/api/applis_get/', scriptAnswer({ result: config([entry(1, 'HOME', [11])]) }));
     f.pc.refreshAll();
     await settle();
-    expect(f.pc.unread.hasUnreadMarkMenus).toEqual([false]);
+    expect(f.unread.hasUnreadMarkMenus).toEqual([false]);
     expect(f.pc.showUnreadMenuMark()).toBe(false);
   });
 
@@ -67,7 +67,7 @@ describe('unread marks', () => {
 
   it('debug mode keeps no marks and stores no history', async () => {
     const f = fixture({ stackReady: true, settings: { isDebug: true }, config: config(menu) });
-    f.pc.onStackCreated();
+    f.lifecycle.onStackCreated();
     f.pc.entryDevice();
     await settle();
     f.pc.showListFromMenu(1);

@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { EVENT, EventBus } from '../event-bus';
-import type { Core } from '../core';
-import { CLIENT } from './context';
+import { BUS } from './context';
 import VirtualList from './VirtualList.vue';
 import { keepingRow } from './virtual-list';
 
@@ -33,7 +32,7 @@ describe('long list', () => {
         return () => h('div', [list(true, 'talk'), list(false, 'catalog')]);
       },
     });
-    const wrapper = mount(Screen, { attachTo: document.body, global: { provide: { [CLIENT as symbol]: { bus } as unknown as Core } } });
+    const wrapper = mount(Screen, { attachTo: document.body, global: { provide: { [BUS as symbol]: bus } } });
     await settle();
     expect(emitted).toEqual([]);
 

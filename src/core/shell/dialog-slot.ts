@@ -1,22 +1,23 @@
 // A dialog in the shared dialog slot: while it is open the back key (through the root
 // screen logic) and the keyboard's escape key close it, and the sliding menu's swipe is off.
 import { markRaw, nextTick, onBeforeUnmount, ref, useId, watch, type Ref } from 'vue';
-import type { DialogSlot } from '../page-controller/feedback';
-import { useClient } from './context';
+import type { DialogSlot } from '../feedback';
+import { useFeedback, useSideMenu } from './context';
 
 /** Where the dialogs are drawn: inside the app's root, so that the message dialog and system questions stay above them. */
 export function dialogTarget(): string {
   return typeof document !== 'undefined' && document.querySelector('ion-app') ? 'ion-app' : 'body';
 }
 
-/** The dialogs held by each root screen logic, the top one last: a dialog may open over another. */
+/** The dialogs held by each feedback service, the top one last: a dialog may open over another. */
 const heldSlots = new WeakMap<object, DialogSlot[]>();
 
 export function useSlotDialog(open: () => boolean, close: () => void, layer: Ref<HTMLElement | undefined>): void {
-  const { pageController: pc } = useClient();
+  const feedback = useFeedback();
+  const menu = useSideMenu();
   const slot: DialogSlot = markRaw({ close: () => close() });
-  let stack = heldSlots.get(pc);
-  if (!stack) heldSlots.set(pc, (stack = []));
+  let stack = heldSlots.get(feedback);
+  if (!stack) heldSlots.set(feedback, (stack = []));
   const slots = stack;
   let focusedBefore: Element | null = null;
   let held = false;
@@ -32,8 +33,8 @@ export function useSlotDialog(open: () => boolean, close: () => void, layer: Ref
     if (held) return;
     held = true;
     slots.push(slot);
-    pc.dialogSlot = slot;
-    pc.deps.menu.setSwipe(false);
+    feedback.dialogSlot = slot;
+    menu.setSwipe(false);
     document.addEventListener('keydown', onKeydown);
     focusedBefore = document.activeElement;
     void nextTick(() => layer.value?.querySelector<HTMLElement>('[data-autofocus]')?.focus());
@@ -46,8 +47,8 @@ export function useSlotDialog(open: () => boolean, close: () => void, layer: Ref
     const index = slots.indexOf(slot);
     if (index >= 0) slots.splice(index, 1);
     const beneath = slots[slots.length - 1] ?? null;
-    if (pc.dialogSlot === slot || pc.dialogSlot === null) pc.dialogSlot = beneath;
-    if (!beneath) pc.deps.menu.setSwipe(true);
+    if (feedback.dialogSlot === slot || feedback.dialogSlot === null) feedback.dialogSlot = beneath;
+    if (!beneath) menu.setSwipe(true);
     document.removeEventListener('keydown', onKeydown);
     if (focusedBefore instanceof HTMLElement && focusedBefore.isConnected) focusedBefore.focus();
     focusedBefore = null;

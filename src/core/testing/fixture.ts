@@ -7,7 +7,10 @@ import type { FakeRequest } from '../../platform/http/http.fake';
 import { EarlyStart } from '../appli.service';
 import { Backend } from '../backend';
 import { DeviceCredential } from '../../platform/http/device-credential';
-import { createCore } from '../core';
+import { createCore, type Core } from '../core';
+import type { FeedbackService } from '../feedback';
+import type { ModuleRegistration } from '../modules';
+import { MSG_SUCCESS_UPDATE } from '../varnel-resource';
 import { OwnActivities } from '../../platform/own-activity';
 import type { ProfileRecord } from '../records';
 import type { ConfigRecord, MenuEntry, RegistrationAnswer } from '../records';
@@ -65,6 +68,9 @@ export function scriptAnswer(value: unknown) {
   };
 }
 
+/** The core a fixture builds, with the profile service's unsaved-state fields. */
+export type FixtureCore = Core & { profileService: { formEdited: boolean; isChange: boolean } };
+
 export interface FixtureOptions {
   settings?: Partial<Settings>;
   config?: ConfigRecord;
@@ -76,6 +82,8 @@ export interface FixtureOptions {
   stackReady?: boolean;
   /** Sends the device registration (then the configuration request) before the core is built, as the page's first script does. */
   earlyStart?: boolean;
+  /** The subsystems' registrations that the client is built with. */
+  modules?: (core: FixtureCore) => ModuleRegistration[];
 }
 
 export function fixture(options: FixtureOptions = {}) {
@@ -121,7 +129,8 @@ export function fixture(options: FixtureOptions = {}) {
       },
     },
   }));
-  core.pageController.start();
+  for (const registration of options.modules?.(core) ?? []) core.modules.add(registration);
+  core.lifecycle.start();
   return { ...core, platform, stack, menu, log, activities, pc: core.pageController };
 }
 
@@ -133,9 +142,20 @@ export async function settle(rounds = 10): Promise<void> {
 /** The client after a completed first start with its page stack, the stack's log cleared. */
 export async function startedFixture(menu: MenuEntry[], options: FixtureOptions = {}) {
   const f = fixture({ stackReady: true, config: config(menu), ...options });
-  f.pc.onStackCreated();
+  f.lifecycle.onStackCreated();
   f.pc.entryDevice();
   await settle();
   f.stack.log.length = 0;
   return f;
+}
+
+/** Every text the message dialog is asked to show from now on, in order (the default text for none). */
+export function shownMessages(feedback: Pick<FeedbackService, 'showSuccess'>): (string | null)[] {
+  const shown: (string | null)[] = [];
+  const show = feedback.showSuccess.bind(feedback);
+  feedback.showSuccess = (msg, done) => {
+    shown.push(msg === undefined ? MSG_SUCCESS_UPDATE : msg);
+    show(msg, done);
+  };
+  return shown;
 }

@@ -4,7 +4,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, type Component } from 'vue';
 import { expect } from 'vitest';
-import { CLIENT } from '../shell/context';
+import { coreProvides } from '../core';
 import { noSlidingMenu } from '../shell/noslidingmenu';
 import type { startedFixture } from './fixture';
 
@@ -20,8 +20,9 @@ export const plain = (tag: string) => defineComponent({ setup: (_, { slots }) =>
 export const FRAME_STUBS = { IonContent: plain('div'), IonHeader: plain('header'), IonToolbar: plain('div'), IonTitle: plain('div'), IonIcon: plain('span') };
 
 /**
- * Mounts `screen` with the client and `provide` (a subsystem's context), and waits until its
- * start requests and their answers have settled.
+ * Mounts `screen` with the core's services and `provide` (a subsystem's context), given the
+ * current page state as its page, and waits until its start requests and their answers have
+ * settled.
  */
 export async function mountScreen(
   screen: Component,
@@ -31,8 +32,9 @@ export async function mountScreen(
 ) {
   const wrapper = mount(screen, {
     attachTo: document.body,
+    props: { page: client.page.entry(client.page.url) },
     global: {
-      provide: { [CLIENT as symbol]: client, ...provide },
+      provide: { ...Object.fromEntries(coreProvides(client)), ...provide },
       directives: { noslidingmenu: noSlidingMenu(client.menu) },
       stubs,
       config: { warnHandler: () => undefined },

@@ -3,15 +3,15 @@
 // screen reads, then a refresh past every limit.
 import { expect, vi } from 'vitest';
 import type { ConfigRecord } from '../records';
-import { settle, startedFixture } from './fixture';
+import { settle, startedFixture, type FixtureOptions } from './fixture';
 
 /**
  * Starts the client on `result`, opens every menu entry and every record of each list,
  * reads what each screen reads, then refreshes; the loading indicator must end.
  */
-export async function walkThrough(result: unknown): Promise<void> {
+export async function walkThrough(result: unknown, options: FixtureOptions = {}): Promise<void> {
   vi.useFakeTimers();
-  const f = await startedFixture([], { config: result as ConfigRecord });
+  const f = await startedFixture([], { ...options, config: result as ConfigRecord });
   const pc = f.pc;
   const menus = f.page.getMenus();
   const read = () => {
@@ -51,7 +51,7 @@ export async function walkThrough(result: unknown): Promise<void> {
   await settle();
   vi.advanceTimersByTime(25000);
   await settle();
-  expect(pc.status.processLoading).toBe(false);
-  f.pc.stop();
+  expect(f.feedback.processLoading).toBe(false);
+  f.lifecycle.stop();
   vi.useRealTimers();
 }

@@ -21,7 +21,7 @@ interface MenuElement extends HTMLElement {
 
 /**
  * The page stack on Ionic's `ion-nav`. Each page is `host` given the screen key as its
- * `screenKey` prop and an `onReady` that the host calls once the page's screen is set up. The stack keeps its own list of keys, so that length and top are
+ * `screenKey` prop, what its screen is given as `page`, and an `onReady` that the host calls once the page's screen is set up. The stack keeps its own list of keys, so that length and top are
  * known synchronously; every change goes through these operations (the nav's own swipe
  * back is switched off by the shell).
  */
@@ -57,7 +57,7 @@ export class IonPageStack implements PageStackPort {
   push(key: string, options: StackOptions = {}): Promise<void> {
     return this.run(async (nav) => {
       this.keys.push(key);
-      await nav.push(this.host, this.pageProps(key), { animated: options.animated ?? true });
+      await nav.push(this.host, this.pageProps(key, options.page), { animated: options.animated ?? true });
     });
   }
 
@@ -72,7 +72,7 @@ export class IonPageStack implements PageStackPort {
   reset(key: string, options: StackOptions = {}): Promise<void> {
     return this.run(async (nav) => {
       this.keys = [key];
-      await nav.setRoot(this.host, this.pageProps(key), { animated: options.animated ?? true });
+      await nav.setRoot(this.host, this.pageProps(key, options.page), { animated: options.animated ?? true });
     });
   }
 
@@ -80,7 +80,7 @@ export class IonPageStack implements PageStackPort {
     return this.run(async (nav) => {
       const below = this.keys.length - 1;
       this.keys.splice(Math.max(0, below), 1, key);
-      await nav.push(this.host, this.pageProps(key), { animated: options.animated ?? true });
+      await nav.push(this.host, this.pageProps(key, options.page), { animated: options.animated ?? true });
       if (below >= 0) await nav.removeIndex(below, 1, { animated: false });
     });
   }
@@ -93,10 +93,11 @@ export class IonPageStack implements PageStackPort {
    * The props of a page put on top. The host calls `onReady` once its screen has been set
    * up (screens load lazily and write the page state then); only then is the page shown.
    */
-  private pageProps(key: string): { screenKey: string; onReady: () => void } {
+  private pageProps(key: string, page: unknown): { screenKey: string; page: unknown; onReady: () => void } {
     let done = false;
     return {
       screenKey: key,
+      page,
       onReady: () => {
         if (done) return;
         done = true;

@@ -3,6 +3,8 @@ import type { Handle } from '../types';
 export interface StackOptions {
   /** Slide (the default) or no animation. */
   animated?: boolean;
+  /** What the page's screen is given (the screen host passes it on as its `page` prop). */
+  page?: unknown;
 }
 
 /**

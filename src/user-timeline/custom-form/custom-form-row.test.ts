@@ -2,11 +2,12 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CLIENT } from '../../core/shell/context';
+import { coreProvides } from '../../core/core';
 import { settle, startedFixture } from '../../core/testing/fixture';
 import CustomFormRow from './CustomFormRow.vue';
 import { FormHost } from './form-host';
 import type { FormItem } from './form-item';
+
 
 // A post form's row with its dialogs, on the core's test client. What needs a browser (the
 // real back key, taps at an Android user agent, the camera simulator) is tried in Chromium.
@@ -24,7 +25,7 @@ afterEach(() => {
 async function rowOf(item: FormItem, position = 1) {
   const client = await startedFixture([]);
   // A page over the start page, so that the back key would go back if no dialog were open.
-  client.pc.showDetail(1);
+  client.navigation.pushScreen('free/module_free');
   await settle();
   expect(client.stack.length()).toBe(2);
   client.stack.log.length = 0;
@@ -33,7 +34,7 @@ async function rowOf(item: FormItem, position = 1) {
   const wrapper = mount(CustomFormRow, {
     props: { host, item, position },
     attachTo: document.body,
-    global: { provide: { [CLIENT as symbol]: client }, stubs: STUBS },
+    global: { provide: { ...Object.fromEntries(coreProvides(client)) }, stubs: STUBS },
   });
   mounted.push(wrapper);
   await flushPromises();
@@ -55,12 +56,12 @@ describe('a SELECT row numbered from 1', () => {
     expect(slot()).toEqual({ value: '', module_user_timeline_format_item_id: 7, module_user_timeline_format_id: 2 });
     await tap('.custom-form-row');
     expect(body().querySelector('.choice-dialog-title')?.textContent).toBe('天気');
-    expect(client.pc.dialogSlot).not.toBeNull();
+    expect(client.feedback.dialogSlot).not.toBeNull();
     expect([...body().querySelectorAll('.choice-dialog-text')].map((el) => el.textContent)).toEqual(['晴れ', '雨']);
     await tap('.choice-dialog-row input', 1);
     expect(body().querySelector('.choice-dialog')).toBeNull();
     expect(slot().value).toBe(2);
-    expect(client.pc.dialogSlot).toBeNull();
+    expect(client.feedback.dialogSlot).toBeNull();
     expect(body().querySelector('.custom-form-chosen')?.textContent).toBe('雨');
   });
 
@@ -82,7 +83,7 @@ describe('a SELECT row numbered from 1', () => {
       expect(body().querySelector('.choice-dialog')).not.toBeNull();
       await close();
       expect(body().querySelector('.choice-dialog')).toBeNull();
-      expect(client.pc.dialogSlot).toBeNull();
+      expect(client.feedback.dialogSlot).toBeNull();
     }
     expect(slot().value).toBe('');
     // The back key closed a dialog on a detail page: it did not go back as well.
@@ -107,7 +108,7 @@ describe('a CHECK row', () => {
     const { client } = await rowOf({ id: 8, item_type: 'CHECK', item_label: '釣り方', select_items: { a: 1 } as unknown as string });
     await tap('.custom-form-row');
     expect(body().querySelector('.choice-dialog')).toBeNull();
-    expect(client.pc.dialogSlot).toBeNull();
+    expect(client.feedback.dialogSlot).toBeNull();
   });
 });
 
@@ -117,7 +118,7 @@ describe('an IMAGE row', () => {
   it('attaches a picture from the library and removes it again', async () => {
     const { slot, client } = await rowOf({ ...photo });
     await tap('.custom-form-attach');
-    expect(client.pc.dialogSlot).not.toBeNull();
+    expect(client.feedback.dialogSlot).not.toBeNull();
     await tap('.picture-dialog-library');
     expect(client.platform.camera.requests).toEqual([{ source: 'library', quality: 50 }]);
     client.platform.camera.pick('data:image/jpeg;base64,QUJD');
@@ -140,7 +141,7 @@ describe('an IMAGE row', () => {
     client.platform.camera.fail('no camera');
     await flushPromises();
     expect(client.pc.message).toBe('カメラ、画像ギャラリーの起動に失敗しました。: no camera');
-    expect(client.pc.messageDialogOpen).toBe(true);
+    expect(client.feedback.messageDialogOpen).toBe(true);
     expect(slot().value).toBe('');
   });
 });

@@ -2,9 +2,10 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { CLIENT } from '../../core/shell/context';
+import { coreProvides } from '../../core/core';
 import { startedFixture } from '../../core/testing/fixture';
 import CustomForm from './CustomForm.vue';
+
 
 const PICTURE = 'data:image/jpeg;base64,/9j/4AAQ';
 
@@ -16,7 +17,7 @@ async function formOf(props: Record<string, unknown>) {
   const wrapper = mount(CustomForm, {
     props,
     global: {
-      provide: { [CLIENT as symbol]: client },
+      provide: { ...Object.fromEntries(coreProvides(client)) },
       stubs: { IonIcon: true, RichTextEditor: RichTextEditorStub },
     },
   });

@@ -1,15 +1,16 @@
-import type { Core } from '../../core/core';
+import type { FeedbackService } from '../../core/feedback';
+import type { PageController } from '../../core/page-controller/page.controller';
+import type { PageFactory } from '../../core/page.factory';
 import type { SimpleScreenHost } from './user-timeline-simple.controller';
 
 /** The host of a simple post timeline screen's logic, bound to the core. */
-export function simpleHost(core: Pick<Core, 'pageController' | 'page'>): SimpleScreenHost {
-  const { pageController: pc, page } = core;
+export function simpleHost(feedback: FeedbackService, pc: Pick<PageController, 'showDetail'>, page: PageFactory): SimpleScreenHost {
   return {
-    startLoading: (timeout) => pc.status.startLoading(undefined, timeout),
-    stopLoading: () => pc.status.stopLoading(),
-    isLoading: () => pc.status.processLoading,
-    showMessage: (msg) => pc.status.showSuccess(msg),
-    ask: (options) => pc.status.ask(options),
+    startLoading: (timeout) => feedback.startLoading(undefined, timeout),
+    stopLoading: () => feedback.stopLoading(),
+    isLoading: () => feedback.processLoading,
+    showMessage: (msg) => feedback.showSuccess(msg),
+    ask: (options) => feedback.ask(options),
     setTitle: (title) => {
       page.pageTitle = title;
     },

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { EVENT } from '../../core/event-bus';
-import { entry, settle, startedFixture } from '../../core/testing/fixture';
+import { entry, settle, startedFixture, type FixtureCore, type FixtureOptions } from '../../core/testing/fixture';
 import type { FormItem, ValueSlot } from '../custom-form/form-item';
 import { simpleHost } from './simple-host';
 import type { SimpleFormatEntry, SimplePost } from './simple-records';
 import { ModuleUserTimelineSimpleController, MSG_CONFIRM_POST, POST_LOADING_LIMIT } from './user-timeline-simple.controller';
 import { ModuleUserTimelineSimpleService } from './user-timeline-simple.service';
+import { userTimelineModule } from '../module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [userTimelineModule(core)] };
 
 // The screen logic of the simple post timeline on the real root screen logic, service and
 // page stack, with the backend scripted.
@@ -40,13 +43,13 @@ const FORMAT_B: SimpleFormatEntry = {
 async function setup(answers: Record<string, unknown> = {}, list: unknown = []) {
   const simple = entry(2, 'USER_TIMELINE_SIMPLE', []);
   simple.UseModule!.List = list as never;
-  const f = await startedFixture([entry(1, 'HOME', [11]), simple]);
+  const f = await startedFixture([entry(1, 'HOME', [11]), simple], WITH_MODULES);
   f.page.menuIndex = 1;
   f.page.listId = 3001;
   f.page.postModuleId = '20';
   for (const [endpoint, answer] of Object.entries(answers)) f.platform.http.reply(`/${endpoint}`, answer);
   const service = new ModuleUserTimelineSimpleService({ backend: f.backend, appli: f.appli, page: f.page });
-  const ctl = new ModuleUserTimelineSimpleController({ service, bus: f.bus, host: simpleHost(f) });
+  const ctl = new ModuleUserTimelineSimpleController({ service, bus: f.bus, host: simpleHost(f.feedback, f.pc, f.page) });
   const sent = (endpoint: string) => f.platform.http.requests.filter((request) => request.url.endsWith(`/${endpoint}`));
   const events: string[] = [];
   f.bus.on(EVENT.REFRESH, () => events.push('refresh'));
@@ -85,10 +88,10 @@ describe('the list', () => {
     const before = f.platform.http.requests.length;
     ctl.initList();
     expect(ctl.listData).toHaveLength(2);
-    expect(f.pc.status.processLoading).toBe(true);
+    expect(f.feedback.processLoading).toBe(true);
     f.bus.emit(EVENT.NG_REPEAT_FINISHED);
     ctl.listFinished();
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.processLoading).toBe(false);
     expect(f.platform.http.requests.length).toBe(before);
   });
 
@@ -99,7 +102,7 @@ describe('the list', () => {
     const { f, ctl } = await setup({}, []);
     f.page.menuIndex = menuIndex;
     ctl.initList();
-    expect([ctl.listData, f.pc.status.processLoading]).toEqual([expected, false]);
+    expect([ctl.listData, f.feedback.processLoading]).toEqual([expected, false]);
   });
 
   it.each<[string, unknown, unknown]>([
@@ -132,19 +135,19 @@ describe('the detail', () => {
   it('loads the post of the list id under the loading indicator; picture items are left out of the answers', async () => {
     const { f, ctl, sent } = await setup({ usertimeline_simples_get_detail: ok(detail) });
     ctl.getDetailData();
-    expect(f.pc.status.processLoading).toBe(true);
+    expect(f.feedback.processLoading).toBe(true);
     await settle();
     expect(sent('usertimeline_simples_get_detail')[0].body).toMatchObject({ module_user_timeline_simple_id: 3001 });
     expect(ctl.detailPost()).toMatchObject({ id: 3001 });
     expect(ctl.detailItems()).toEqual([{ id: 2, item_type: 'TEXT' }]);
-    expect(f.pc.status.processLoading).toBe(false);
+    expect(f.feedback.processLoading).toBe(false);
   });
 
   it('shows the message of a refused load and keeps nothing', async () => {
     const { f, ctl } = await setup({ usertimeline_simples_get_detail: refused('記事が見つかりません。') });
     ctl.getDetailData();
     await settle();
-    expect([ctl.detailData, f.pc.status.message]).toEqual([undefined, '記事が見つかりません。']);
+    expect([ctl.detailData, f.feedback.message]).toEqual([undefined, '記事が見つかりません。']);
   });
 });
 
@@ -162,7 +165,7 @@ describe('the post page', () => {
     const { f, ctl } = await setup({ usertimeline_simples_get_user_format: refused('投稿先が見つかりません。') });
     ctl.initPost();
     await settle();
-    expect([ctl.postForm.userFormatAll, ctl.postForm.format, f.pc.status.message, f.pc.status.processLoading]).toEqual([[], undefined, '投稿先が見つかりません。', false]);
+    expect([ctl.postForm.userFormatAll, ctl.postForm.format, f.feedback.message, f.feedback.processLoading]).toEqual([[], undefined, '投稿先が見つかりません。', false]);
   });
 
   it('with no formats chooses none', async () => {
@@ -191,7 +194,7 @@ describe('sending', () => {
     const s = await setup({ usertimeline_simples_get_user_format: ok([FORMAT_A]) });
     let limit = 0;
     s.f.platform.http.reply('/usertimeline_simples_post', () => {
-      limit = s.f.pc.status.loadingDeadline - s.f.pc.status.loadingStart;
+      limit = s.f.feedback.loadingDeadline - s.f.feedback.loadingStart;
       return structuredClone(postAnswer);
     });
     s.ctl.initPost();
@@ -220,7 +223,7 @@ describe('sending', () => {
     await ctl.post();
     await settle();
     expect(sent('usertimeline_simples_post')).toHaveLength(0);
-    expect([f.pc.status.message, f.pc.status.processLoading, events]).toEqual(['お名前は必須入力です。\n\r', false, []]);
+    expect([f.feedback.message, f.feedback.processLoading, events]).toEqual(['お名前は必須入力です。\n\r', false, []]);
   });
 
   it.each<[string, unknown, string[]]>([
@@ -236,7 +239,7 @@ describe('sending', () => {
     expect(sent('usertimeline_simples_post')[0].body).toMatchObject({ data: { is_public: 0, format_data: FORMAT_A, module_id: '20' } });
     expect(limit()).toBe(POST_LOADING_LIMIT);
     expect(events).toEqual(expected);
-    expect(f.pc.status.message).toBe('投稿しました。');
+    expect(f.feedback.message).toBe('投稿しました。');
   });
 
   it('a refused post keeps the page and everything entered', async () => {
@@ -245,7 +248,7 @@ describe('sending', () => {
     f.platform.dialogs.answer(2);
     await ctl.post();
     await settle();
-    expect([events, f.pc.status.message, f.pc.status.processLoading, ctl.getCustomValue({ id: 1 })]).toEqual([[], '投稿できませんでした。', false, 'たろう']);
+    expect([events, f.feedback.message, f.feedback.processLoading, ctl.getCustomValue({ id: 1 })]).toEqual([[], '投稿できませんでした。', false, 'たろう']);
   });
 
   it('a second tap while the question is open asks nothing more', async () => {

@@ -6,7 +6,7 @@
 import fc from 'fast-check';
 import type { Component } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { entry, settle, startedFixture } from '../../core/testing/fixture';
+import { entry, settle, startedFixture, type FixtureCore, type FixtureOptions } from '../../core/testing/fixture';
 import { mountScreen } from '../../core/testing/screen-mount';
 import { anyId, backendAnswers, oddText, sometimesWrong, watchRejections, WRITTEN_OUT, wrongValue } from '../../core/testing/fuzz';
 import { USER_TIMELINE } from '../context';
@@ -17,6 +17,9 @@ import { ModuleUserTimelineService } from '../user-timeline.service';
 import { simpleHost } from './simple-host';
 import { ModuleUserTimelineSimpleController, POST_LOADING_LIMIT } from './user-timeline-simple.controller';
 import { ModuleUserTimelineSimpleService } from './user-timeline-simple.service';
+import { userTimelineModule } from '../module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [userTimelineModule(core)] };
 
 const noLeftovers = watchRejections();
 afterEach(() => {
@@ -86,13 +89,13 @@ const answers = fc.record({
 async function setup(replies: Record<string, unknown> = {}, list: unknown = []) {
   const simple = entry(2, 'USER_TIMELINE_SIMPLE', []);
   simple.UseModule!.List = list as never;
-  const f = await startedFixture([entry(1, 'HOME', [11]), simple]);
+  const f = await startedFixture([entry(1, 'HOME', [11]), simple], WITH_MODULES);
   f.page.menuIndex = 1;
   f.page.listId = 3001;
   f.page.postModuleId = '20';
   for (const [endpoint, reply] of Object.entries(replies)) f.platform.http.reply(`/${endpoint}`, () => structuredClone(reply));
   const service = new ModuleUserTimelineSimpleService({ backend: f.backend, appli: f.appli, page: f.page });
-  const ctl = new ModuleUserTimelineSimpleController({ service, bus: f.bus, host: simpleHost(f) });
+  const ctl = new ModuleUserTimelineSimpleController({ service, bus: f.bus, host: simpleHost(f.feedback, f.pc, f.page) });
   return { f, ctl, service };
 }
 
@@ -104,7 +107,7 @@ async function ends(f: Client, step: () => unknown, limit = 9000): Promise<void>
   await settle();
   vi.advanceTimersByTime(limit);
   await settle();
-  expect(f.pc.status.processLoading).toBe(false);
+  expect(f.feedback.processLoading).toBe(false);
 }
 
 describe('simple post timeline answers', () => {
@@ -129,7 +132,7 @@ describe('simple post timeline answers', () => {
         }
         f.platform.dialogs.answer(2);
         await ends(f, () => ctl.post(), POST_LOADING_LIMIT + 1000);
-        f.pc.stop();
+        f.lifecycle.stop();
         vi.useRealTimers();
         await noLeftovers();
       }),
@@ -177,9 +180,9 @@ describe('the simple post list', () => {
         }
         expect(screen.text()).not.toMatch(WRITTEN_OUT);
         // No request: the rows drawn end the indicator, not its timeout.
-        expect(f.pc.status.processLoading).toBe(false);
+        expect(f.feedback.processLoading).toBe(false);
         screen.unmount();
-        f.pc.stop();
+        f.lifecycle.stop();
         await noLeftovers();
       }),
       { seed: 1414, numRuns: 60, plugins: [noLeftovers.eachRun] },
@@ -208,8 +211,8 @@ describe('the simple post detail and post pages', () => {
           const result = (reply as { result?: unknown })?.result;
           return typeof result === 'object' && result !== null && !Array.isArray(result) && 'result' in result;
         };
-        if (answered(a.detail) && answered(a.formats)) expect(f.pc.status.processLoading).toBe(false);
-        f.pc.stop();
+        if (answered(a.detail) && answered(a.formats)) expect(f.feedback.processLoading).toBe(false);
+        f.lifecycle.stop();
         await noLeftovers();
       }),
       { seed: 1414, numRuns: 60, plugins: [noLeftovers.eachRun] },

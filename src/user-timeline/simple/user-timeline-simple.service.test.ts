@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { entry, settle, startedFixture } from '../../core/testing/fixture';
+import { entry, settle, startedFixture, type FixtureCore, type FixtureOptions } from '../../core/testing/fixture';
 import type { FormItem, ValueSlot } from '../custom-form/form-item';
 import type { SimpleFormatEntry } from './simple-records';
 import { ModuleUserTimelineSimpleService } from './user-timeline-simple.service';
+import { userTimelineModule } from '../module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [userTimelineModule(core)] };
 
 // The simple post timeline's requests as they reach the backend, and the required check.
 
@@ -19,7 +22,7 @@ const slot = (id: number, fields: Partial<ValueSlot>): ValueSlot => ({ [ID]: id,
 const day = { value_date_y: '2026', value_date_m: '5', value_date_d: '1' };
 
 async function setup() {
-  const f = await startedFixture([entry(1, 'HOME', [11]), entry(2, 'USER_TIMELINE_SIMPLE', [])]);
+  const f = await startedFixture([entry(1, 'HOME', [11]), entry(2, 'USER_TIMELINE_SIMPLE', [])], WITH_MODULES);
   f.page.listId = 3004;
   f.page.postModuleId = '109';
   const service = new ModuleUserTimelineSimpleService({ backend: f.backend, appli: f.appli, page: f.page });

@@ -2,9 +2,12 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { ContentRecord } from '../../../core/records';
-import { entry, startedFixture } from '../../../core/testing/fixture';
+import { entry, startedFixture, type FixtureCore, type FixtureOptions } from '../../../core/testing/fixture';
 import { mountScreen } from '../screen-testing';
 import CatalogDetail from './module_catalog_detail.vue';
+import { contentModule } from '../../module';
+
+const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [contentModule(core.pageController)] };
 
 /** A record with pictures in the given slots (1 to 10). */
 function withPictures(slots: number[], extra: ContentRecord): ContentRecord {
@@ -20,7 +23,7 @@ function withPictures(slots: number[], extra: ContentRecord): ContentRecord {
 async function detailOf(record: ContentRecord) {
   const catalog = entry(3, 'CONTENT');
   catalog.UseModule!.List = [record];
-  const client = await startedFixture([catalog]);
+  const client = await startedFixture([catalog], WITH_MODULES);
   client.pc.showDetail(31);
   await flushPromises();
   return mountScreen(CatalogDetail, client);

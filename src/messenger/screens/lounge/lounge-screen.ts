@@ -1,8 +1,8 @@
 import { onBeforeUnmount, reactive } from 'vue';
-import { EVENT } from '../../../core/event-bus';
-import { useClient } from '../../../core/shell/context';
+import { useBus, useFeedback, useNavigation, usePage, usePageController, usePageInput, useStack } from '../../../core/shell/context';
 import { useMessenger } from '../../context';
 import { ModuleMessengerController } from '../../module-messenger.controller';
+import { MESSENGER_EVENT } from '../../events';
 
 /**
  * The screen logic of one lounge screen, built when the screen is, over the shared
@@ -11,35 +11,39 @@ import { ModuleMessengerController } from '../../module-messenger.controller';
  * sets up again.
  */
 export function useLoungeController(isLoungeList = false) {
-  const client = useClient();
-  const { pageController: pc, bus } = client;
+  const pc = usePageController();
+  const bus = useBus();
+  const feedback = useFeedback();
+  const navigation = useNavigation();
+  const stack = useStack();
+  const page = usePage();
   const { moduleMessengerService, profiles } = useMessenger();
   const ctl = reactive(
     new ModuleMessengerController({
       service: moduleMessengerService,
       profiles,
-      setting: pc.getSetting(),
+      setting: page.moduleOf(usePageInput())?.Setting ?? null,
       host: {
-        startLoading: (timeout) => pc.status.startLoading(undefined, timeout),
-        stopLoading: () => pc.status.stopLoading(),
-        showMessage: (msg) => pc.status.showSuccess(msg),
-        ask: (options) => pc.status.ask(options),
+        startLoading: (timeout) => feedback.startLoading(undefined, timeout),
+        stopLoading: () => feedback.stopLoading(),
+        showMessage: (msg) => feedback.showSuccess(msg),
+        ask: (options) => feedback.ask(options),
         showDetail: (id) => pc.showDetail(id),
         showFriendTalk: () => pc.showMessengerFriendTalk(),
         popRoom: () => {
-          pc.rollbackPage();
-          void pc.deps.stack.pop();
+          navigation.rollbackPage();
+          void stack.pop();
         },
       },
     }),
   ) as ModuleMessengerController;
   const handles = [
-    bus.on(EVENT.MESSENGER_LEAVE, () => ctl.onLeave()),
-    bus.on(EVENT.MESSENGER_INIT_LIST, () => ctl.onInitList(isLoungeList)),
+    bus.on(MESSENGER_EVENT.LEAVE, () => ctl.onLeave()),
+    bus.on(MESSENGER_EVENT.INIT_LIST, () => ctl.onInitList(isLoungeList)),
   ];
   onBeforeUnmount(() => {
     for (const handle of handles) handle.remove();
     ctl.dispose();
   });
-  return { ...client, ctl };
+  return { pageController: pc, page, ctl };
 }

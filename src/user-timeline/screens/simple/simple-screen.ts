@@ -1,6 +1,6 @@
 import { onBeforeUnmount, reactive } from 'vue';
 import { EVENT } from '../../../core/event-bus';
-import { useClient } from '../../../core/shell/context';
+import { useBus, useFeedback, usePage, usePageController } from '../../../core/shell/context';
 import { useUserTimeline } from '../../context';
 import { simpleHost } from '../../simple/simple-host';
 import { ModuleUserTimelineSimpleController } from '../../simple/user-timeline-simple.controller';
@@ -11,14 +11,14 @@ import { ModuleUserTimelineSimpleController } from '../../simple/user-timeline-s
  * signal while it is shown.
  */
 export function useSimpleScreen({ listFinished = false } = {}) {
-  const client = useClient();
+  const bus = useBus();
   const { moduleUserTimelineSimpleService: service } = useUserTimeline();
   const ctl = reactive(
-    new ModuleUserTimelineSimpleController({ service, bus: client.bus, host: simpleHost(client) }),
+    new ModuleUserTimelineSimpleController({ service, bus, host: simpleHost(useFeedback(), usePageController(), usePage()) }),
   ) as ModuleUserTimelineSimpleController;
   if (listFinished) {
-    const handle = client.bus.on(EVENT.NG_REPEAT_FINISHED, () => ctl.listFinished());
+    const handle = bus.on(EVENT.NG_REPEAT_FINISHED, () => ctl.listFinished());
     onBeforeUnmount(() => handle.remove());
   }
-  return { ...client, ctl };
+  return { ctl };
 }

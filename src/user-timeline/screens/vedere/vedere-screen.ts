@@ -1,9 +1,12 @@
 import { getCurrentInstance, onBeforeUnmount, reactive } from 'vue';
-import type { Core } from '../../../core/core';
+import type { AppliService } from '../../../core/appli.service';
+import type { FeedbackService } from '../../../core/feedback';
+import type { PageFactory } from '../../../core/page.factory';
 import { EVENT } from '../../../core/event-bus';
-import { useClient } from '../../../core/shell/context';
+import { useAppli, useBus, useFeedback, usePage, usePageController } from '../../../core/shell/context';
 import { useUserTimeline } from '../../context';
 import { ModuleUserTimelineController, type UserTimelineScreenHost } from '../../user-timeline.controller';
+import { USER_TIMELINE_EVENT } from '../../events';
 
 /**
  * Whether the page holding the screen that is being set up is the top of the page stack: the
@@ -23,20 +26,19 @@ function topTest(): () => boolean {
 }
 
 /** The host of a post timeline screen's logic, bound to the core. */
-export function vedereHost(core: Pick<Core, 'pageController' | 'page' | 'appli'>, isOnTop: () => boolean): UserTimelineScreenHost {
-  const { pageController: pc, page, appli } = core;
+export function vedereHost(feedback: FeedbackService, page: PageFactory, appli: AppliService, isOnTop: () => boolean): UserTimelineScreenHost {
   return {
-    startLoading: (timeout) => pc.status.startLoading(undefined, timeout),
-    stopLoading: () => pc.status.stopLoading(),
-    isLoading: () => pc.status.processLoading,
-    showMessage: (msg, done) => pc.status.showSuccess(msg, done),
-    ask: (options) => pc.status.ask(options),
+    startLoading: (timeout) => feedback.startLoading(undefined, timeout),
+    stopLoading: () => feedback.stopLoading(),
+    isLoading: () => feedback.processLoading,
+    showMessage: (msg, done) => feedback.showSuccess(msg, done),
+    ask: (options) => feedback.ask(options),
     setTitle: (title) => {
       page.pageTitle = title;
     },
     showPostAndSearch: () => {
-      page.showMenuPost = true;
-      page.showMenuSearch = true;
+      page.setButton('search', true);
+      page.setButton('post', true);
     },
     module: () => page.getModule(),
     userId: () => appli.getUserId(),
@@ -50,17 +52,17 @@ export function vedereHost(core: Pick<Core, 'pageController' | 'page' | 'appli'>
  * header's post button. The subscriptions end with the screen.
  */
 export function useVedereScreen() {
-  const client = useClient();
-  const { bus } = client;
+  const bus = useBus();
+  const page = usePage();
   const { moduleUserTimelineService: service } = useUserTimeline();
-  const host = vedereHost(client, topTest());
+  const host = vedereHost(useFeedback(), page, useAppli(), topTest());
   const ctl = reactive(new ModuleUserTimelineController({ service, bus, host })) as ModuleUserTimelineController;
   const handles = [
     bus.on(EVENT.NG_REPEAT_FINISHED, () => ctl.listFinished()),
-    bus.on(EVENT.USER_TIMELINE_POST, () => ctl.onPostButton()),
+    bus.on(USER_TIMELINE_EVENT.POST, () => ctl.onPostButton()),
   ];
   onBeforeUnmount(() => {
     for (const handle of handles) handle.remove();
   });
-  return { ...client, service, ctl };
+  return { pageController: usePageController(), page, service, ctl };
 }

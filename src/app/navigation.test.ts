@@ -1,9 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { entry, settle, startedFixture } from '../testing/fixture';
-import { EVENT } from '../event-bus';
-import { MODULE_ID_VISIT_POINT, MSG_CONFIRM_REDIRECT_CHANGE } from '../varnel-resource';
+import { entry, fixture, settle, startedFixture, type FixtureOptions } from '../core/testing/fixture';
+import { MODULE_ID_VISIT_POINT, MSG_CONFIRM_REDIRECT_CHANGE } from '../core/varnel-resource';
+import { MESSENGER_EVENT } from '../messenger/events';
+import { subsystemModules } from './modules';
 
-const started = (menu = [entry(1, 'HOME', [11]), entry(2, 'CONTENT', [21, 22]), entry(3, 'MESSENGER', [31])]) => startedFixture(menu);
+// Navigation through every subsystem's registration, as the client is built.
+const withModules: FixtureOptions = { modules: subsystemModules };
+const started = (menu = [entry(1, 'HOME', [11]), entry(2, 'CONTENT', [21, 22]), entry(3, 'MESSENGER', [31])], options: FixtureOptions = {}) =>
+  startedFixture(menu, { ...withModules, ...options });
 
 describe('showById', () => {
   it.each([
@@ -131,7 +135,7 @@ describe('saved page state', () => {
     f.pc.showDetail(31);
     await settle();
     const leave = vi.fn();
-    f.bus.on(EVENT.MESSENGER_LEAVE, leave);
+    f.bus.on(MESSENGER_EVENT.LEAVE, leave);
     f.profileService.isChange = true;
     f.platform.dialogs.answer(1);
     f.pc.popPage();
@@ -232,5 +236,49 @@ describe('configurations with missing or odd parts', () => {
     await settle();
     expect(f.stack.log.at(-1)).toBe('push catalog/module_catalog_detail');
     expect(f.pc.getDetailContents()).toEqual({ id: '41' });
+  });
+});
+
+describe('refreshMessenger', () => {
+  it.each([
+    ['the lounge list: full refresh and the lounge reload', 'lounge/module_lounge_list', 1, 0],
+    ['a lounge room: reload event and a refresh that keeps the page', 'lounge/module_lounge_detail', 1, 1],
+    ['any other page: full refresh', 'catalog/module_catalog_list', 0, 0],
+  ])('%s', async (_name, url, initLists, persistentRefreshes) => {
+    const f = fixture({ stackReady: true, ...withModules });
+    f.lifecycle.onStackCreated();
+    const initList = vi.fn();
+    const refreshes: unknown[][] = [];
+    f.bus.on(MESSENGER_EVENT.INIT_LIST, initList);
+    const entry = f.startup.entryDevice.bind(f.startup);
+    f.startup.entryDevice = (...args) => {
+      refreshes.push(args);
+      entry(...args);
+    };
+    f.page.url = url;
+    f.pc.refreshMessenger();
+    await settle();
+    expect(initList).toHaveBeenCalledTimes(initLists);
+    expect(refreshes.filter((args) => args[2] === false)).toHaveLength(persistentRefreshes);
+    expect(f.pc.processLoading).toBe(false);
+    expect(f.platform.http.sent('applis_get')).toHaveLength(1);
+  });
+});
+
+describe('back key', () => {
+  it('on a detail page pops through the guard and restores the saved page state', async () => {
+    const f = fixture({ stackReady: true, ...withModules });
+    f.lifecycle.onStackCreated();
+    f.pc.entryDevice();
+    await settle();
+    f.pc.showList(1);
+    f.page.pageTitle = 'カタログ';
+    f.pc.showDetail(21);
+    f.page.pageTitle = '記事21';
+    await settle();
+    await f.pc.onBackKeyDown();
+    await settle();
+    expect(f.stack.pages).toEqual(['catalog/module_catalog_list']);
+    expect(f.page.pageTitle).toBe('カタログ');
   });
 });

@@ -32,7 +32,7 @@ describe('loading indicator', () => {
 
   it('a later start with a shorter limit times out first; the older timer then finds the flag off', async () => {
     const f = fixture();
-    const shown = vi.spyOn(f.pc.status, 'showSuccess');
+    const shown = vi.spyOn(f.feedback, 'showSuccess');
     f.feedback.startLoading(undefined, 30_000);
     await vi.advanceTimersByTimeAsync(1000);
     f.feedback.startLoading(undefined, 8000);
@@ -73,14 +73,14 @@ describe('message dialog', () => {
     f.feedback.showSuccess('', done);
     f.feedback.showSuccess(null, done);
     await settle();
-    expect(f.pc.messageDialogOpen).toBe(false);
+    expect(f.feedback.messageDialogOpen).toBe(false);
     expect(done).not.toHaveBeenCalled();
   });
 
   it('shows the default text when a success has no message', () => {
     const f = fixture();
     f.feedback.showSuccess();
-    expect(f.pc).toMatchObject({ message: MSG_SUCCESS_UPDATE, messageDialogOpen: true });
+    expect(f.feedback).toMatchObject({ message: MSG_SUCCESS_UPDATE, messageDialogOpen: true });
   });
 
   it.each([
@@ -96,7 +96,7 @@ describe('message dialog', () => {
     f.feedback.showSuccess('保存しました', done);
     await settle();
     expect(f.pc.processLoading).toBe(false);
-    expect(f.pc.messageDialogOpen).toBe(where === 'page');
+    expect(f.feedback.messageDialogOpen).toBe(where === 'page');
     expect(f.platform.dialogs.asked).toHaveLength(where === 'alert' ? 1 : 0);
     expect(done).toHaveBeenCalledTimes(doneAtOnce ? 1 : 0);
     f.platform.dialogs.closeAlert();
@@ -108,11 +108,11 @@ describe('message dialog', () => {
 describe('back key', () => {
   async function onPages(pages: number) {
     const f = fixture({ stackReady: true });
-    f.pc.onStackCreated();
+    f.lifecycle.onStackCreated();
     f.pc.entryDevice();
     await settle();
     f.stack.pages = Array.from({ length: pages }, (_, i) => `page${i}`);
-    const popped = vi.spyOn(f.pc.navigation, 'popPage');
+    const popped = vi.spyOn(f.navigation, 'popPage');
     return { ...f, popped };
   }
 
@@ -163,29 +163,13 @@ describe('back key', () => {
   ])('%s', async (_name, pages, dialogOpen, answer, minimized, pops) => {
     const f = await onPages(pages);
     const close = vi.fn();
-    if (dialogOpen) f.pc.dialogSlot = { close };
+    if (dialogOpen) f.feedback.dialogSlot = { close };
     if (answer) f.platform.dialogs.answer(answer);
     await f.pc.onBackKeyDown();
     expect(close).toHaveBeenCalledTimes(dialogOpen ? 1 : 0);
     expect(f.platform.dialogs.asked.map((d) => d.message)).toEqual(answer ? [MSG_CONFIRM_QUIT_APP] : []);
     expect(f.platform.device.minimized).toBe(minimized);
     expect(f.popped).toHaveBeenCalledTimes(pops);
-  });
-
-  it('on a detail page pops through the guard and restores the saved page state', async () => {
-    const f = fixture({ stackReady: true });
-    f.pc.onStackCreated();
-    f.pc.entryDevice();
-    await settle();
-    f.pc.showList(1);
-    f.page.pageTitle = 'カタログ';
-    f.pc.showDetail(21);
-    f.page.pageTitle = '記事21';
-    await settle();
-    await f.pc.onBackKeyDown();
-    await settle();
-    expect(f.stack.pages).toEqual(['catalog/module_catalog_list']);
-    expect(f.page.pageTitle).toBe('カタログ');
   });
 });
 

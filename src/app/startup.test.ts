@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config, entry, fixture, registration, scriptAnswer, settle } from '../testing/fixture';
-import { MSG_ALERT_OFFLINE, MSG_ERROR_CONNECT_NETWORK, MSG_SUCCESS_UPDATE, SAMPLE_DEVICEID, SAMPLE_USERID } from '../varnel-resource';
-import { EVENT } from '../event-bus';
-import { EarlyStart } from '../appli.service';
+import { config, entry, fixture as coreFixture, registration, scriptAnswer, settle, type FixtureOptions } from '../core/testing/fixture';
+import { MSG_ALERT_OFFLINE, MSG_ERROR_CONNECT_NETWORK, MSG_SUCCESS_UPDATE, SAMPLE_DEVICEID, SAMPLE_USERID } from '../core/varnel-resource';
+import { EVENT } from '../core/event-bus';
+import { EarlyStart } from '../core/appli.service';
+import { subsystemModules } from './modules';
+
+// The start sequence of the client as it is built, every subsystem registered.
+const fixture = (options: FixtureOptions = {}) => coreFixture({ modules: subsystemModules, ...options });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -32,7 +36,7 @@ describe('entryDevice, first start', () => {
     expect(f.stack.log).toEqual([]);
 
     f.stack.create();
-    f.pc.onStackCreated();
+    f.lifecycle.onStackCreated();
     await settle();
     expect(f.stack.log).toEqual(['reset free/module_free']);
     expect(f.platform.http.sent('accesses_log')[0].body).toEqual({
@@ -100,7 +104,7 @@ describe('entryDevice, first start', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     // The watchdog built the shell with an empty stack; the retry fails too.
     f.stack.create();
-    f.pc.onStackCreated();
+    f.lifecycle.onStackCreated();
     await vi.advanceTimersByTimeAsync(3000);
     expect(f.stack.pages).toEqual([]);
     f.platform.http.reply('/api/regist_device/', { result: registration() });
@@ -117,7 +121,7 @@ describe('entryDevice, first start', () => {
     f.pc.entryDevice();
     await vi.advanceTimersByTimeAsync(20_000);
     f.stack.create();
-    f.pc.onStackCreated();
+    f.lifecycle.onStackCreated();
     answer({ result: registration() });
     await settle();
     expect(f.stack.log).toEqual(['reset free/module_free']);
@@ -170,7 +174,7 @@ describe('the registration and configuration sent before the shell was built', (
     expect(f.platform.http.sent('regist_device')).toHaveLength(1);
     expect(f.platform.http.sent('applis_get')).toHaveLength(1);
     expect(f.page.getMenus()).toHaveLength(2);
-    expect(f.pc.guideOpen).toBe(true);
+    expect(f.firstRun.guideOpen).toBe(true);
     expect(f.pc.startUrl).toBe('free/module_free');
 
     f.platform.device.emit('resume');
@@ -228,10 +232,10 @@ describe('daily points and the first-run step', () => {
     f.pc.entryDevice();
     await settle();
     expect(f.platform.dialogs.last).toMatchObject({ kind: 'alert', message: '10pt獲得しました', title: 'メッセージ' });
-    expect(f.pc.guideOpen).toBe(false);
+    expect(f.firstRun.guideOpen).toBe(false);
     f.platform.dialogs.closeAlert();
     await settle();
-    expect(f.pc.guideOpen).toBe(true);
+    expect(f.firstRun.guideOpen).toBe(true);
     expect(f.platform.http.sent('users_get')).toHaveLength(1);
   });
 
@@ -258,7 +262,7 @@ describe('daily points and the first-run step', () => {
     const f = fixture({ registration: registration(1), daily });
     f.pc.entryDevice();
     await settle();
-    expect(f.pc.guideOpen).toBe(true);
+    expect(f.firstRun.guideOpen).toBe(true);
     expect(f.pc.message).toBe('');
   });
 
@@ -270,7 +274,7 @@ describe('daily points and the first-run step', () => {
     const f = fixture({ registration: answer, config: config(undefined, { Guide: guide }) });
     f.pc.entryDevice();
     await settle();
-    expect(f.pc.guideOpen).toBe(false);
+    expect(f.firstRun.guideOpen).toBe(false);
   });
 
   it('does nothing more while the daily answer does not come', async () => {
@@ -278,7 +282,7 @@ describe('daily points and the first-run step', () => {
     f.pc.entryDevice();
     await settle();
     expect(f.tradeService.calls).toBe(1);
-    expect(f.pc.guideOpen).toBe(false);
+    expect(f.firstRun.guideOpen).toBe(false);
     expect(f.pc.message).toBe('');
   });
 });
@@ -289,7 +293,7 @@ describe('refreshes', () => {
     ['any other resume takes the registration’s profile and stops the indicator', false],
   ])('%s', async (_name, fromCamera) => {
     const f = fixture({ stackReady: true, registration: registration(false, { Profile: { id: 5, nickname: '登録名' } }) });
-    f.pc.onStackCreated();
+    f.lifecycle.onStackCreated();
     f.pc.entryDevice();
     await settle();
     const editing = f.profile.profile;
@@ -312,7 +316,7 @@ describe('refreshes', () => {
 
   it('resume keeps the open detail page and reloads the configuration', async () => {
     const f = fixture({ stackReady: true });
-    f.pc.onStackCreated();
+    f.lifecycle.onStackCreated();
     f.pc.entryDevice();
     await settle();
     f.pc.showList(1);
@@ -327,7 +331,7 @@ describe('refreshes', () => {
 
   it('a geofence notification tap opens its target instead of the start page', async () => {
     const f = fixture({ stackReady: true });
-    f.pc.onStackCreated();
+    f.lifecycle.onStackCreated();
     f.bus.emit(EVENT.SHOW_BY_NOTIFICATION, '22');
     await settle();
     expect(f.stack.log).toEqual(['push catalog/module_catalog_detail']);
@@ -336,7 +340,7 @@ describe('refreshes', () => {
 
   it('a full refresh from the profile screen starts at the home layout', async () => {
     const f = fixture({ stackReady: true });
-    f.pc.onStackCreated();
+    f.lifecycle.onStackCreated();
     f.pc.showProfile();
     f.bus.emit(EVENT.REFRESH);
     await settle();
@@ -364,7 +368,7 @@ describe('refreshes', () => {
 
   it('refreshAll redraws the current page and skips navigation, push and points', async () => {
     const f = fixture({ stackReady: true });
-    f.pc.onStackCreated();
+    f.lifecycle.onStackCreated();
     f.pc.entryDevice();
     await settle();
     f.pc.showList(1);
@@ -380,7 +384,7 @@ describe('refreshes', () => {
 
   it('refreshApp goes back to the start page', async () => {
     const f = fixture({ stackReady: true });
-    f.pc.onStackCreated();
+    f.lifecycle.onStackCreated();
     f.pc.entryDevice();
     await settle();
     f.pc.showList(1);
@@ -392,7 +396,7 @@ describe('refreshes', () => {
 
   it('a second start installs the push handler again and a push is handled once', async () => {
     const f = fixture({ stackReady: true });
-    f.pc.onStackCreated();
+    f.lifecycle.onStackCreated();
     f.pc.entryDevice();
     await settle();
     f.pc.onResume();
@@ -414,10 +418,11 @@ describe('debug mode', () => {
     expect(f.appli.getDeviceId()).toBe(SAMPLE_DEVICEID);
     expect(f.appli.getUserId()).toBe(SAMPLE_USERID);
     expect(f.tradeService.calls).toBe(1);
-    expect(f.pc).toMatchObject({ loading: false, loadCss: true, startUrl: 'free/module_free', message: 'ok', messageDialogOpen: true });
+    expect(f.pc).toMatchObject({ loading: false, loadCss: true, startUrl: 'free/module_free', message: 'ok' });
+    expect(f.feedback.messageDialogOpen).toBe(true);
     expect(f.platform.splash.hidden).toBe(1);
     expect(f.platform.push.receiversSet).toBe(0);
-    expect(f.pc.unread.hasUnreadMarkMenus).toEqual([]);
+    expect(f.unread.hasUnreadMarkMenus).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -439,31 +444,6 @@ it('a start with a completion function calls it and goes no further', async () =
   expect(f.stack.log).toEqual([]);
   expect(f.platform.push.receiversSet).toBe(0);
   expect(f.tradeService.calls).toBe(0);
-  expect(f.pc.unread.hasUnreadMarkMenus).toEqual([false, true]);
+  expect(f.unread.hasUnreadMarkMenus).toEqual([false, true]);
 });
 
-describe('refreshMessenger', () => {
-  it.each([
-    ['the lounge list: full refresh and the lounge reload', 'lounge/module_lounge_list', 1, 0],
-    ['a lounge room: reload event and a refresh that keeps the page', 'lounge/module_lounge_detail', 1, 1],
-    ['any other page: full refresh', 'catalog/module_catalog_list', 0, 0],
-  ])('%s', async (_name, url, initLists, persistentRefreshes) => {
-    const f = fixture({ stackReady: true });
-    f.pc.onStackCreated();
-    const initList = vi.fn();
-    const refreshes: unknown[][] = [];
-    f.bus.on(EVENT.MESSENGER_INIT_LIST, initList);
-    const entry = f.pc.startup.entryDevice.bind(f.pc.startup);
-    f.pc.startup.entryDevice = (...args) => {
-      refreshes.push(args);
-      entry(...args);
-    };
-    f.page.url = url;
-    f.pc.refreshMessenger();
-    await settle();
-    expect(initList).toHaveBeenCalledTimes(initLists);
-    expect(refreshes.filter((args) => args[2] === false)).toHaveLength(persistentRefreshes);
-    expect(f.pc.processLoading).toBe(false);
-    expect(f.platform.http.sent('applis_get')).toHaveLength(1);
-  });
-});

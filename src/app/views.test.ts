@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { entry, settle, startedFixture } from '../testing/fixture';
-import { EVENT, VEDERE_EVENT } from '../event-bus';
-import { exposeContentGlobals } from '../content-globals';
-import { MSG_CONFIRM_REGIST_USER } from './navigation';
+import { entry, settle, startedFixture, type FixtureOptions } from '../core/testing/fixture';
+import { exposeContentGlobals } from '../core/content-globals';
+import { MSG_CONFIRM_REGIST_USER } from '../user-timeline/module';
+import { USER_TIMELINE_EVENT, VEDERE_EVENT } from '../user-timeline/events';
+import { subsystemModules } from './modules';
 
 const simplePosts = (setting: Record<string, unknown> = {}) => {
   const item = entry(3, 'USER_TIMELINE_SIMPLE', []);
@@ -10,7 +11,8 @@ const simplePosts = (setting: Record<string, unknown> = {}) => {
   return item;
 };
 
-const started = (menu = [entry(1, 'HOME', [11]), entry(2, 'VEDERE', []), simplePosts()]) => startedFixture(menu);
+const withModules: FixtureOptions = { modules: subsystemModules };
+const started = (menu = [entry(1, 'HOME', [11]), entry(2, 'VEDERE', []), simplePosts()]) => startedFixture(menu, withModules);
 
 describe('post timeline views', () => {
   it.each([
@@ -21,8 +23,8 @@ describe('post timeline views', () => {
     [VEDERE_EVENT.SEARCH_RESULT, 'push user_timeline/vedere/module_user_timeline_vedere_search_result', [false, true, false, 'kept', 'kept']],
   ])('%s', async (event, log, header) => {
     const f = await started();
-    f.page.showMenuPost = false;
-    f.page.showMenuSearch = false;
+    f.page.setButton('post', false);
+    f.page.setButton('search', false);
     const done = vi.fn();
     f.bus.emit(event, done);
     await settle();
@@ -146,12 +148,12 @@ describe('header and shell operations', () => {
   it('the post button raises the post form event; the search panel opens and closes', async () => {
     const f = await started();
     const post = vi.fn();
-    f.bus.on(EVENT.USER_TIMELINE_POST, post);
+    f.bus.on(USER_TIMELINE_EVENT.POST, post);
     f.pc.menuPost();
     expect(post).toHaveBeenCalledTimes(1);
     f.pc.menuSearch();
     expect(f.pc.isOpenSearch()).toBe(true);
-    f.bus.emit(EVENT.CLOSE_MENU_SEARCH);
+    f.bus.emit(USER_TIMELINE_EVENT.CLOSE_MENU_SEARCH);
     expect(f.pc.isOpenSearch()).toBe(false);
   });
 

@@ -1,10 +1,15 @@
 import type { FeedbackService } from '../../core/feedback';
 import type { PageController } from '../../core/page-controller/page.controller';
-import type { PageFactory } from '../../core/page.factory';
+import type { PageFactory, PageInput } from '../../core/page.factory';
 import type { SimpleScreenHost } from './user-timeline-simple.controller';
 
 /** The host of a simple post timeline screen's logic, bound to the core. */
-export function simpleHost(feedback: FeedbackService, pc: Pick<PageController, 'showDetail'>, page: PageFactory): SimpleScreenHost {
+export function simpleHost(
+  feedback: FeedbackService,
+  pc: Pick<PageController, 'showDetail'>,
+  page: PageFactory,
+  input: Pick<PageInput, 'menuIndex'> = page,
+): SimpleScreenHost {
   return {
     startLoading: (timeout) => feedback.startLoading(undefined, timeout),
     stopLoading: () => feedback.stopLoading(),
@@ -14,7 +19,7 @@ export function simpleHost(feedback: FeedbackService, pc: Pick<PageController, '
     setTitle: (title) => {
       page.pageTitle = title;
     },
-    list: () => page.getModule()?.List,
+    list: () => page.moduleOf(input)?.List,
     showDetail: (postId) => pc.showDetail(postId),
   };
 }

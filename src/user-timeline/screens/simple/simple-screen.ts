@@ -1,6 +1,6 @@
 import { onBeforeUnmount, reactive } from 'vue';
 import { EVENT } from '../../../core/event-bus';
-import { useBus, useFeedback, usePage, usePageController } from '../../../core/shell/context';
+import { useBus, useFeedback, usePage, usePageController, usePageInput } from '../../../core/shell/context';
 import { useUserTimeline } from '../../context';
 import { simpleHost } from '../../simple/simple-host';
 import { ModuleUserTimelineSimpleController } from '../../simple/user-timeline-simple.controller';
@@ -14,7 +14,7 @@ export function useSimpleScreen({ listFinished = false } = {}) {
   const bus = useBus();
   const { moduleUserTimelineSimpleService: service } = useUserTimeline();
   const ctl = reactive(
-    new ModuleUserTimelineSimpleController({ service, bus, host: simpleHost(useFeedback(), usePageController(), usePage()) }),
+    new ModuleUserTimelineSimpleController({ service, bus, host: simpleHost(useFeedback(), usePageController(), usePage(), usePageInput()) }),
   ) as ModuleUserTimelineSimpleController;
   if (listFinished) {
     const handle = bus.on(EVENT.NG_REPEAT_FINISHED, () => ctl.listFinished());

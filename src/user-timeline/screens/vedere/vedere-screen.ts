@@ -1,9 +1,9 @@
 import { getCurrentInstance, onBeforeUnmount, reactive } from 'vue';
 import type { AppliService } from '../../../core/appli.service';
 import type { FeedbackService } from '../../../core/feedback';
-import type { PageFactory } from '../../../core/page.factory';
+import type { PageFactory, PageInput } from '../../../core/page.factory';
 import { EVENT } from '../../../core/event-bus';
-import { useAppli, useBus, useFeedback, usePage, usePageController } from '../../../core/shell/context';
+import { useAppli, useBus, useFeedback, usePage, usePageController, usePageInput } from '../../../core/shell/context';
 import { useUserTimeline } from '../../context';
 import { ModuleUserTimelineController, type UserTimelineScreenHost } from '../../user-timeline.controller';
 import { USER_TIMELINE_EVENT } from '../../events';
@@ -26,7 +26,13 @@ function topTest(): () => boolean {
 }
 
 /** The host of a post timeline screen's logic, bound to the core. */
-export function vedereHost(feedback: FeedbackService, page: PageFactory, appli: AppliService, isOnTop: () => boolean): UserTimelineScreenHost {
+export function vedereHost(
+  feedback: FeedbackService,
+  page: PageFactory,
+  appli: AppliService,
+  isOnTop: () => boolean,
+  input: Pick<PageInput, 'menuIndex'> = page,
+): UserTimelineScreenHost {
   return {
     startLoading: (timeout) => feedback.startLoading(undefined, timeout),
     stopLoading: () => feedback.stopLoading(),
@@ -40,7 +46,7 @@ export function vedereHost(feedback: FeedbackService, page: PageFactory, appli: 
       page.setButton('search', true);
       page.setButton('post', true);
     },
-    module: () => page.getModule(),
+    module: () => page.moduleOf(input),
     userId: () => appli.getUserId(),
     isOnTop,
   };
@@ -55,7 +61,7 @@ export function useVedereScreen() {
   const bus = useBus();
   const page = usePage();
   const { moduleUserTimelineService: service } = useUserTimeline();
-  const host = vedereHost(useFeedback(), page, useAppli(), topTest());
+  const host = vedereHost(useFeedback(), page, useAppli(), topTest(), usePageInput());
   const ctl = reactive(new ModuleUserTimelineController({ service, bus, host })) as ModuleUserTimelineController;
   const handles = [
     bus.on(EVENT.NG_REPEAT_FINISHED, () => ctl.listFinished()),

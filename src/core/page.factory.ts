@@ -139,9 +139,6 @@ export class PageFactory implements SavedPage {
   get showMenuTile(): boolean {
     return this.showsButton('tile');
   }
-  set showMenuTile(on: boolean) {
-    this.setButton('tile', on);
-  }
   get showMenuReload(): boolean {
     return this.showsButton('reload');
   }

@@ -7,7 +7,7 @@ import type { PageStackPort, SideMenuPort, StackOptions } from '../../platform/s
 import type { AppliService } from '../appli.service';
 import type { FeedbackService } from '../feedback';
 import type { UserFactory } from '../holders';
-import type { ModuleRegistry, NamedScreen, OpenOptions, PageHeader, StackChange } from '../modules';
+import type { ModuleRegistry, OpenOptions, PageHeader, StackChange } from '../modules';
 import type { PageEntry, PageFactory, SavedPage } from '../page.factory';
 import type { ContentRecord } from '../records';
 import { BTN_CANCEL, BTN_REDIRECT, DIALOG_TITLE_CONFIRM, LIST_SCREEN, MSG_CONFIRM_REDIRECT_CHANGE } from '../varnel-resource';
@@ -142,7 +142,8 @@ export class Navigation {
       const { page, modules } = this.deps;
       const entry = page.getMenus()[index];
       if (!entry) return;
-      page.showMenuTile = false;
+      // The tile button goes with the page it is on: the screens opened below set their own
+      // header, and the browser leaves the page (and its header) as it is.
       const named = modules.target(entry.module_id, true);
       if (named) this.open(named);
       else if (entry.url) this.showBrowser(entry.url);
@@ -271,7 +272,7 @@ export class Navigation {
     }
     page.url = screen.key;
     page.header = {
-      title: this.titleOf(screen) ?? page.pageTitle,
+      title: (typeof screen.title === 'function' ? screen.title() : screen.title) ?? page.pageTitle,
       menu: screen.menu,
       back: !screen.menu,
       buttons: [...(screen.buttons ?? []), ...page.header.buttons.filter((id) => screen.keepButtons?.includes(id))],
@@ -287,10 +288,6 @@ export class Navigation {
     page.url = key;
     page.header = { ...header, title: page.pageTitle };
     this.changeStack('push', key);
-  }
-
-  private titleOf(screen: NamedScreen): string | undefined {
-    return typeof screen.title === 'function' ? screen.title() : screen.title;
   }
 
   /** The title a page's header shows: its own, or the one its screen reads from the configuration. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { id, items, logAnswersTo, parseAnswer, text, v } from './answers';
+import { id, items, logAnswersTo, orAbsent, parseAnswer, scalar, text, v } from './answers';
 
 describe('answer schemas', () => {
   const lines: string[] = [];
@@ -23,5 +23,23 @@ describe('answer schemas', () => {
     expect(parseAnswer(item, { title: 'x' }, 'detail')).toBeNull();
     expect(lines[0]).toContain('detail: answer refused');
     expect(parseAnswer(item, { id: 5 }, 'detail')).toEqual({ id: 5, title: '無題' });
+  });
+
+  it.each([
+    [{ id: 3, at: 'x' }, { id: 3, at: 'x' }],
+    [{ id: 3, at: 4 }, { id: 3, at: undefined }],
+    [{ id: 3 }, { id: 3 }],
+  ])('leaves a field of the wrong kind absent: %j', (value, expected) => {
+    const record = v.parse(v.looseObject({ id, at: orAbsent(v.string()) }), value);
+    expect(record).toStrictEqual(expected);
+  });
+
+  it.each([
+    ['x', 'x'],
+    [0, 0],
+    [null, undefined],
+    [{ toString: 0 }, undefined],
+  ])('keeps a text or number as sent: %j', (value, expected) => {
+    expect(v.parse(v.looseObject({ at: scalar }), { at: value }).at).toStrictEqual(expected);
   });
 });

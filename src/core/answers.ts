@@ -66,6 +66,14 @@ export function text(fallback = '') {
 /** A switch as the backend writes it (true, 1, "1", "true", "", null …); read it with `isTrue` or `empty`. */
 export const flag = v.optional(v.nullable(v.union([v.boolean(), v.number(), v.string()])));
 
+/** A field that is absent when it holds anything but what `schema` accepts (no default is added). */
+export function orAbsent<S extends v.GenericSchema>(schema: S) {
+  return v.fallback(v.optional(schema), undefined);
+}
+
+/** A text or number kept as sent (records sent back whole get no default); absent when it is anything else. */
+export const scalar = orAbsent(v.union([v.string(), v.number()]));
+
 /** A record field that is a record, or `fallback` (an empty record) when it is anything else. */
 export function recordOr<S extends v.GenericSchema>(schema: S, fallback: v.InferOutput<S>) {
   return v.fallback(schema, fallback);

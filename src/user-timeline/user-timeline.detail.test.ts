@@ -3,6 +3,7 @@ import { entry, settle, startedFixture } from '../core/testing/fixture';
 import { vedereHost } from './screens/vedere/vedere-screen';
 import { ModuleUserTimelineController } from './user-timeline.controller';
 import { ModuleUserTimelineService } from './user-timeline.service';
+import type { UserTimelinePost } from './user-timeline-records';
 
 // The detail operations of the post timeline's screen logic: loading the shown post, the
 // bookmark switch, the post inside the detail and whether the member wrote it.
@@ -72,8 +73,9 @@ describe('loading the detail', () => {
     ['a post that is no record', { ModuleUserTimeline: 'text' }, undefined],
     ['a post', { ModuleUserTimeline: { id: 5 } }, { id: 5 }],
   ])('detailPost of %s', async (_what, data, post) => {
-    const { ctl } = await setup();
-    ctl.detailData = data;
+    const { ctl } = await setup({ usertimelines_get_detail: ok(data) });
+    ctl.getDetailData();
+    await settle();
     expect(ctl.detailPost()).toEqual(post);
   });
 });
@@ -142,7 +144,7 @@ describe('the poster', () => {
     const { f, ctl } = await setup();
     const me = f.appli.getUserId();
     expect(me).toBeTruthy();
-    ctl.detailData = { ModuleUserTimeline: post(me) };
+    ctl.detailData = { ModuleUserTimeline: post(me) as UserTimelinePost };
     expect(ctl.isSelf(ctl.detailPost())).toBe(own);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { id, items, logAnswersTo, orAbsent, parseAnswer, scalar, text, v } from './answers';
+import { id, items, logAnswersTo, orAbsent, parseAnswer, parsedAnswer, scalar, text, v } from './answers';
 
 describe('answer schemas', () => {
   const lines: string[] = [];
@@ -41,5 +41,13 @@ describe('answer schemas', () => {
     [{ toString: 0 }, undefined],
   ])('keeps a text or number as sent: %j', (value, expected) => {
     expect(v.parse(v.looseObject({ at: scalar }), { at: value }).at).toStrictEqual(expected);
+  });
+
+  it('hands a completion the parsed data, or nothing for a refused answer', () => {
+    const seen: unknown[] = [];
+    const done = parsedAnswer(item, 'detail', (result, msg, data) => seen.push([result, msg, data]));
+    done(true, 'ok', { id: 4, extra: 1 });
+    done(false, 'だめ', 'text');
+    expect(seen).toEqual([[true, 'ok', { id: 4, title: '無題', extra: 1 }], [false, 'だめ', undefined]]);
   });
 });

@@ -3,6 +3,7 @@
 // records only. A broken item of a list is dropped and written to the debug log; a
 // missing field takes its default in the schema.
 import * as v from 'valibot';
+import type { Completion } from './backend';
 import { consoleLog, type DebugLog } from './debug-log';
 
 let answerLog: DebugLog = consoleLog;
@@ -28,6 +29,14 @@ export function parseAnswer<S extends v.GenericSchema>(schema: S, value: unknown
   if (result.success) return result.output;
   answerLog.write(`${what}: answer refused (${describe(result.issues)})`);
   return null;
+}
+
+/**
+ * A backend completion that hands `callback` the answer's data parsed by `schema`, or
+ * undefined when the data is refused (logged under `what`).
+ */
+export function parsedAnswer<S extends v.GenericSchema>(schema: S, what: string, callback: Completion<v.InferOutput<S>>): Completion {
+  return (result, msg, data) => callback(result, msg, parseAnswer(schema, data, what) ?? undefined);
 }
 
 /**

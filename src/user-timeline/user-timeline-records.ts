@@ -12,8 +12,8 @@ const someId = orAbsent(id);
 const profile = v.looseObject({ profile_image: v.optional(v.unknown()), nickname: scalar });
 
 /** The poster of a post or comment; without `Profile` a post is the administrator's. */
-const user = v.looseObject({ id: someId, Profile: orAbsent(profile) });
-export type UserTimelineUser = v.InferOutput<typeof user>;
+export const userTimelineUser = v.looseObject({ id: someId, Profile: orAbsent(profile) });
+export type UserTimelineUser = v.InferOutput<typeof userTimelineUser>;
 
 /** A post as lists and the detail show it. */
 const post = v.looseObject({
@@ -28,7 +28,7 @@ const post = v.looseObject({
   comment_cnt: scalar,
   bookmark_cnt: scalar,
   enable_comment: orAbsent(flag),
-  User: orAbsent(user),
+  User: orAbsent(userTimelineUser),
   module_user_timeline_format_id: someId,
 });
 export type UserTimelinePost = v.InferOutput<typeof post>;
@@ -102,6 +102,8 @@ export const userTimelineDetail = v.looseObject({
   ModuleUserTimelineTag: v.optional(items(tag, 'detail tags')),
   RelatePost: v.optional(items(entry, 'related posts')),
   PopularPost: orAbsent(v.looseObject({ List: items(entry, 'recommended posts') })),
+  /** Whether the member has bookmarked the post, when the detail says. */
+  is_bookmark: orAbsent(v.boolean()),
 });
 export type UserTimelineDetail = v.InferOutput<typeof userTimelineDetail>;
 
@@ -110,7 +112,7 @@ const comment = v.looseObject({ id: someId, user_id: someId, comment: scalar, VI
 export type UserTimelineComment = v.InferOutput<typeof comment>;
 
 /** One entry of the comment list: the comment and its writer. */
-const commentEntry = v.looseObject({ ModuleUserTimelineComment: orAbsent(comment), User: orAbsent(user) });
+const commentEntry = v.looseObject({ ModuleUserTimelineComment: orAbsent(comment), User: orAbsent(userTimelineUser) });
 export type UserTimelineCommentEntry = v.InferOutput<typeof commentEntry>;
 export const userTimelineComments = items(commentEntry, 'comments');
 

@@ -2,7 +2,7 @@ import type { AppliService } from '../core/appli.service';
 import type { Backend, Completion } from '../core/backend';
 import type { DebugLog } from '../core/debug-log';
 import type { PageFactory } from '../core/page.factory';
-import { parseAnswer, v } from '../core/answers';
+import { parsedAnswer, v } from '../core/answers';
 import { firstPosition } from '../core/position';
 import type { Id } from '../core/values';
 import type { GeolocationPort } from '../platform/geolocation/geolocation.port';
@@ -218,9 +218,9 @@ export class ModuleUserTimelineService {
     });
   }
 
-  /** Posts to `endpoint`; the answer's data reaches `callback` parsed by `schema` (undefined when refused). */
+  /** Posts to `endpoint`; the answer's data reaches `callback` parsed by `schema`. */
   private send<S extends v.GenericSchema>(endpoint: string, fields: Record<string, unknown>, schema: S, callback: Completion<v.InferOutput<S>>): void {
-    this.deps.backend.post(endpoint, fields, (result, msg, data) => callback(result, msg, parseAnswer(schema, data, endpoint) ?? undefined));
+    this.deps.backend.post(endpoint, fields, parsedAnswer(schema, endpoint, callback));
   }
 
   private appId(): Id | undefined {

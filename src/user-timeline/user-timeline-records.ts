@@ -3,8 +3,6 @@
 // since several records travel back as they came (the format entry, the update answer's
 // post, a comment being edited); the screens show an absent text as empty.
 import { flag, id, items, orAbsent, scalar, v } from '../core/answers';
-import { safePictureAddress } from '../core/sanitize';
-import { textOf } from '../core/values';
 import { formItems } from './custom-form/form-item';
 
 const someId = orAbsent(id);
@@ -140,16 +138,4 @@ export function postOf(entry: unknown): UserTimelinePost | undefined {
   const inner = (entry as Record<string, unknown>).ModuleUserTimeline;
   if (inner && typeof inner === 'object' && !Array.isArray(inner)) return inner as UserTimelinePost;
   return entry as UserTimelinePost;
-}
-
-/** Who wrote a post or comment, as shown: the profile's picture and nickname; a post without a profile is the administrator's. */
-export function posterOf(user: UserTimelineUser | undefined, withoutProfile = '管理者'): { picture: string; name: string } {
-  const shown = user?.Profile;
-  if (!shown) return { picture: '', name: withoutProfile };
-  return { picture: safePictureAddress(shown.profile_image), name: textOf(shown.nickname) };
-}
-
-/** A comment or bookmark count as shown: "0" when missing or not a count. */
-export function countText(value: unknown): string {
-  return typeof value === 'number' || typeof value === 'string' ? textOf(value) || '0' : '0';
 }

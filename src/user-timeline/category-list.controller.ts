@@ -183,7 +183,7 @@ export class ModuleUserTimelineCategoryListController extends ModuleUserTimeline
     request((result, msg, data) => {
       if (!result) {
         host.stopLoading();
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
         return;
       }
       this.parseContents(data);

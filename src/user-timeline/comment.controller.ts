@@ -54,7 +54,7 @@ export class ModuleUserTimelineCommentController {
     service.getCommentAll((result, msg, data) => {
       host.stopLoading();
       if (result) this.list = data ?? [];
-      else host.showMessage(textOf(msg));
+      else host.showMessage(msg ?? '');
     });
   }
 
@@ -78,7 +78,7 @@ export class ModuleUserTimelineCommentController {
 
   /** The comment field holds 1 to `COMMENT_MAX` characters. */
   canPost(): boolean {
-    const length = textOf(this.form.comment).length;
+    const length = this.form.comment.length;
     return length >= 1 && length <= COMMENT_MAX;
   }
 
@@ -87,15 +87,15 @@ export class ModuleUserTimelineCommentController {
     const { host, service } = this.deps;
     if (host.isLoading() || !this.canPost()) return;
     host.startLoading();
-    service.postComment({ ...this.form, comment: textOf(this.form.comment) }, (result, msg) => {
+    service.postComment({ ...this.form }, (result, msg) => {
       host.stopLoading();
       if (!result) {
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
         return;
       }
       this.refresh(() => {
         this.closeModal();
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
       });
     });
   }
@@ -119,7 +119,7 @@ export class ModuleUserTimelineCommentController {
         host.showMessage(MSG_ERROR_DELETE_COMMENT);
         return;
       }
-      this.refresh(() => host.showMessage(textOf(msg)));
+      this.refresh(() => host.showMessage(msg ?? ''));
     });
   }
 

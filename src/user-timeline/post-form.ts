@@ -106,7 +106,7 @@ export class UserTimelinePostDialog extends FormOperations {
     service.getUserFormat((result, msg, data) => {
       host.stopLoading();
       if (!result) {
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
         return;
       }
       this.clearPost();
@@ -143,7 +143,7 @@ export class UserTimelinePostDialog extends FormOperations {
     service.getUserFormat((result, msg, data) => {
       if (!result) {
         loaded();
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
         return;
       }
       const formats = data ?? [];
@@ -151,7 +151,7 @@ export class UserTimelinePostDialog extends FormOperations {
       service.getUpdateData(postId, (updated, updateMsg, update) => {
         loaded();
         if (!updated || !update) {
-          host.showMessage(textOf(updateMsg));
+          host.showMessage(updateMsg ?? '');
           return;
         }
         host.stopLoading();
@@ -222,7 +222,7 @@ export class UserTimelinePostDialog extends FormOperations {
       },
       (_result, msg) => {
         host.stopLoading();
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
       },
     );
   }
@@ -241,14 +241,14 @@ export class UserTimelinePostDialog extends FormOperations {
     service.post(record, format, (result, msg) => {
       if (!result) {
         host.stopLoading();
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
         return;
       }
       this.close();
       service.initCache();
       screen.reloadBottomList(() => {
         host.stopLoading();
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
       });
     });
   }

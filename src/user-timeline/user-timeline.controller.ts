@@ -6,7 +6,7 @@ import type { Completion } from '../core/backend';
 import { EVENT, VEDERE_EVENT, type EventBus } from '../core/event-bus';
 import type { ModuleRecord } from '../core/records';
 import { DIALOG_TITLE_CONFIRM } from '../core/varnel-resource';
-import { sameId, textOf, type Id } from '../core/values';
+import { sameId, type Id } from '../core/values';
 import type { ConfirmOptions } from '../platform/dialog/dialog.port';
 import type { ModuleUserTimelineService } from './user-timeline.service';
 import {
@@ -213,7 +213,7 @@ export class ModuleUserTimelineController {
       (position) => service.findByGps(position, this.searchAnswer()),
       (_result, msg) => {
         host.stopLoading();
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
       },
     );
   }
@@ -245,7 +245,7 @@ export class ModuleUserTimelineController {
     return (result, msg, data) => {
       host.stopLoading();
       if (!result) {
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
         return;
       }
       service.searchResult = data ?? { List: [], Tags: [] };
@@ -273,7 +273,7 @@ export class ModuleUserTimelineController {
     service.getDetail((result, msg, data) => {
       host.stopLoading();
       if (result && data) this.detailData = data;
-      else host.showMessage(textOf(msg));
+      else host.showMessage(msg ?? '');
     });
   }
 
@@ -289,7 +289,7 @@ export class ModuleUserTimelineController {
     service.toggleBookmark(postId, (result, msg, data) => {
       host.stopLoading();
       if (!result || !data) {
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
         return;
       }
       this.detailData = data;

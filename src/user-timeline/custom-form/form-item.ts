@@ -3,7 +3,7 @@
 // for stored answers. Items arrive parsed by `formItem`; answers are read as the form holds
 // them, and nothing here throws.
 import { flag, id, items, orAbsent, scalar, v } from '../../core/answers';
-import { isRecord, textOf, type Id } from '../../core/values';
+import { textOf, type Id } from '../../core/values';
 
 export const ITEM_KINDS = ['TEXT', 'IDREF', 'TEXTAREA', 'HTML', 'IMAGE', 'SELECT', 'CHECK', 'DATE', 'DATETIME'] as const;
 export type ItemKind = (typeof ITEM_KINDS)[number];
@@ -156,9 +156,7 @@ export function dateTimeText({ y, m, d, h, min }: DateTimeFields, fallback: unkn
   return `${year}年${month}月${day}日${hour}時${minute}分`;
 }
 
-/** The item's id, when it has a usable one. */
-export function itemIdOf(item: unknown): Id | null {
-  if (!isRecord(item)) return null;
-  const id = item.id;
-  return typeof id === 'string' || typeof id === 'number' ? id : null;
+/** The item's id, when it has one. */
+export function itemIdOf(item: FormItem | null | undefined): Id | null {
+  return item?.id ?? null;
 }

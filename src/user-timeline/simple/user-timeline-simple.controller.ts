@@ -144,7 +144,7 @@ export class ModuleUserTimelineSimpleController extends FormOperations {
     service.getDetail((result, msg, data) => {
       host.stopLoading();
       if (result && data) this.detailData = data;
-      else host.showMessage(textOf(msg));
+      else host.showMessage(msg ?? '');
     });
   }
 
@@ -166,7 +166,7 @@ export class ModuleUserTimelineSimpleController extends FormOperations {
     service.getUserFormat((result, msg, data) => {
       host.stopLoading();
       if (!result) {
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
         return;
       }
       const formats = data ?? [];
@@ -234,12 +234,12 @@ export class ModuleUserTimelineSimpleController extends FormOperations {
     const answered: Completion<SimplePostAnswer> = (result, msg, data) => {
       if (!result) {
         host.stopLoading();
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
         return;
       }
       if (isTrue(data?.ModuleUserTimelineSimpleConfig?.disable_check_admin)) bus.emit(EVENT.REFRESH);
       bus.emit(EVENT.POP_PAGE);
-      host.showMessage(textOf(msg));
+      host.showMessage(msg ?? '');
       host.stopLoading();
     };
     service.post(record, format, answered);

@@ -80,7 +80,7 @@ export const postRecord = v.looseObject({
   enable_gps: orAbsent(flag),
   lat: scalar,
   lng: scalar,
-  tags: orAbsent(v.array(tag)),
+  tags: v.optional(items(tag, 'post tags')),
   is_public: orAbsent(flag),
   enable_comment: orAbsent(flag),
 });

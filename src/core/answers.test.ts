@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { id, items, logAnswersTo, orAbsent, parseAnswer, parsedAnswer, scalar, text, v } from './answers';
+import { id, items, logAnswersTo, looseRecord, orAbsent, parseAnswer, parsedAnswer, scalar, text, v } from './answers';
 
 describe('answer schemas', () => {
   const lines: string[] = [];
@@ -49,5 +49,13 @@ describe('answer schemas', () => {
     done(true, 'ok', { id: 4, extra: 1 });
     done(false, 'だめ', 'text');
     expect(seen).toEqual([[true, 'ok', { id: 4, title: '無題', extra: 1 }], [false, 'だめ', undefined]]);
+  });
+
+  it.each([
+    [{ id: 1, extra: 'x' }, { id: 1, extra: 'x' }],
+    [[{ id: 1 }], null],
+    ['text', null],
+  ])('reads %j as a record with its other fields, never a list', (value, expected) => {
+    expect(parseAnswer(looseRecord({ id }), value, 'record')).toEqual(expected);
   });
 });

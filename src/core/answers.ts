@@ -58,6 +58,14 @@ export function items<S extends v.GenericSchema>(item: S, what: string) {
   );
 }
 
+/** A record with the fields of `entries` and any others; a list is no record. */
+export function looseRecord<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    v.custom<Record<string, unknown>>((value) => typeof value === 'object' && value !== null && !Array.isArray(value)),
+    v.looseObject(entries),
+  );
+}
+
 /** An id as the backend sent it, a number or a numeric text; compare with `sameId`. */
 export const id = v.union([v.number(), v.string()]);
 

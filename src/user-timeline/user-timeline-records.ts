@@ -2,19 +2,19 @@
 // backend's answer arrives. A field of the wrong kind is left absent and nothing is added,
 // since several records travel back as they came (the format entry, the update answer's
 // post, a comment being edited); the screens show an absent text as empty.
-import { flag, id, items, orAbsent, scalar, v } from '../core/answers';
+import { flag, id, items, looseRecord, orAbsent, scalar, v } from '../core/answers';
 import { formItems } from './custom-form/form-item';
 
 const someId = orAbsent(id);
 
-const profile = v.looseObject({ profile_image: v.optional(v.unknown()), nickname: scalar });
+const profile = looseRecord({ profile_image: v.optional(v.unknown()), nickname: scalar });
 
 /** The poster of a post or comment; without `Profile` a post is the administrator's. */
-export const userTimelineUser = v.looseObject({ id: someId, Profile: orAbsent(profile) });
+export const userTimelineUser = looseRecord({ id: someId, Profile: orAbsent(profile) });
 export type UserTimelineUser = v.InferOutput<typeof userTimelineUser>;
 
 /** A post as lists and the detail show it. */
-const post = v.looseObject({
+const post = looseRecord({
   id: someId,
   user_id: someId,
   title: scalar,
@@ -32,20 +32,20 @@ const post = v.looseObject({
 export type UserTimelinePost = v.InferOutput<typeof post>;
 
 /** A list row: the post itself, or a record holding it under `ModuleUserTimeline`. */
-const entry = v.union([v.looseObject({ ModuleUserTimeline: post }), post]);
+const entry = v.union([looseRecord({ ModuleUserTimeline: post }), post]);
 export type UserTimelineEntry = v.InferOutput<typeof entry>;
 
 /** A category of a list answer with its posts. */
-const group = v.looseObject({ id: someId, title: scalar, name: scalar, Module: v.optional(items(entry, 'category posts')) });
+const group = looseRecord({ id: someId, title: scalar, name: scalar, Module: v.optional(items(entry, 'category posts')) });
 export type UserTimelineGroup = v.InferOutput<typeof group>;
 
 /** The data of every list and search answer. */
 export const userTimelineEntries = items(entry, 'posts');
-export const userTimelineList = v.looseObject({ List: userTimelineEntries, Tags: items(group, 'categories') });
+export const userTimelineList = looseRecord({ List: userTimelineEntries, Tags: items(group, 'categories') });
 export type UserTimelineList = v.InferOutput<typeof userTimelineList>;
 
 /** A category offered by the search panel: an entry of the module's `Tags`. */
-const searchCategory = v.looseObject({ id: someId, title: scalar });
+const searchCategory = looseRecord({ id: someId, title: scalar });
 export type SearchCategory = v.InferOutput<typeof searchCategory>;
 const searchCategoryList = items(searchCategory, 'search categories');
 
@@ -55,23 +55,23 @@ export function searchCategories(tags: unknown): SearchCategory[] {
 }
 
 /** A format as offered for posting; it travels back as the post's `format_data`. */
-const formatEntry = v.looseObject({
-  ModuleUserTimelineFormat: orAbsent(v.looseObject({ id: someId, title: scalar })),
+const formatEntry = looseRecord({
+  ModuleUserTimelineFormat: orAbsent(looseRecord({ id: someId, title: scalar })),
   ModuleUserTimelineFormatItem: v.optional(formItems('format items')),
 });
 export type UserTimelineFormatEntry = v.InferOutput<typeof formatEntry>;
 export const userTimelineFormats = items(formatEntry, 'formats');
 
 /** A format record of an update answer or a detail: its items under `ModuleUserTimelineFormatItem`. */
-const formatRecord = v.looseObject({ id: someId, title: scalar, ModuleUserTimelineFormatItem: v.optional(formItems('format items')) });
+const formatRecord = looseRecord({ id: someId, title: scalar, ModuleUserTimelineFormatItem: v.optional(formItems('format items')) });
 export type UserTimelineFormatRecord = v.InferOutput<typeof formatRecord>;
 
 /** A tag as a post carries it. */
-const tag = v.looseObject({ name: scalar });
+const tag = looseRecord({ name: scalar });
 export type TagRecord = v.InferOutput<typeof tag>;
 
 /** A post record as the post dialog fills it and sends it; an edit keeps every field of the update answer. */
-export const postRecord = v.looseObject({
+export const postRecord = looseRecord({
   /** Only when an own post is edited. */
   id: someId,
   title: scalar,
@@ -86,7 +86,7 @@ export const postRecord = v.looseObject({
 });
 
 /** The answer of `getUpdateData`: the post, its format and its answers (read by position). */
-export const userTimelineUpdate = v.looseObject({
+export const userTimelineUpdate = looseRecord({
   ModuleUserTimeline: orAbsent(postRecord),
   ModuleUserTimelineFormat: orAbsent(formatRecord),
   ModuleUserTimelineValue: orAbsent(v.array(v.unknown())),
@@ -94,23 +94,23 @@ export const userTimelineUpdate = v.looseObject({
 export type UserTimelineUpdate = v.InferOutput<typeof userTimelineUpdate>;
 
 /** The detail of one post, also the answer of a bookmark change. */
-export const userTimelineDetail = v.looseObject({
+export const userTimelineDetail = looseRecord({
   ModuleUserTimeline: orAbsent(post),
   ModuleUserTimelineFormat: orAbsent(formatRecord),
   ModuleUserTimelineTag: v.optional(items(tag, 'detail tags')),
   RelatePost: v.optional(items(entry, 'related posts')),
-  PopularPost: orAbsent(v.looseObject({ List: items(entry, 'recommended posts') })),
+  PopularPost: orAbsent(looseRecord({ List: items(entry, 'recommended posts') })),
   /** Whether the member has bookmarked the post, when the detail says. */
   is_bookmark: orAbsent(v.boolean()),
 });
 export type UserTimelineDetail = v.InferOutput<typeof userTimelineDetail>;
 
 /** A comment as the list answer gives it; an edited one is sent back with all its fields. */
-const comment = v.looseObject({ id: someId, user_id: someId, comment: scalar, VIR_COMMENTED: scalar });
+const comment = looseRecord({ id: someId, user_id: someId, comment: scalar, VIR_COMMENTED: scalar });
 export type UserTimelineComment = v.InferOutput<typeof comment>;
 
 /** One entry of the comment list: the comment and its writer. */
-const commentEntry = v.looseObject({ ModuleUserTimelineComment: orAbsent(comment), User: orAbsent(userTimelineUser) });
+const commentEntry = looseRecord({ ModuleUserTimelineComment: orAbsent(comment), User: orAbsent(userTimelineUser) });
 export type UserTimelineCommentEntry = v.InferOutput<typeof commentEntry>;
 export const userTimelineComments = items(commentEntry, 'comments');
 

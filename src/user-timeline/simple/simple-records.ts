@@ -2,7 +2,7 @@
 // list, the detail, the formats): a post is the answers to one format (pictures included),
 // with its poster. As in the post timeline nothing is added, since the format entry
 // travels back with a post.
-import { flag, id, items, orAbsent, scalar, v } from '../../core/answers';
+import { flag, id, items, looseRecord, orAbsent, scalar, v } from '../../core/answers';
 import { isRecord, textOf } from '../../core/values';
 import { formItems, type FormItem, type ValueMap } from '../custom-form/form-item';
 import { userTimelineUser } from '../user-timeline-records';
@@ -11,7 +11,7 @@ const someId = orAbsent(id);
 const answers = v.optional(v.unknown());
 
 /** A format record; in a post or a detail it holds its items. */
-const simpleFormatRecord = v.looseObject({
+const simpleFormatRecord = looseRecord({
   id: someId,
   title: scalar,
   /** The introduction: markup written on the backend. */
@@ -27,7 +27,7 @@ const format = {
 };
 
 /** A simple post as the list and the detail read it. */
-const simplePost = v.looseObject({
+const simplePost = looseRecord({
   id: someId,
   thumbnail_resize: orAbsent(v.nullable(v.string())),
   VIR_POSTED: scalar,
@@ -39,27 +39,27 @@ const simplePost = v.looseObject({
 export type SimplePost = v.InferOutput<typeof simplePost>;
 
 /** The detail answer: the post, with its poster, format and answers beside it. */
-export const simpleDetail = v.looseObject({
-  ModuleUserTimelineSimple: orAbsent(simplePost),
+const detailFields = {
   User: orAbsent(userTimelineUser),
   ...format,
   ModuleUserTimelineSimpleValue: answers,
-});
+};
+export const simpleDetail = looseRecord({ ModuleUserTimelineSimple: orAbsent(simplePost), ...detailFields });
 export type SimpleDetail = v.InferOutput<typeof simpleDetail>;
 
 /** The configuration's list: each entry the post, or a record holding it as the detail does. */
-const simpleEntry = v.union([v.looseObject({ ...simpleDetail.entries, ModuleUserTimelineSimple: simplePost }), simplePost]);
+const simpleEntry = v.union([looseRecord({ ModuleUserTimelineSimple: simplePost, ...detailFields }), simplePost]);
 export type SimpleEntry = v.InferOutput<typeof simpleEntry>;
 export const simpleEntries = items(simpleEntry, 'simple posts');
 
 /** An element of the format answer: the format, and its items beside it. */
-const simpleFormatEntry = v.looseObject(format);
+const simpleFormatEntry = looseRecord(format);
 export type SimpleFormatEntry = v.InferOutput<typeof simpleFormatEntry>;
 export const simpleFormats = items(simpleFormatEntry, 'simple formats');
 
 /** The answer of a post: whether it shows at once (no approval needed). */
-export const simplePostAnswer = v.looseObject({
-  ModuleUserTimelineSimpleConfig: orAbsent(v.looseObject({ disable_check_admin: orAbsent(flag) })),
+export const simplePostAnswer = looseRecord({
+  ModuleUserTimelineSimpleConfig: orAbsent(looseRecord({ disable_check_admin: orAbsent(flag) })),
 });
 export type SimplePostAnswer = v.InferOutput<typeof simplePostAnswer>;
 

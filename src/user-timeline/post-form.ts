@@ -34,7 +34,7 @@ const VALUES = 'ModuleUserTimelineValue';
 /** The id and title of a format, in either shape. */
 function headOf(format: PostFormat | null | undefined): { id?: Id; title?: string | number } | undefined {
   if (!format) return undefined;
-  return 'ModuleUserTimelineFormat' in format ? (format as UserTimelineFormatEntry).ModuleUserTimelineFormat : (format as UserTimelineFormatRecord);
+  return (format as UserTimelineFormatEntry).ModuleUserTimelineFormat ?? (format as UserTimelineFormatRecord);
 }
 
 /** The format's id, in either shape. */

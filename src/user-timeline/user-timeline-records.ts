@@ -5,7 +5,8 @@
 import { flag, id, items, looseRecord, orAbsent, scalar, v } from '../core/answers';
 import { formItems } from './custom-form/form-item';
 
-const someId = orAbsent(id);
+/** An id as the backend sent it; absent when it is none. */
+export const someId = orAbsent(id);
 
 const profile = looseRecord({ profile_image: v.optional(v.unknown()), nickname: scalar });
 

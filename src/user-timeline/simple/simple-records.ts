@@ -2,12 +2,11 @@
 // list, the detail, the formats): a post is the answers to one format (pictures included),
 // with its poster. As in the post timeline nothing is added, since the format entry
 // travels back with a post.
-import { flag, id, items, looseRecord, orAbsent, scalar, v } from '../../core/answers';
+import { flag, items, looseRecord, orAbsent, scalar, v } from '../../core/answers';
 import { isRecord, textOf } from '../../core/values';
 import { formItems, type FormItem, type ValueMap } from '../custom-form/form-item';
-import { userTimelineUser } from '../user-timeline-records';
+import { someId, userTimelineUser } from '../user-timeline-records';
 
-const someId = orAbsent(id);
 const answers = v.optional(v.unknown());
 
 /** A format record; in a post or a detail it holds its items. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { id, items, logAnswersTo, parseAnswer, text, v } from './answers';
+import { id, items, logAnswersTo, looseRecord, orAbsent, parseAnswer, parsedAnswer, scalar, text, v } from './answers';
 
 describe('answer schemas', () => {
   const lines: string[] = [];
@@ -23,5 +23,39 @@ describe('answer schemas', () => {
     expect(parseAnswer(item, { title: 'x' }, 'detail')).toBeNull();
     expect(lines[0]).toContain('detail: answer refused');
     expect(parseAnswer(item, { id: 5 }, 'detail')).toEqual({ id: 5, title: '無題' });
+  });
+
+  it.each([
+    [{ id: 3, at: 'x' }, { id: 3, at: 'x' }],
+    [{ id: 3, at: 4 }, { id: 3, at: undefined }],
+    [{ id: 3 }, { id: 3 }],
+  ])('leaves a field of the wrong kind absent: %j', (value, expected) => {
+    const record = v.parse(v.looseObject({ id, at: orAbsent(v.string()) }), value);
+    expect(record).toStrictEqual(expected);
+  });
+
+  it.each([
+    ['x', 'x'],
+    [0, 0],
+    [null, undefined],
+    [{ toString: 0 }, undefined],
+  ])('keeps a text or number as sent: %j', (value, expected) => {
+    expect(v.parse(v.looseObject({ at: scalar }), { at: value }).at).toStrictEqual(expected);
+  });
+
+  it('hands a completion the parsed data, or nothing for a refused answer', () => {
+    const seen: unknown[] = [];
+    const done = parsedAnswer(item, 'detail', (result, msg, data) => seen.push([result, msg, data]));
+    done(true, 'ok', { id: 4, extra: 1 });
+    done(false, 'だめ', 'text');
+    expect(seen).toEqual([[true, 'ok', { id: 4, title: '無題', extra: 1 }], [false, 'だめ', undefined]]);
+  });
+
+  it.each([
+    [{ id: 1, extra: 'x' }, { id: 1, extra: 'x' }],
+    [[{ id: 1 }], null],
+    ['text', null],
+  ])('reads %j as a record with its other fields, never a list', (value, expected) => {
+    expect(parseAnswer(looseRecord({ id }), value, 'record')).toEqual(expected);
   });
 });

@@ -3,6 +3,7 @@
 // records only. A broken item of a list is dropped and written to the debug log; a
 // missing field takes its default in the schema.
 import * as v from 'valibot';
+import type { Completion } from './backend';
 import { consoleLog, type DebugLog } from './debug-log';
 
 let answerLog: DebugLog = consoleLog;
@@ -31,6 +32,14 @@ export function parseAnswer<S extends v.GenericSchema>(schema: S, value: unknown
 }
 
 /**
+ * A backend completion that hands `callback` the answer's data parsed by `schema`, or
+ * undefined when the data is refused (logged under `what`).
+ */
+export function parsedAnswer<S extends v.GenericSchema>(schema: S, what: string, callback: Completion<v.InferOutput<S>>): Completion {
+  return (result, msg, data) => callback(result, msg, parseAnswer(schema, data, what) ?? undefined);
+}
+
+/**
  * A list whose items each pass `item`: an item that does not is dropped and logged, and
  * anything that is not a list at all is the empty list.
  */
@@ -46,6 +55,14 @@ export function items<S extends v.GenericSchema>(item: S, what: string) {
       }
       return out;
     }),
+  );
+}
+
+/** A record with the fields of `entries` and any others; a list is no record. */
+export function looseRecord<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    v.custom<Record<string, unknown>>((value) => typeof value === 'object' && value !== null && !Array.isArray(value)),
+    v.looseObject(entries),
   );
 }
 
@@ -65,6 +82,14 @@ export function text(fallback = '') {
 
 /** A switch as the backend writes it (true, 1, "1", "true", "", null …); read it with `isTrue` or `empty`. */
 export const flag = v.optional(v.nullable(v.union([v.boolean(), v.number(), v.string()])));
+
+/** A field that is absent when it holds anything but what `schema` accepts (no default is added). */
+export function orAbsent<S extends v.GenericSchema>(schema: S) {
+  return v.fallback(v.optional(schema), undefined);
+}
+
+/** A text or number kept as sent (records sent back whole get no default); absent when it is anything else. */
+export const scalar = orAbsent(v.union([v.string(), v.number()]));
 
 /** A record field that is a record, or `fallback` (an empty record) when it is anything else. */
 export function recordOr<S extends v.GenericSchema>(schema: S, fallback: v.InferOutput<S>) {

@@ -3,7 +3,7 @@
 // group carousel, and keeps the tag bar, the page shown and each page's pager.
 import type { Completion } from '../core/backend';
 import { PaginationController, type AnchorScroller } from '../core/pagination.controller';
-import { empty, isRecord, recordsOf, sameId, textOf } from '../core/values';
+import { sameId, textOf } from '../core/values';
 import type { UserTimelineScreenHost, UserTimelineScreenService } from './user-timeline.controller';
 import type { UserTimelineEntry, UserTimelineGroup, UserTimelineList } from './user-timeline-records';
 
@@ -47,7 +47,7 @@ export function tagTitle(group: UserTimelineGroup | null | undefined): string {
 
 /** The posts of a group. */
 export function groupPosts(group: UserTimelineGroup | null | undefined): UserTimelineEntry[] {
-  return recordsOf<UserTimelineEntry>(group?.Module);
+  return group?.Module ?? [];
 }
 
 /** The tag bar and the group switching of a category list. */
@@ -154,13 +154,13 @@ export class ModuleUserTimelineCategoryListController extends ModuleUserTimeline
    */
   parseContents(data: UserTimelineList | null | undefined): void {
     const { host, later } = this.deps;
-    if (empty(data) || !isRecord(data)) {
+    if (!data) {
       later(() => this.init([], []));
       host.stopLoading();
       return;
     }
-    const all: UserTimelineGroup = { id: ALL_GROUP_ID, name: ALL_GROUP_NAME, Module: [...recordsOf<UserTimelineEntry>(data.List)] };
-    const tags = Array.isArray(data.Tags) ? data.Tags : [];
+    const all: UserTimelineGroup = { id: ALL_GROUP_ID, name: ALL_GROUP_NAME, Module: [...data.List] };
+    const tags = data.Tags;
     const count = tags.length > 0 ? tags.length : 1;
     let groups: UserTimelineGroup[];
     if (count === 1) groups = [all];
@@ -168,9 +168,9 @@ export class ModuleUserTimelineCategoryListController extends ModuleUserTimeline
       if (!sameId(tags[0]?.id, ALL_GROUP_ID)) tags.unshift(all);
       groups = tags;
     }
-    const bar = recordsOf<UserTimelineGroup>(tags);
+    const bar = [...tags];
     later(() => {
-      this.init(recordsOf<UserTimelineGroup>(groups), bar);
+      this.init(groups, bar);
       // The first page draws no rows, so no list will report that it has been drawn.
       if (groupPosts(this.list?.[0]).length === 0) host.stopLoading();
     });
@@ -183,7 +183,7 @@ export class ModuleUserTimelineCategoryListController extends ModuleUserTimeline
     request((result, msg, data) => {
       if (!result) {
         host.stopLoading();
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
         return;
       }
       this.parseContents(data);

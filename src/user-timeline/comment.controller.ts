@@ -7,10 +7,10 @@ import { type EventBus } from '../core/event-bus';
 import { newlines } from '../core/filter';
 import { sanitizeMarkup } from '../core/sanitize';
 import { BTN_CANCEL, BTN_OK, DIALOG_TITLE_CONFIRM } from '../core/varnel-resource';
-import { isRecord, sameId, textOf, type Id } from '../core/values';
+import { sameId, textOf, type Id } from '../core/values';
 import type { ConfirmOptions } from '../platform/dialog/dialog.port';
 import type { UserTimelineScreenHost, UserTimelineScreenService } from './user-timeline.controller';
-import type { UserTimelineCommentForm } from './user-timeline-records';
+import type { UserTimelineComment, UserTimelineCommentEntry, UserTimelineCommentForm } from './user-timeline-records';
 import { VEDERE_EVENT } from './events';
 
 /** The longest comment that can be written. */
@@ -25,22 +25,6 @@ export const DELETE_COMMENT_QUESTION: ConfirmOptions = {
   buttons: [BTN_CANCEL, BTN_OK],
   dismissed: 1,
 };
-
-/** A comment as the list answer gives it. */
-export interface UserTimelineComment {
-  id?: Id;
-  user_id?: Id;
-  comment?: string;
-  VIR_COMMENTED?: string;
-  [field: string]: unknown;
-}
-
-/** One entry of the comment list: the comment and its writer. */
-export interface UserTimelineCommentEntry {
-  ModuleUserTimelineComment?: UserTimelineComment;
-  User?: { id?: Id; Profile?: { profile_image?: string; nickname?: string } };
-  [field: string]: unknown;
-}
 
 export type CommentHost = Pick<UserTimelineScreenHost, 'startLoading' | 'stopLoading' | 'isLoading' | 'showMessage' | 'ask' | 'userId'>;
 
@@ -70,14 +54,14 @@ export class ModuleUserTimelineCommentController {
     host.startLoading();
     service.getCommentAll((result, msg, data) => {
       host.stopLoading();
-      if (result) this.list = Array.isArray(data) ? data.filter(isRecord) : [];
-      else host.showMessage(textOf(msg));
+      if (result) this.list = data ?? [];
+      else host.showMessage(msg ?? '');
     });
   }
 
   /** Opens the comment dialog for a new comment, or for `comment` (an own comment) to edit it. */
   showPost(comment?: UserTimelineComment | null): void {
-    this.form = isRecord(comment) ? { ...comment, comment: textOf(comment.comment) } : { comment: '' };
+    this.form = comment ? { ...comment, comment: textOf(comment.comment) } : { comment: '' };
     this.hideAction();
     this.dialogOpen = true;
   }
@@ -95,7 +79,7 @@ export class ModuleUserTimelineCommentController {
 
   /** The comment field holds 1 to `COMMENT_MAX` characters. */
   canPost(): boolean {
-    const length = textOf(this.form.comment).length;
+    const length = this.form.comment.length;
     return length >= 1 && length <= COMMENT_MAX;
   }
 
@@ -104,15 +88,15 @@ export class ModuleUserTimelineCommentController {
     const { host, service } = this.deps;
     if (host.isLoading() || !this.canPost()) return;
     host.startLoading();
-    service.postComment({ ...this.form, comment: textOf(this.form.comment) }, (result, msg) => {
+    service.postComment({ ...this.form }, (result, msg) => {
       host.stopLoading();
       if (!result) {
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
         return;
       }
       this.refresh(() => {
         this.closeModal();
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
       });
     });
   }
@@ -122,7 +106,7 @@ export class ModuleUserTimelineCommentController {
     const { host, service } = this.deps;
     if (host.isLoading()) return;
     if ((await host.ask(DELETE_COMMENT_QUESTION)) !== 2) return;
-    const id = isRecord(comment) ? comment.id : undefined;
+    const id = comment?.id;
     if (id === undefined || id === null || id === '') {
       host.showMessage(MSG_ERROR_DELETE_COMMENT);
       return;
@@ -136,7 +120,7 @@ export class ModuleUserTimelineCommentController {
         host.showMessage(MSG_ERROR_DELETE_COMMENT);
         return;
       }
-      this.refresh(() => host.showMessage(textOf(msg)));
+      this.refresh(() => host.showMessage(msg ?? ''));
     });
   }
 
@@ -147,7 +131,7 @@ export class ModuleUserTimelineCommentController {
 
   /** The comment was written by the member. */
   isOwn(entry: UserTimelineCommentEntry | null | undefined): boolean {
-    const writer = isRecord(entry) && isRecord(entry.ModuleUserTimelineComment) ? entry.ModuleUserTimelineComment.user_id : undefined;
+    const writer = entry?.ModuleUserTimelineComment?.user_id;
     const userId = this.deps.host.userId();
     return userId !== undefined && userId !== null && userId !== '' && sameId(writer, userId);
   }

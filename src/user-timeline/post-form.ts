@@ -5,43 +5,21 @@
 // that opened it; after a successful post that screen's bottom view is built anew.
 import type { ConfirmOptions } from '../platform/dialog/dialog.port';
 import { DEFAULT_LOADING_TIMEOUT } from '../core/feedback';
-import { isRecord, isTrue, recordsOf, sameId, textOf, type Id } from '../core/values';
+import type { v } from '../core/answers';
+import { isTrue, sameId, textOf, type Id } from '../core/values';
 import { FormHost, FormOperations, TIMELINE_FORM } from './custom-form/form-host';
 import type { FormItem, ValueMap } from './custom-form/form-item';
-import type { TagRecord } from './tag-input';
 import type { UserTimelineScreenHost, UserTimelineScreenService } from './user-timeline.controller';
-import type { UserTimelineFormatEntry } from './user-timeline-records';
+import type { postRecord, UserTimelineFormatEntry, UserTimelineFormatRecord } from './user-timeline-records';
 
 export const TITLE_MAX = 30;
 export const BODY_MAX = 800;
 
 /** The post record as the dialog fills it; an edit keeps every other field of the update answer. */
-export interface PostRecord {
-  /** Only when an own post is edited. */
-  id?: Id;
-  title?: string;
-  module_user_timeline_format_id?: Id;
-  body?: string;
-  enable_gps?: unknown;
-  lat?: number;
-  lng?: number;
-  tags?: TagRecord[];
-  ModuleUserTimelineValue?: ValueMap;
-  is_public?: unknown;
-  enable_comment?: unknown;
-  [field: string]: unknown;
-}
-
-/** A format record of an update answer: its items under `ModuleUserTimelineFormatItem`. */
-export interface PostFormatRecord {
-  id?: Id;
-  title?: string;
-  ModuleUserTimelineFormatItem?: unknown[];
-  [field: string]: unknown;
-}
+export type PostRecord = v.InferOutput<typeof postRecord> & { ModuleUserTimelineValue?: ValueMap };
 
 /** The format whose items the dialog shows: an entry of `userFormatAll`, or an update answer's format record. */
-export type PostFormat = UserTimelineFormatEntry | PostFormatRecord;
+export type PostFormat = UserTimelineFormatEntry | UserTimelineFormatRecord;
 
 export interface PostForm {
   /** The formats the member may post with, the default first. */
@@ -53,25 +31,25 @@ export interface PostForm {
 /** The field of the post record that holds the value map. */
 const VALUES = 'ModuleUserTimelineValue';
 
+/** The id and title of a format, in either shape. */
+function headOf(format: PostFormat | null | undefined): { id?: Id; title?: string | number } | undefined {
+  if (!format) return undefined;
+  return (format as UserTimelineFormatEntry).ModuleUserTimelineFormat ?? (format as UserTimelineFormatRecord);
+}
+
 /** The format's id, in either shape. */
 export function formatIdOf(format: PostFormat | null | undefined): Id | undefined {
-  if (!isRecord(format)) return undefined;
-  const inner = format.ModuleUserTimelineFormat;
-  const id = isRecord(inner) ? inner.id : format.id;
-  return typeof id === 'string' || typeof id === 'number' ? id : undefined;
+  return headOf(format)?.id;
 }
 
 /** The category name of an entry of `userFormatAll`. */
 export function formatTitleOf(format: PostFormat | null | undefined): string {
-  if (!isRecord(format)) return '';
-  const inner = format.ModuleUserTimelineFormat;
-  return textOf(isRecord(inner) ? inner.title : format.title);
+  return textOf(headOf(format)?.title);
 }
 
-/** The format's items in order (entries that are no record are kept: their rows show nothing). */
+/** The format's items in order. */
 export function formatItemsOf(format: PostFormat | null | undefined): FormItem[] {
-  const items = isRecord(format) ? format.ModuleUserTimelineFormatItem : undefined;
-  return Array.isArray(items) ? (items as FormItem[]) : [];
+  return format?.ModuleUserTimelineFormatItem ?? [];
 }
 
 /** "投稿" can be pressed: a title of 1 to 30 characters and a body of at most 800. */
@@ -128,11 +106,11 @@ export class UserTimelinePostDialog extends FormOperations {
     service.getUserFormat((result, msg, data) => {
       host.stopLoading();
       if (!result) {
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
         return;
       }
       this.clearPost();
-      const formats = recordsOf<UserTimelineFormatEntry>(data);
+      const formats = data ?? [];
       this.postForm.userFormatAll = formats;
       this.postForm.format = formats[0];
       const formatId = formatIdOf(formats[0]);
@@ -165,25 +143,24 @@ export class UserTimelinePostDialog extends FormOperations {
     service.getUserFormat((result, msg, data) => {
       if (!result) {
         loaded();
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
         return;
       }
-      const formats = recordsOf<UserTimelineFormatEntry>(data);
+      const formats = data ?? [];
       this.postForm.userFormatAll = formats;
       service.getUpdateData(postId, (updated, updateMsg, update) => {
         loaded();
-        if (!updated || !isRecord(update)) {
-          host.showMessage(textOf(updateMsg));
+        if (!updated || !update) {
+          host.showMessage(updateMsg ?? '');
           return;
         }
         host.stopLoading();
-        const post: PostRecord = isRecord(update.ModuleUserTimeline) ? { ...update.ModuleUserTimeline } : {};
+        const post: PostRecord = { ...update.ModuleUserTimeline };
         const values = update.ModuleUserTimelineValue;
         // The received list is read by position; without one the answers start as a map.
-        post.ModuleUserTimelineValue = Array.isArray(values) && values.length > 0 ? (values as ValueMap) : {};
-        if (!Array.isArray(post.tags)) post.tags = [];
-        const format = isRecord(update.ModuleUserTimelineFormat) ? (update.ModuleUserTimelineFormat as PostFormatRecord) : undefined;
-        this.postForm = { userFormatAll: formats, format, post };
+        post.ModuleUserTimelineValue = values && values.length > 0 ? (values as ValueMap) : {};
+        post.tags ??= [];
+        this.postForm = { userFormatAll: formats, format: update.ModuleUserTimelineFormat, post };
         this.bindValues();
         this.open = true;
       });
@@ -205,7 +182,7 @@ export class UserTimelinePostDialog extends FormOperations {
     const previous = this.postForm.format;
     if (next === previous) return;
     // The choice dialog also marks its answer on the item record, which travels with the format.
-    for (const item of formatItemsOf(previous)) if (isRecord(item)) delete item.value;
+    for (const item of formatItemsOf(previous)) delete item.value;
     this.postForm.format = next;
     post.ModuleUserTimelineValue = {};
     this.bindValues();
@@ -245,7 +222,7 @@ export class UserTimelinePostDialog extends FormOperations {
       },
       (_result, msg) => {
         host.stopLoading();
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
       },
     );
   }
@@ -264,14 +241,14 @@ export class UserTimelinePostDialog extends FormOperations {
     service.post(record, format, (result, msg) => {
       if (!result) {
         host.stopLoading();
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
         return;
       }
       this.close();
       service.initCache();
       screen.reloadBottomList(() => {
         host.stopLoading();
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
       });
     });
   }

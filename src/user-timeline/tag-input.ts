@@ -2,12 +2,7 @@
 // enter key, a space or a full-width space ends a tag, so a tag never holds a space. While
 // the input method is converting (Japanese input), those keys belong to the conversion and
 // end nothing.
-
-/** A tag as the post record carries it. */
-export interface TagRecord {
-  name?: string;
-  [field: string]: unknown;
-}
+import type { TagRecord } from './user-timeline-records';
 
 /** What separates tags: any white space, the full-width space (U+3000) included. */
 const SEPARATOR = /[\s\u3000]+/;
@@ -36,9 +31,9 @@ export function tagNames(text: string): string[] {
   return text.split(SEPARATOR).filter((part) => part !== '');
 }
 
-/** The names of the tag records (records without a text name are kept but named ''). */
-function nameOf(tag: unknown): string {
-  return tag && typeof tag === 'object' && typeof (tag as TagRecord).name === 'string' ? ((tag as TagRecord).name as string) : '';
+/** The name of a tag record (a record without a text name is kept but named ''). */
+function nameOf(tag: TagRecord): string {
+  return typeof tag.name === 'string' ? tag.name : '';
 }
 
 /** `tags` with a record for each new name of `text`; names already present are not added twice. */
@@ -68,6 +63,6 @@ export function splitInput(text: string, whole = false): { done: string; rest: s
 }
 
 /** The text of a tag chip. */
-export function tagLabel(tag: unknown): string {
+export function tagLabel(tag: TagRecord): string {
   return nameOf(tag);
 }

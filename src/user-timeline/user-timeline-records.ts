@@ -1,58 +1,123 @@
-import { safePictureAddress } from '../core/sanitize';
-import { isRecord, textOf, type Id } from '../core/values';
+// The post timeline's answers as the service hands them on: each parsed once, where the
+// backend's answer arrives. A field of the wrong kind is left absent and nothing is added,
+// since several records travel back as they came (the format entry, the update answer's
+// post, a comment being edited); the screens show an absent text as empty.
+import { flag, id, items, looseRecord, orAbsent, scalar, v } from '../core/answers';
+import { formItems } from './custom-form/form-item';
 
-/** A post as lists and the detail use it; every field may be missing in what the backend sends. */
-export interface UserTimelinePost {
-  id?: Id;
-  user_id?: Id;
-  title?: string;
-  body?: string;
-  cover?: string[];
-  thumbnail_resize?: string | null;
-  post_date?: string;
-  VIR_POSTED?: string;
-  comment_cnt?: number;
-  bookmark_cnt?: number;
-  enable_comment?: boolean;
-  User?: { Profile?: { profile_image?: string; nickname?: string } };
-  module_user_timeline_format_id?: Id;
-  is_public?: unknown;
-  enable_gps?: unknown;
-  lat?: unknown;
-  lng?: unknown;
-  tags?: unknown;
-  [field: string]: unknown;
-}
+/** An id as the backend sent it; absent when it is none. */
+export const someId = orAbsent(id);
+
+const profile = looseRecord({ profile_image: v.optional(v.unknown()), nickname: scalar });
+
+/** The poster of a post or comment; without `Profile` a post is the administrator's. */
+export const userTimelineUser = looseRecord({ id: someId, Profile: orAbsent(profile) });
+export type UserTimelineUser = v.InferOutput<typeof userTimelineUser>;
+
+/** A post as lists and the detail show it. */
+const post = looseRecord({
+  id: someId,
+  user_id: someId,
+  title: scalar,
+  body: scalar,
+  cover: orAbsent(v.array(v.unknown())),
+  thumbnail_resize: orAbsent(v.nullable(v.string())),
+  post_date: scalar,
+  VIR_POSTED: scalar,
+  comment_cnt: scalar,
+  bookmark_cnt: scalar,
+  enable_comment: orAbsent(flag),
+  User: orAbsent(userTimelineUser),
+  module_user_timeline_format_id: someId,
+});
+export type UserTimelinePost = v.InferOutput<typeof post>;
 
 /** A list row: the post itself, or a record holding it under `ModuleUserTimeline`. */
-export type UserTimelineEntry = UserTimelinePost | { ModuleUserTimeline: UserTimelinePost; [field: string]: unknown };
+const entry = v.union([looseRecord({ ModuleUserTimeline: post }), post]);
+export type UserTimelineEntry = v.InferOutput<typeof entry>;
 
 /** A category of a list answer with its posts. */
-export interface UserTimelineGroup {
-  id?: Id;
-  title?: string;
-  name?: string;
-  Module?: UserTimelineEntry[];
-  [field: string]: unknown;
-}
+const group = looseRecord({ id: someId, title: scalar, name: scalar, Module: v.optional(items(entry, 'category posts')) });
+export type UserTimelineGroup = v.InferOutput<typeof group>;
 
 /** The data of every list and search answer. */
-export interface UserTimelineList {
-  List?: UserTimelineEntry[];
-  Tags?: UserTimelineGroup[];
-  [field: string]: unknown;
+export const userTimelineEntries = items(entry, 'posts');
+export const userTimelineList = looseRecord({ List: userTimelineEntries, Tags: items(group, 'categories') });
+export type UserTimelineList = v.InferOutput<typeof userTimelineList>;
+
+/** A category offered by the search panel: an entry of the module's `Tags`. */
+const searchCategory = looseRecord({ id: someId, title: scalar });
+export type SearchCategory = v.InferOutput<typeof searchCategory>;
+const searchCategoryList = items(searchCategory, 'search categories');
+
+/** The search panel's categories in the module's `Tags` (none when it holds no list). */
+export function searchCategories(tags: unknown): SearchCategory[] {
+  return v.parse(searchCategoryList, tags);
 }
 
-/** A format with its items, as offered for posting. */
-export interface UserTimelineFormatEntry {
-  ModuleUserTimelineFormat?: { id?: Id; title?: string; [field: string]: unknown };
-  ModuleUserTimelineFormatItem?: unknown[];
-  [field: string]: unknown;
-}
+/** A format as offered for posting; it travels back as the post's `format_data`. */
+const formatEntry = looseRecord({
+  ModuleUserTimelineFormat: orAbsent(looseRecord({ id: someId, title: scalar })),
+  ModuleUserTimelineFormatItem: v.optional(formItems('format items')),
+});
+export type UserTimelineFormatEntry = v.InferOutput<typeof formatEntry>;
+export const userTimelineFormats = items(formatEntry, 'formats');
+
+/** A format record of an update answer or a detail: its items under `ModuleUserTimelineFormatItem`. */
+const formatRecord = looseRecord({ id: someId, title: scalar, ModuleUserTimelineFormatItem: v.optional(formItems('format items')) });
+export type UserTimelineFormatRecord = v.InferOutput<typeof formatRecord>;
+
+/** A tag as a post carries it. */
+const tag = looseRecord({ name: scalar });
+export type TagRecord = v.InferOutput<typeof tag>;
+
+/** A post record as the post dialog fills it and sends it; an edit keeps every field of the update answer. */
+export const postRecord = looseRecord({
+  /** Only when an own post is edited. */
+  id: someId,
+  title: scalar,
+  module_user_timeline_format_id: someId,
+  body: scalar,
+  enable_gps: orAbsent(flag),
+  lat: scalar,
+  lng: scalar,
+  tags: v.optional(items(tag, 'post tags')),
+  is_public: orAbsent(flag),
+  enable_comment: orAbsent(flag),
+});
+
+/** The answer of `getUpdateData`: the post, its format and its answers (read by position). */
+export const userTimelineUpdate = looseRecord({
+  ModuleUserTimeline: orAbsent(postRecord),
+  ModuleUserTimelineFormat: orAbsent(formatRecord),
+  ModuleUserTimelineValue: orAbsent(v.array(v.unknown())),
+});
+export type UserTimelineUpdate = v.InferOutput<typeof userTimelineUpdate>;
+
+/** The detail of one post, also the answer of a bookmark change. */
+export const userTimelineDetail = looseRecord({
+  ModuleUserTimeline: orAbsent(post),
+  ModuleUserTimelineFormat: orAbsent(formatRecord),
+  ModuleUserTimelineTag: v.optional(items(tag, 'detail tags')),
+  RelatePost: v.optional(items(entry, 'related posts')),
+  PopularPost: orAbsent(looseRecord({ List: items(entry, 'recommended posts') })),
+  /** Whether the member has bookmarked the post, when the detail says. */
+  is_bookmark: orAbsent(v.boolean()),
+});
+export type UserTimelineDetail = v.InferOutput<typeof userTimelineDetail>;
+
+/** A comment as the list answer gives it; an edited one is sent back with all its fields. */
+const comment = looseRecord({ id: someId, user_id: someId, comment: scalar, VIR_COMMENTED: scalar });
+export type UserTimelineComment = v.InferOutput<typeof comment>;
+
+/** One entry of the comment list: the comment and its writer. */
+const commentEntry = looseRecord({ ModuleUserTimelineComment: orAbsent(comment), User: orAbsent(userTimelineUser) });
+export type UserTimelineCommentEntry = v.InferOutput<typeof commentEntry>;
+export const userTimelineComments = items(commentEntry, 'comments');
 
 /** The comment form: `id` only when an existing comment is edited. */
 export interface UserTimelineCommentForm {
-  id?: Id;
+  id?: UserTimelineComment['id'];
   comment: string;
   [field: string]: unknown;
 }
@@ -74,16 +139,4 @@ export function postOf(entry: unknown): UserTimelinePost | undefined {
   const inner = (entry as Record<string, unknown>).ModuleUserTimeline;
   if (inner && typeof inner === 'object' && !Array.isArray(inner)) return inner as UserTimelinePost;
   return entry as UserTimelinePost;
-}
-
-/** Who wrote a post or comment, as shown: the profile's picture and nickname; a post without a profile is the administrator's. */
-export function posterOf(user: unknown, withoutProfile = '管理者'): { picture: string; name: string } {
-  const profile = isRecord(user) && isRecord(user.Profile) ? user.Profile : null;
-  if (!profile) return { picture: '', name: withoutProfile };
-  return { picture: safePictureAddress(profile.profile_image), name: textOf(profile.nickname) };
-}
-
-/** A comment or bookmark count as shown: "0" when missing or not a count. */
-export function countText(value: unknown): string {
-  return typeof value === 'number' || typeof value === 'string' ? textOf(value) || '0' : '0';
 }

@@ -6,10 +6,18 @@ import type { Completion } from '../core/backend';
 import { EVENT, type EventBus } from '../core/event-bus';
 import type { ModuleRecord } from '../core/records';
 import { DIALOG_TITLE_CONFIRM } from '../core/varnel-resource';
-import { isRecord, recordsOf, sameId, textOf, type Id } from '../core/values';
+import { sameId, type Id } from '../core/values';
 import type { ConfirmOptions } from '../platform/dialog/dialog.port';
 import type { ModuleUserTimelineService } from './user-timeline.service';
-import { postOf, type UserTimelineEntry, type UserTimelineList, type UserTimelinePost } from './user-timeline-records';
+import {
+  postOf,
+  searchCategories,
+  type SearchCategory,
+  type UserTimelineDetail,
+  type UserTimelineEntry,
+  type UserTimelineList,
+  type UserTimelinePost,
+} from './user-timeline-records';
 import type { FormItem } from './custom-form/form-item';
 import { UserTimelinePostDialog, type PostForm } from './post-form';
 import { USER_TIMELINE_EVENT, VEDERE_EVENT } from './events';
@@ -30,13 +38,6 @@ export const GPS_QUESTION: ConfirmOptions = {
   buttons: ['キャンセル', BTN_RUN],
   dismissed: 1,
 };
-
-/** A category offered by the search panel (the module's `Tags`). */
-export interface SearchCategory {
-  id?: Id;
-  title?: string;
-  [field: string]: unknown;
-}
 
 /** The service operations the screens use. */
 export type UserTimelineScreenService = Pick<
@@ -109,10 +110,10 @@ export class ModuleUserTimelineController {
   /** An edit form is being loaded: post rows do not open. */
   isShowUpdate = false;
   /** The shown post's detail; absent until loaded. */
-  detailData: Record<string, unknown> | undefined = undefined;
+  detailData: UserTimelineDetail | undefined = undefined;
 
   constructor(private readonly deps: ModuleUserTimelineControllerDeps) {
-    this.searchWord = textOf(deps.service.searchWord);
+    this.searchWord = deps.service.searchWord ?? '';
   }
 
   // The home list
@@ -124,7 +125,7 @@ export class ModuleUserTimelineController {
     host.setTitle(VEDERE_TITLE);
     host.showPostAndSearch();
     service.bindListHome((_result, _msg, data) => {
-      this.listData = Array.isArray(data) ? data : [];
+      this.listData = data ?? [];
       if (this.listData.length === 0) host.stopLoading();
     });
   }
@@ -188,7 +189,7 @@ export class ModuleUserTimelineController {
 
   findListKeyword(): void {
     const { bus, host, service } = this.deps;
-    const word = textOf(this.searchWord);
+    const word = this.searchWord;
     if (word === '') return;
     host.startLoading();
     service.searchWord = word;
@@ -213,7 +214,7 @@ export class ModuleUserTimelineController {
       (position) => service.findByGps(position, this.searchAnswer()),
       (_result, msg) => {
         host.stopLoading();
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
       },
     );
   }
@@ -232,7 +233,7 @@ export class ModuleUserTimelineController {
   }
 
   getCategory(): SearchCategory[] {
-    return recordsOf<SearchCategory>(this.deps.host.module()?.Tags);
+    return searchCategories(this.deps.host.module()?.Tags);
   }
 
   getSearchCategoryId(): Id | '' {
@@ -245,10 +246,10 @@ export class ModuleUserTimelineController {
     return (result, msg, data) => {
       host.stopLoading();
       if (!result) {
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
         return;
       }
-      service.searchResult = isRecord(data) ? data : {};
+      service.searchResult = data ?? { List: [], Tags: [] };
       this.showSearchResult();
     };
   }
@@ -260,7 +261,7 @@ export class ModuleUserTimelineController {
   }
 
   isSelf(post: UserTimelinePost | null | undefined): boolean {
-    if (!isRecord(post)) return false;
+    if (!post) return false;
     const userId = this.deps.host.userId();
     return userId !== undefined && userId !== null && userId !== '' && sameId(post.user_id, userId);
   }
@@ -272,15 +273,14 @@ export class ModuleUserTimelineController {
     host.startLoading();
     service.getDetail((result, msg, data) => {
       host.stopLoading();
-      if (result && isRecord(data)) this.detailData = data;
-      else host.showMessage(textOf(msg));
+      if (result && data) this.detailData = data;
+      else host.showMessage(msg ?? '');
     });
   }
 
   /** The shown post's record inside the detail. */
   detailPost(): UserTimelinePost | undefined {
-    const post = this.detailData?.ModuleUserTimeline;
-    return isRecord(post) ? (post as UserTimelinePost) : undefined;
+    return this.detailData?.ModuleUserTimeline;
   }
 
   toggleBookmark(postId: Id | undefined): void {
@@ -289,8 +289,8 @@ export class ModuleUserTimelineController {
     host.startLoading();
     service.toggleBookmark(postId, (result, msg, data) => {
       host.stopLoading();
-      if (!result || !isRecord(data)) {
-        host.showMessage(textOf(msg));
+      if (!result || !data) {
+        host.showMessage(msg ?? '');
         return;
       }
       this.detailData = data;

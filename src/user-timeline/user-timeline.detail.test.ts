@@ -6,6 +6,7 @@ import { ModuleUserTimelineService } from './user-timeline.service';
 import { userTimelineModule } from './module';
 
 const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [userTimelineModule(core)] };
+import type { UserTimelinePost } from './user-timeline-records';
 
 // The detail operations of the post timeline's screen logic: loading the shown post, the
 // bookmark switch, the post inside the detail and whether the member wrote it.
@@ -75,8 +76,9 @@ describe('loading the detail', () => {
     ['a post that is no record', { ModuleUserTimeline: 'text' }, undefined],
     ['a post', { ModuleUserTimeline: { id: 5 } }, { id: 5 }],
   ])('detailPost of %s', async (_what, data, post) => {
-    const { ctl } = await setup();
-    ctl.detailData = data;
+    const { ctl } = await setup({ usertimelines_get_detail: ok(data) });
+    ctl.getDetailData();
+    await settle();
     expect(ctl.detailPost()).toEqual(post);
   });
 });
@@ -145,7 +147,7 @@ describe('the poster', () => {
     const { f, ctl } = await setup();
     const me = f.appli.getUserId();
     expect(me).toBeTruthy();
-    ctl.detailData = { ModuleUserTimeline: post(me) };
+    ctl.detailData = { ModuleUserTimeline: post(me) as UserTimelinePost };
     expect(ctl.isSelf(ctl.detailPost())).toBe(own);
   });
 

@@ -179,25 +179,25 @@ describe('search state', () => {
 describe('requests', () => {
   it.each([
     ['getDetail', (s: ModuleUserTimelineService, d: Done) => s.getDetail(d), 'usertimelines_get_detail',
-      { appli_id: 7, module_user_timeline_id: 55, user_id: 'u1' }],
+      { appli_id: 7, module_user_timeline_id: 55, user_id: 'u1' }, { done: 'detail' }],
     ['getUpdateData', (s: ModuleUserTimelineService, d: Done) => s.getUpdateData(66, d), 'usertimelines_get_update_data',
-      { appli_id: 7, user_id: 'u1', module_user_timeline_id: 66 }],
+      { appli_id: 7, user_id: 'u1', module_user_timeline_id: 66 }, { done: 'update' }],
     ['getUserFormat', (s: ModuleUserTimelineService, d: Done) => s.getUserFormat(d), 'usertimelines_get_user_format',
-      { module_id: '10' }],
+      { module_id: '10' }, [{ done: 'format' }]],
     ['removeComment', (s: ModuleUserTimelineService, d: Done) => s.removeComment(8, d), 'usertimelines_remove_comment',
-      { id: 8, user_id: 'u1' }],
+      { id: 8, user_id: 'u1' }, { done: 'removed' }],
     ['toggleBookmark', (s: ModuleUserTimelineService, d: Done) => s.toggleBookmark(66, d), 'usertimelines_toggle_bookmark',
-      { module_user_timeline_id: 66, module_id: '10', user_id: 'u1' }],
+      { module_user_timeline_id: 66, module_id: '10', user_id: 'u1' }, { done: 'bookmark' }],
     ['getCommentAll', (s: ModuleUserTimelineService, d: Done) => s.getCommentAll(d), 'usertimelines_get_comment_all',
-      { appli_id: 7, module_user_timeline_id: 55 }],
-  ] as const)('%s sends its fields in order', async (_name, call, endpoint, body) => {
-    const { f, service, sent } = await setup({ [endpoint]: ok({ done: endpoint }) });
+      { appli_id: 7, module_user_timeline_id: 55 }, [{ done: 'comments' }]],
+  ] as const)('%s sends its fields in order and hands the answer on', async (_name, call, endpoint, body, answer) => {
+    const { f, service, sent } = await setup({ [endpoint]: ok(answer) });
     f.page.listId = 55;
     const seen = calls();
     call(service, seen.done);
     await settle();
     expect(Object.entries(sent(endpoint)[0].body ?? {})).toEqual(Object.entries(body));
-    expect(seen.seen).toEqual([[true, '', { done: endpoint }]]);
+    expect(seen.seen).toEqual([[true, '', answer]]);
   });
 
   it.each([

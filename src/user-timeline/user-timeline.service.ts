@@ -2,16 +2,26 @@ import type { AppliService } from '../core/appli.service';
 import type { Backend, Completion } from '../core/backend';
 import type { DebugLog } from '../core/debug-log';
 import type { PageFactory } from '../core/page.factory';
+import { parsedAnswer, v } from '../core/answers';
 import { firstPosition } from '../core/position';
-import { isRecord, type Id } from '../core/values';
+import type { Id } from '../core/values';
 import type { GeolocationPort } from '../platform/geolocation/geolocation.port';
-import type {
-  UserTimelineCommentForm,
-  UserTimelineEntry,
-  UserTimelineFilter,
-  UserTimelineFormatEntry,
-  UserTimelineList,
-  UserTimelinePosition,
+import {
+  userTimelineComments,
+  userTimelineDetail,
+  userTimelineEntries,
+  userTimelineFormats,
+  userTimelineList,
+  userTimelineUpdate,
+  type UserTimelineCommentEntry,
+  type UserTimelineCommentForm,
+  type UserTimelineDetail,
+  type UserTimelineEntry,
+  type UserTimelineFilter,
+  type UserTimelineFormatEntry,
+  type UserTimelineList,
+  type UserTimelinePosition,
+  type UserTimelineUpdate,
 } from './user-timeline-records';
 
 
@@ -31,11 +41,6 @@ export interface ModuleUserTimelineDeps {
   page: Pick<PageFactory, 'getModuleId' | 'getList' | 'listId'>;
   geolocation: GeolocationPort;
   log: DebugLog;
-}
-
-/** Empty as the caches count it: absent, null, empty text or an empty list. */
-function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0);
 }
 
 /**
@@ -66,8 +71,8 @@ export class ModuleUserTimelineService {
     const key = String(this.deps.page.getModuleId());
     let slots = this.caches.get(key);
     if (!slots) {
-      const home = this.configTaken ? null : this.deps.page.getList();
-      slots = { home: home && home.length > 0 ? (home as UserTimelineEntry[]) : null, all: null, self: null, bookmark: null };
+      const home = this.configTaken ? [] : v.parse(userTimelineEntries, this.deps.page.getList());
+      slots = { home: home.length > 0 ? home : null, all: null, self: null, bookmark: null };
       this.caches.set(key, slots);
     }
     return slots;
@@ -76,13 +81,13 @@ export class ModuleUserTimelineService {
   bindListHome(callback: Completion<UserTimelineEntry[]>): void {
     this.menuIndex = this.BOTTOM_MENU_HOME;
     const slots = this.cache;
-    if (!isEmpty(slots.home)) {
-      callback(true, '', slots.home ?? []);
+    if (slots.home && slots.home.length > 0) {
+      callback(true, '', slots.home);
       return;
     }
     this.bindListCategoryAll((result, _msg, data) => {
       if (!result) return;
-      const list = isRecord(data) && Array.isArray(data.List) ? (data.List as UserTimelineEntry[]) : [];
+      const list = data?.List ?? [];
       slots.home = list;
       this.menuIndex = this.BOTTOM_MENU_HOME;
       callback(true, '', list);
@@ -102,18 +107,18 @@ export class ModuleUserTimelineService {
   }
 
   bindListCategoryFilterTag(callback: Completion<UserTimelineList>): void {
-    this.send('usertimelines_get_filter_tag', { tag: this.filter.tag, appli_id: this.appId(), module_id: this.moduleId() }, callback);
+    this.send('usertimelines_get_filter_tag', { tag: this.filter.tag, appli_id: this.appId(), module_id: this.moduleId() }, userTimelineList, callback);
   }
 
   findByKeyword(keyword: string, callback: Completion<UserTimelineList>): void {
     this.isSearch = true;
-    this.send('usertimelines_find_by_keyword', { appli_id: this.appId(), module_id: this.moduleId(), keyword }, callback);
+    this.send('usertimelines_find_by_keyword', { appli_id: this.appId(), module_id: this.moduleId(), keyword }, userTimelineList, callback);
   }
 
   findByCategory(categoryId: Id, callback: Completion<UserTimelineList>): void {
     this.currentCategoryId = categoryId;
     this.isSearch = true;
-    this.send('usertimelines_find_by_format', { appli_id: this.appId(), module_user_timeline_format_id: categoryId }, callback);
+    this.send('usertimelines_find_by_format', { appli_id: this.appId(), module_user_timeline_format_id: categoryId }, userTimelineList, callback);
   }
 
   findByGps(position: UserTimelinePosition, callback: Completion<UserTimelineList>): void {
@@ -121,27 +126,30 @@ export class ModuleUserTimelineService {
     this.send(
       'usertimelines_find_by_gps',
       { appli_id: this.appId(), module_id: this.moduleId(), lat: position.latitude, lng: position.longitude },
+      userTimelineList,
       callback,
     );
   }
 
   /** The shown post's detail; `user_id` (our own addition) lets the backend say whether the member bookmarked it. */
-  getDetail(callback: Completion): void {
-    this.send('usertimelines_get_detail', { appli_id: this.appId(), module_user_timeline_id: this.shownPost(), user_id: this.userId() }, callback);
+  getDetail(callback: Completion<UserTimelineDetail>): void {
+    const fields = { appli_id: this.appId(), module_user_timeline_id: this.shownPost(), user_id: this.userId() };
+    this.send('usertimelines_get_detail', fields, userTimelineDetail, callback);
   }
 
-  getUpdateData(postId: Id, callback: Completion): void {
-    this.send('usertimelines_get_update_data', { appli_id: this.appId(), user_id: this.userId(), module_user_timeline_id: postId }, callback);
+  getUpdateData(postId: Id, callback: Completion<UserTimelineUpdate>): void {
+    const fields = { appli_id: this.appId(), user_id: this.userId(), module_user_timeline_id: postId };
+    this.send('usertimelines_get_update_data', fields, userTimelineUpdate, callback);
   }
 
   getUserFormat(callback: Completion<UserTimelineFormatEntry[]>): void {
-    this.send('usertimelines_get_user_format', { module_id: this.moduleId() }, callback);
+    this.send('usertimelines_get_user_format', { module_id: this.moduleId() }, userTimelineFormats, callback);
   }
 
   /** Sends the form's post record (with `id` when an own post is edited) and the format in use (none when no entry matches). */
   post(record: Record<string, unknown>, format: UserTimelineFormatEntry | undefined, callback: Completion): void {
     const data = { ...record, appli_id: this.appId(), user_id: this.userId(), module_id: this.moduleId(), format_data: format };
-    this.send('usertimelines_post', { data }, callback);
+    this.deps.backend.post('usertimelines_post', { data }, callback);
   }
 
   postComment(form: UserTimelineCommentForm, callback: Completion): void {
@@ -152,19 +160,21 @@ export class ModuleUserTimelineService {
       module_id: this.moduleId(),
       module_user_timeline_id: this.shownPost(),
     };
-    this.send('usertimelines_post_comment', { data }, callback);
+    this.deps.backend.post('usertimelines_post_comment', { data }, callback);
   }
 
   removeComment(commentId: Id, callback: Completion): void {
-    this.send('usertimelines_remove_comment', { id: commentId, user_id: this.userId() }, callback);
+    this.deps.backend.post('usertimelines_remove_comment', { id: commentId, user_id: this.userId() }, callback);
   }
 
-  toggleBookmark(postId: Id, callback: Completion): void {
-    this.send('usertimelines_toggle_bookmark', { module_user_timeline_id: postId, module_id: this.moduleId(), user_id: this.userId() }, callback);
+  /** The answer is the post's detail after the change. */
+  toggleBookmark(postId: Id, callback: Completion<UserTimelineDetail>): void {
+    const fields = { module_user_timeline_id: postId, module_id: this.moduleId(), user_id: this.userId() };
+    this.send('usertimelines_toggle_bookmark', fields, userTimelineDetail, callback);
   }
 
-  getCommentAll(callback: Completion): void {
-    this.send('usertimelines_get_comment_all', { appli_id: this.appId(), module_user_timeline_id: this.shownPost() }, callback);
+  getCommentAll(callback: Completion<UserTimelineCommentEntry[]>): void {
+    this.send('usertimelines_get_comment_all', { appli_id: this.appId(), module_user_timeline_id: this.shownPost() }, userTimelineComments, callback);
   }
 
   /** Empties every module's lists; the configuration's list is not taken again. */
@@ -196,20 +206,21 @@ export class ModuleUserTimelineService {
     this.menuIndex = view;
     const slots = this.cache;
     const held = slots[slot];
-    if (!isEmpty(held)) {
-      callback(true, '', held ?? {});
+    if (held) {
+      callback(true, '', held);
       return;
     }
     const fields: Record<string, unknown> = { appli_id: this.appId(), module_id: this.moduleId() };
     if (withUser) fields.user_id = this.userId();
-    this.send<unknown>(endpoint, fields, (result, msg, data) => {
-      if (result && isRecord(data)) slots[slot] = data as UserTimelineList;
-      callback(result, msg, data as UserTimelineList | undefined);
+    this.send(endpoint, fields, userTimelineList, (result, msg, data) => {
+      if (result && data) slots[slot] = data;
+      callback(result, msg, data);
     });
   }
 
-  private send<D>(endpoint: string, fields: Record<string, unknown>, callback: Completion<D>): void {
-    this.deps.backend.post(endpoint, fields, (result, msg, data) => callback(result, msg, data as D));
+  /** Posts to `endpoint`; the answer's data reaches `callback` parsed by `schema`. */
+  private send<S extends v.GenericSchema>(endpoint: string, fields: Record<string, unknown>, schema: S, callback: Completion<v.InferOutput<S>>): void {
+    this.deps.backend.post(endpoint, fields, parsedAnswer(schema, endpoint, callback));
   }
 
   private appId(): Id | undefined {

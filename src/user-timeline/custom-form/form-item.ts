@@ -1,30 +1,43 @@
 // The form item record, the value slot that holds one answer, and the small value rules of
 // the custom form: item kinds, choice lines, the date and time lists, and the texts shown
-// for stored answers. Records are read as the backend sends them: any field may be
-// missing or of another type, and nothing here throws.
-import { isRecord, textOf, type Id } from '../../core/values';
+// for stored answers. Items arrive parsed by `formItem`; answers are read as the form holds
+// them, and nothing here throws.
+import { flag, id, items, looseRecord, orAbsent, scalar, v } from '../../core/answers';
+import { textOf, type Id } from '../../core/values';
 
 export const ITEM_KINDS = ['TEXT', 'IDREF', 'TEXTAREA', 'HTML', 'IMAGE', 'SELECT', 'CHECK', 'DATE', 'DATETIME'] as const;
 export type ItemKind = (typeof ITEM_KINDS)[number];
 
-/** One item of a format (post timeline; the simple post timeline's items have the simple format id). */
-export interface FormItem {
-  id?: Id | null;
-  module_user_timeline_format_id?: Id | null;
-  module_user_timeline_simple_format_id?: Id | null;
+const anyId = orAbsent(v.nullable(id));
+
+/**
+ * One item of a format (post timeline; the simple post timeline's items have the simple
+ * format id), as the module settings, the profile configuration and posts bring it. Items
+ * travel back with the format that accompanies a post, so unknown fields stay and nothing
+ * is added; a field of the wrong kind is left absent.
+ */
+export const formItem = looseRecord({
+  id: anyId,
+  module_user_timeline_format_id: anyId,
+  module_user_timeline_simple_format_id: anyId,
   /** The key under which a dialog's answer is stored when the form never built the item. */
-  order_no?: number | string | null;
-  item_type?: string | null;
-  item_label?: string | null;
-  /** SELECT and CHECK: the choices, one a line (CR LF, CR or LF). */
-  select_items?: string | null;
+  order_no: scalar,
+  item_type: orAbsent(v.nullable(v.string())),
+  item_label: scalar,
+  /** SELECT and CHECK: the choices, one a line (CR LF, CR or LF), or a list of texts. */
+  select_items: orAbsent(v.nullable(v.union([v.string(), v.array(v.unknown())]))),
   /** The same choices as a list, counted from 0. */
-  select_items_array?: string[] | null;
-  hint?: string | null;
-  is_required?: boolean | null;
+  select_items_array: orAbsent(v.nullable(v.array(v.unknown()))),
+  hint: scalar,
+  is_required: orAbsent(flag),
   /** Set by the choice dialog; travels with the format that accompanies a post. */
-  value?: number | string | null;
-  [field: string]: unknown;
+  value: scalar,
+});
+export type FormItem = v.InferOutput<typeof formItem>;
+
+/** The items of a format in order; an entry that is no record is dropped and logged. */
+export function formItems(what: string) {
+  return items(formItem, what);
 }
 
 /** The answer to one form item. */
@@ -143,9 +156,7 @@ export function dateTimeText({ y, m, d, h, min }: DateTimeFields, fallback: unkn
   return `${year}年${month}月${day}日${hour}時${minute}分`;
 }
 
-/** The item's id, when it has a usable one. */
-export function itemIdOf(item: unknown): Id | null {
-  if (!isRecord(item)) return null;
-  const id = item.id;
-  return typeof id === 'string' || typeof id === 'number' ? id : null;
+/** The item's id, when it has one. */
+export function itemIdOf(item: FormItem | null | undefined): Id | null {
+  return item?.id ?? null;
 }

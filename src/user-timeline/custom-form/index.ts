@@ -17,6 +17,8 @@ export {
   choiceRows,
   choicesOf,
   dateTimeText,
+  formItem,
+  formItems,
   itemKind,
   positionOf,
   splitLines,

@@ -1,52 +1,73 @@
-// The records of the simple post timeline as the backend sends them: a post is the answers
-// to one format (pictures included), with its poster; every field may be missing.
-import { isRecord, recordsOf, textOf, type Id } from '../../core/values';
-import type { FormItem, ValueMap } from '../custom-form/form-item';
+// The records of the simple post timeline, parsed where they arrive (the configuration's
+// list, the detail, the formats): a post is the answers to one format (pictures included),
+// with its poster. As in the post timeline nothing is added, since the format entry
+// travels back with a post.
+import { flag, items, looseRecord, orAbsent, scalar, v } from '../../core/answers';
+import { isRecord, textOf } from '../../core/values';
+import { formItems, type FormItem, type ValueMap } from '../custom-form/form-item';
+import { someId, userTimelineUser } from '../user-timeline-records';
+
+const answers = v.optional(v.unknown());
+
+/** A format record; in a post or a detail it holds its items. */
+const simpleFormatRecord = looseRecord({
+  id: someId,
+  title: scalar,
+  /** The introduction: markup written on the backend. */
+  body_trust: scalar,
+  ModuleUserTimelineSimpleFormatItem: v.optional(formItems('format items')),
+});
+export type SimpleFormatRecord = v.InferOutput<typeof simpleFormatRecord>;
+
+/** A format with its items: inside the format record, or beside it (the format answer). */
+const format = {
+  ModuleUserTimelineSimpleFormat: orAbsent(simpleFormatRecord),
+  ModuleUserTimelineSimpleFormatItem: v.optional(formItems('format items')),
+};
 
 /** A simple post as the list and the detail read it. */
-export interface SimplePost {
-  id?: Id;
-  thumbnail_resize?: string | null;
-  VIR_POSTED?: string;
-  cover?: unknown;
-  User?: { Profile?: { profile_image?: string; nickname?: string } };
-  ModuleUserTimelineSimpleFormat?: SimpleFormatRecord;
-  ModuleUserTimelineSimpleValue?: ValueMap;
-  [field: string]: unknown;
-}
+const simplePost = looseRecord({
+  id: someId,
+  thumbnail_resize: orAbsent(v.nullable(v.string())),
+  VIR_POSTED: scalar,
+  cover: orAbsent(v.array(v.unknown())),
+  User: orAbsent(userTimelineUser),
+  ...format,
+  ModuleUserTimelineSimpleValue: answers,
+});
+export type SimplePost = v.InferOutput<typeof simplePost>;
 
-/** A format record; in a post it holds its items. */
-export interface SimpleFormatRecord {
-  id?: Id;
-  title?: string;
-  /** The introduction: markup written on the backend. */
-  body_trust?: string;
-  ModuleUserTimelineSimpleFormatItem?: unknown[];
-  [field: string]: unknown;
-}
+/** The detail answer: the post, with its poster, format and answers beside it. */
+const detailFields = {
+  User: orAbsent(userTimelineUser),
+  ...format,
+  ModuleUserTimelineSimpleValue: answers,
+};
+export const simpleDetail = looseRecord({ ModuleUserTimelineSimple: orAbsent(simplePost), ...detailFields });
+export type SimpleDetail = v.InferOutput<typeof simpleDetail>;
+
+/** The configuration's list: each entry the post, or a record holding it as the detail does. */
+const simpleEntry = v.union([looseRecord({ ModuleUserTimelineSimple: simplePost, ...detailFields }), simplePost]);
+export type SimpleEntry = v.InferOutput<typeof simpleEntry>;
+export const simpleEntries = items(simpleEntry, 'simple posts');
 
 /** An element of the format answer: the format, and its items beside it. */
-export interface SimpleFormatEntry {
-  ModuleUserTimelineSimpleFormat?: SimpleFormatRecord;
-  ModuleUserTimelineSimpleFormatItem?: unknown[];
-  [field: string]: unknown;
-}
+const simpleFormatEntry = looseRecord(format);
+export type SimpleFormatEntry = v.InferOutput<typeof simpleFormatEntry>;
+export const simpleFormats = items(simpleFormatEntry, 'simple formats');
+
+/** The answer of a post: whether it shows at once (no approval needed). */
+export const simplePostAnswer = looseRecord({
+  ModuleUserTimelineSimpleConfig: orAbsent(looseRecord({ disable_check_admin: orAbsent(flag) })),
+});
+export type SimplePostAnswer = v.InferOutput<typeof simplePostAnswer>;
 
 /** The post record of the post page. */
 export interface SimplePostRecord {
-  module_user_timeline_simple_format_id?: Id;
+  module_user_timeline_simple_format_id?: SimpleFormatRecord['id'];
   ModuleUserTimelineSimpleValue?: ValueMap;
   is_public?: unknown;
   enable_comment?: unknown;
-  [field: string]: unknown;
-}
-
-/** The detail answer. */
-export interface SimpleDetail {
-  ModuleUserTimelineSimple?: SimplePost;
-  User?: SimplePost['User'];
-  ModuleUserTimelineSimpleFormat?: SimpleFormatRecord;
-  ModuleUserTimelineSimpleValue?: ValueMap;
   [field: string]: unknown;
 }
 
@@ -72,32 +93,27 @@ export function simplePostOf(entry: unknown): SimplePost | undefined {
   return post as SimplePost;
 }
 
+/** What holds a format: an entry of the format answer, a post or a detail. */
+type FormatHolder = SimpleFormatEntry | SimplePost | SimpleDetail;
+
 /** The format record of an entry of the format answer, or of a post or detail. */
-export function formatRecordOf(holder: unknown): SimpleFormatRecord | undefined {
-  if (!isRecord(holder)) return undefined;
-  const format = holder.ModuleUserTimelineSimpleFormat;
-  return isRecord(format) ? (format as SimpleFormatRecord) : undefined;
+export function formatRecordOf(holder: FormatHolder | null | undefined): SimpleFormatRecord | undefined {
+  return holder?.ModuleUserTimelineSimpleFormat;
 }
 
 /** The format's id: an entry's, or a format record's own. */
-export function simpleFormatIdOf(entry: unknown): Id | undefined {
-  const id = formatRecordOf(entry)?.id;
-  return typeof id === 'string' || typeof id === 'number' ? id : undefined;
+export function simpleFormatIdOf(holder: FormatHolder | null | undefined): SimpleFormatRecord['id'] {
+  return formatRecordOf(holder)?.id;
 }
 
-export function simpleFormatTitleOf(entry: unknown): string {
-  return textOf(formatRecordOf(entry)?.title);
+export function simpleFormatTitleOf(holder: FormatHolder | null | undefined): string {
+  return textOf(formatRecordOf(holder)?.title);
 }
 
 /**
  * The items of a format: those beside the format in an entry of the format answer, else
- * those inside the format record (a post or a detail). Entries that are no record are kept
- * in their place (their rows show nothing); `recordsOnly` leaves them out.
+ * those inside the format record (a post or a detail).
  */
-export function simpleItemsOf(holder: unknown, recordsOnly = false): FormItem[] {
-  if (!isRecord(holder)) return [];
-  const beside = holder.ModuleUserTimelineSimpleFormatItem;
-  const inside = formatRecordOf(holder)?.ModuleUserTimelineSimpleFormatItem;
-  const items = Array.isArray(beside) ? beside : Array.isArray(inside) ? inside : [];
-  return recordsOnly ? recordsOf<FormItem>(items) : (items as FormItem[]);
+export function simpleItemsOf(holder: FormatHolder | null | undefined): FormItem[] {
+  return holder?.ModuleUserTimelineSimpleFormatItem ?? formatRecordOf(holder)?.ModuleUserTimelineSimpleFormatItem ?? [];
 }

@@ -4,18 +4,22 @@
 import type { Completion } from '../../core/backend';
 import { EVENT, type EventBus } from '../../core/event-bus';
 import { DIALOG_TITLE_CONFIRM } from '../../core/varnel-resource';
-import { isRecord, isTrue, recordsOf, sameId, textOf, type Id } from '../../core/values';
+import { v } from '../../core/answers';
+import { isTrue, sameId, textOf, type Id } from '../../core/values';
 import type { ConfirmOptions } from '../../platform/dialog/dialog.port';
 import { FormHost, FormOperations, SIMPLE_FORM, slotsOf } from '../custom-form/form-host';
 import { choiceAt, choicesOf, itemKind, type FormItem } from '../custom-form/form-item';
 import {
   simpleFormatIdOf,
   simpleFormatTitleOf,
+  simpleEntries,
   simpleItemsOf,
   simplePostOf,
   SIMPLE_VALUES,
   type SimpleDetail,
+  type SimpleEntry,
   type SimpleFormatEntry,
+  type SimplePostAnswer,
   type SimplePost,
   type SimplePostRecord,
 } from './simple-records';
@@ -69,7 +73,7 @@ function newPost(): SimplePostRecord {
 
 export class ModuleUserTimelineSimpleController extends FormOperations {
   /** The list screen's entries; undefined while the configuration has none. */
-  listData: unknown[] | undefined = undefined;
+  listData: SimpleEntry[] | undefined = undefined;
   /** The detail answer; absent until loaded. */
   detailData: SimpleDetail | undefined = undefined;
   postForm: SimplePostForm = { userFormatAll: [], format: undefined, post: newPost() };
@@ -87,7 +91,7 @@ export class ModuleUserTimelineSimpleController extends FormOperations {
   /** The configuration's list; no request. The loading indicator runs until its rows are drawn. */
   initList(): void {
     const list = this.deps.host.list();
-    this.listData = Array.isArray(list) ? list : undefined;
+    this.listData = Array.isArray(list) ? v.parse(simpleEntries, list) : undefined;
     if (this.listData && this.listData.length > 0) this.deps.host.startLoading();
   }
 
@@ -110,7 +114,7 @@ export class ModuleUserTimelineSimpleController extends FormOperations {
     const slots = slotsOf(post?.[SIMPLE_VALUES]);
     let text = '';
     let count = 0;
-    for (const item of simpleItemsOf(post, true)) {
+    for (const item of simpleItemsOf(post)) {
       const kind = itemKind(item.item_type);
       if (kind !== 'IMAGE') {
         const slot = slots.find((one) => sameId(one[SIMPLE_FORM.itemId], item.id));
@@ -139,20 +143,19 @@ export class ModuleUserTimelineSimpleController extends FormOperations {
     host.startLoading();
     service.getDetail((result, msg, data) => {
       host.stopLoading();
-      if (result && isRecord(data)) this.detailData = data as SimpleDetail;
-      else host.showMessage(textOf(msg));
+      if (result && data) this.detailData = data;
+      else host.showMessage(msg ?? '');
     });
   }
 
   /** The detail's post record. */
   detailPost(): SimplePost | undefined {
-    const post = this.detailData?.ModuleUserTimelineSimple;
-    return isRecord(post) ? post : undefined;
+    return this.detailData?.ModuleUserTimelineSimple;
   }
 
   /** The detail's items that show among the answers: every kind but pictures. */
   detailItems(): FormItem[] {
-    return simpleItemsOf(this.detailData, true).filter((item) => itemKind(item.item_type) !== 'IMAGE');
+    return simpleItemsOf(this.detailData).filter((item) => itemKind(item.item_type) !== 'IMAGE');
   }
 
   // The post page
@@ -163,10 +166,10 @@ export class ModuleUserTimelineSimpleController extends FormOperations {
     service.getUserFormat((result, msg, data) => {
       host.stopLoading();
       if (!result) {
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
         return;
       }
-      const formats = recordsOf<SimpleFormatEntry>(data);
+      const formats = data ?? [];
       const post = newPost();
       const first = formats[0];
       if (first) host.setTitle(simpleFormatTitleOf(first));
@@ -193,7 +196,7 @@ export class ModuleUserTimelineSimpleController extends FormOperations {
     const previous = this.postForm.format;
     if (next === previous) return;
     // The choice dialog marks its answer on the item record too.
-    for (const item of simpleItemsOf(previous, true)) delete item.value;
+    for (const item of simpleItemsOf(previous)) delete item.value;
     this.postForm.format = next;
     post[SIMPLE_VALUES] = {};
     this.bindValues();
@@ -228,16 +231,15 @@ export class ModuleUserTimelineSimpleController extends FormOperations {
       host.showMessage(missing);
       return;
     }
-    const answered: Completion = (result, msg, data) => {
+    const answered: Completion<SimplePostAnswer> = (result, msg, data) => {
       if (!result) {
         host.stopLoading();
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
         return;
       }
-      const config = isRecord(data) ? data.ModuleUserTimelineSimpleConfig : undefined;
-      if (isRecord(config) && isTrue(config.disable_check_admin)) bus.emit(EVENT.REFRESH);
+      if (isTrue(data?.ModuleUserTimelineSimpleConfig?.disable_check_admin)) bus.emit(EVENT.REFRESH);
       bus.emit(EVENT.POP_PAGE);
-      host.showMessage(textOf(msg));
+      host.showMessage(msg ?? '');
       host.stopLoading();
     };
     service.post(record, format, answered);

@@ -4,10 +4,21 @@
 import type { AppliService } from '../../core/appli.service';
 import type { Backend, Completion } from '../../core/backend';
 import type { PageFactory } from '../../core/page.factory';
+import { parsedAnswer, v } from '../../core/answers';
 import { isRecord, isTrue, sameId, textOf } from '../../core/values';
 import { SIMPLE_FORM } from '../custom-form/form-host';
 import { itemKind, type FormItem, type ValueSlot } from '../custom-form/form-item';
-import { simpleItemsOf, SIMPLE_VALUES, type SimpleFormatEntry, type SimplePostRecord } from './simple-records';
+import {
+  simpleDetail,
+  simpleFormats,
+  simpleItemsOf,
+  simplePostAnswer,
+  SIMPLE_VALUES,
+  type SimpleDetail,
+  type SimpleFormatEntry,
+  type SimplePostAnswer,
+  type SimplePostRecord,
+} from './simple-records';
 
 export const MSG_REQUIRED = 'は必須入力です。';
 
@@ -39,17 +50,18 @@ export class ModuleUserTimelineSimpleService {
   constructor(private readonly deps: ModuleUserTimelineSimpleDeps) {}
 
   /** The post of the page state's list id. */
-  getDetail(callback: Completion): void {
-    this.send('usertimeline_simples_get_detail', { appli_id: this.deps.appli.getAppId(), module_user_timeline_simple_id: this.deps.page.listId }, callback);
+  getDetail(callback: Completion<SimpleDetail>): void {
+    const fields = { appli_id: this.deps.appli.getAppId(), module_user_timeline_simple_id: this.deps.page.listId };
+    this.send('usertimeline_simples_get_detail', fields, simpleDetail, callback);
   }
 
   /** The formats of the post page's module, the default first. */
   getUserFormat(callback: Completion<SimpleFormatEntry[]>): void {
-    this.send('usertimeline_simples_get_user_format', { module_id: this.deps.page.postModuleId }, callback);
+    this.send('usertimeline_simples_get_user_format', { module_id: this.deps.page.postModuleId }, simpleFormats, callback);
   }
 
   /** Sends the post as not public, whatever the page held, with the format entry in use. */
-  post(record: SimplePostRecord, format: SimpleFormatEntry | undefined, callback: Completion): void {
+  post(record: SimplePostRecord, format: SimpleFormatEntry | undefined, callback: Completion<SimplePostAnswer>): void {
     const { appli, page } = this.deps;
     const data = {
       ...record,
@@ -59,7 +71,7 @@ export class ModuleUserTimelineSimpleService {
       module_id: page.postModuleId,
       format_data: format,
     };
-    this.send('usertimeline_simples_post', { data }, callback);
+    this.send('usertimeline_simples_post', { data }, simplePostAnswer, callback);
   }
 
   /**
@@ -73,7 +85,7 @@ export class ModuleUserTimelineSimpleService {
     const map: Record<string, unknown> = Array.isArray(values) ? { ...values } : isRecord(values) ? values : {};
     const count = Array.isArray(values) ? values.length : Object.keys(map).length;
     let msg = '';
-    for (const item of simpleItemsOf(format, true)) {
+    for (const item of simpleItemsOf(format)) {
       if (!isTrue(item.is_required) && (item.is_required as unknown) !== 'true') continue;
       for (let key = 0; key < count; key++) {
         const slot = map[key];
@@ -84,7 +96,8 @@ export class ModuleUserTimelineSimpleService {
     return msg;
   }
 
-  private send<D>(endpoint: string, fields: Record<string, unknown>, callback: Completion<D>): void {
-    this.deps.backend.post(endpoint, fields, (result, msg, data) => callback(result, msg, data as D));
+  /** Posts to `endpoint`; the answer's data reaches `callback` parsed by `schema`. */
+  private send<S extends v.GenericSchema>(endpoint: string, fields: Record<string, unknown>, schema: S, callback: Completion<v.InferOutput<S>>): void {
+    this.deps.backend.post(endpoint, fields, parsedAnswer(schema, endpoint, callback));
   }
 }

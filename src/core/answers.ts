@@ -4,6 +4,7 @@
 // missing field takes its default in the schema.
 import * as v from 'valibot';
 import { consoleLog, type DebugLog } from './debug-log';
+import { isRecord } from './values';
 
 let answerLog: DebugLog = consoleLog;
 
@@ -36,7 +37,8 @@ export function parseAnswer<S extends v.GenericSchema>(schema: S, value: unknown
  */
 export function items<S extends v.GenericSchema>(item: S, what: string) {
   return v.pipe(
-    v.fallback(v.array(v.unknown()), []),
+    // a fresh list each time: a missing field takes the fallback as it is, and lists are changed in place
+    v.fallback(v.array(v.unknown()), () => []),
     v.transform((list): v.InferOutput<S>[] => {
       const out: v.InferOutput<S>[] = [];
       for (const [i, entry] of list.entries()) {
@@ -57,10 +59,7 @@ export const optionalId = v.optional(v.nullable(id));
 
 /** A text field; absent, null or of another kind it is `fallback`. Numbers become their text. */
 export function text(fallback = '') {
-  return v.pipe(
-    v.fallback(v.optional(v.nullable(v.union([v.string(), v.number()]))), fallback),
-    v.transform((value) => (value === undefined || value === null ? fallback : String(value))),
-  );
+  return v.fallback(v.pipe(v.union([v.string(), v.number()]), v.transform(String)), fallback);
 }
 
 /** A switch as the backend writes it (true, 1, "1", "true", "", null …); read it with `isTrue` or `empty`. */
@@ -69,6 +68,11 @@ export const flag = v.optional(v.nullable(v.union([v.boolean(), v.number(), v.st
 /** A record field that is a record, or `fallback` (an empty record) when it is anything else. */
 export function recordOr<S extends v.GenericSchema>(schema: S, fallback: v.InferOutput<S>) {
   return v.fallback(schema, fallback);
+}
+
+/** A record (a list is none) with the given known fields, beside the others it keeps as they came. */
+export function record<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(v.custom<Record<string, unknown>>(isRecord), v.looseObject(entries));
 }
 
 export { v };

@@ -1,6 +1,6 @@
 import type { ContentRecord, MenuEntry, ModuleRecord, TagRecord } from './records';
 import { MODULE_ID_VISIT_POINT } from './varnel-resource';
-import { isRecord, recordsOf, sameId, type Id } from './values';
+import { sameId, type Id } from './values';
 
 /** The fields of the page state that one saved copy keeps for going back. */
 export interface SavedPage {
@@ -70,14 +70,12 @@ export class PageFactory implements SavedPage {
   }
 
   getModule(): ModuleRecord | null {
-    const module = this.getMenu()?.UseModule;
-    return isRecord(module) ? module : null;
+    return this.getMenu()?.UseModule ?? null;
   }
 
-  /** The current module's type; a module without one (or with one that is no text) counts as "HOME". */
+  /** The current module's type; a module without one counts as "HOME". */
   getModuleType(): string {
-    const type = this.getModule()?.module_type;
-    return typeof type === 'string' ? type : 'HOME';
+    return this.getModule()?.module_type ?? 'HOME';
   }
 
   getModuleId(): Id | '' {
@@ -93,7 +91,7 @@ export class PageFactory implements SavedPage {
   /** The records of the current entry's list screen; null without a current entry. */
   getList(): ContentRecord[] | null {
     if (this.menuIndex < 0) return null;
-    return recordsOf<ContentRecord>(this.getModule()?.List);
+    return this.getModule()?.List ?? [];
   }
 
   getTagListAll(): ContentRecord[] | null {
@@ -104,16 +102,16 @@ export class PageFactory implements SavedPage {
   getTagList(): TagRecord[] | ContentRecord[] | null {
     if (this.menuIndex < 0) return null;
     const module = this.getModule();
-    const tags = recordsOf<TagRecord>(module?.Tags);
+    const tags = module?.Tags ?? [];
     if (tags.length > 0) return tags;
-    const first = recordsOf<ContentRecord>(module?.List)[0];
+    const first = module?.List?.[0];
     return first ? [first] : [];
   }
 
   /** The record of a detail screen (`listId` of the current module), or "" when there is none. */
   getDetail(): ContentRecord | '' {
     const module = this.getModule();
-    const list = recordsOf<ContentRecord>(module?.List);
+    const list = module?.List ?? [];
     if (!module || list.length === 0) return '';
     if (this.getModuleType() === 'HOME') return list[0];
     return list.find((item) => sameId(item.id, this.listId)) ?? '';
@@ -130,7 +128,7 @@ export class PageFactory implements SavedPage {
   }
 
   getTagCount(): number {
-    return recordsOf(this.getModule()?.Tags).length;
+    return this.getModule()?.Tags?.length ?? 0;
   }
 
   getCurrentTagIndex(): number {
@@ -156,7 +154,7 @@ export class PageFactory implements SavedPage {
 
   /** The first menu entry of a simple post timeline; entries without a module are skipped. */
   getModuleUserTimeline(): MenuEntry | undefined {
-    return this.menus.find((item) => isRecord(item.UseModule) && item.UseModule.module_type === 'USER_TIMELINE_SIMPLE');
+    return this.menus.find((item) => item.UseModule?.module_type === 'USER_TIMELINE_SIMPLE');
   }
 
   /** A copy of the fields that going back restores. */

@@ -130,8 +130,8 @@ const StoreSchema = record({ name: someText, image1_url: someText }) satisfies v
 
 /**
  * One record of a content module's list or of a tag page; news posts carry their store,
- * date and likes. Picture slots past the first (`image2_url` … `image10_url` and their
- * siblings) are kept as they came.
+ * date and likes. Ten picture slots: `image1_url` … `image10_url`, each with its
+ * `…_url_original` and `…_file_name` (a slot counts when its file name is set).
  */
 export interface ContentRecord {
   id?: Id;
@@ -151,7 +151,13 @@ export interface ContentRecord {
   [field: string]: unknown;
 }
 
+/** The picture slots `image1_url` … `image10_url` and their full-size `…_url_original`. */
+const PICTURE_SLOTS: Record<string, typeof someText> = Object.fromEntries(
+  Array.from({ length: 10 }, (_, i) => [`image${i + 1}_url`, `image${i + 1}_url_original`]).flat().map((field) => [field, someText]),
+);
+
 const ContentSchema = record({
+  ...PICTURE_SLOTS,
   id: someId,
   title: shownText,
   url: shownText,

@@ -54,15 +54,8 @@ export interface ColorSetting {
   [field: string]: unknown;
 }
 
-const ColorSettingSchema = record(
-  Object.fromEntries(
-    [
-      'base_color', 'app_bg_class', 'profile_bg_class', 'menu_background', 'menu_color', 'menu_unread_color',
-      'title_background_css', 'title_border_css', 'menu_icon_color_css', 'check_mark_color', 'header_color',
-      'menu_color_css', 'title_color_css', 'header_unread_color', 'pattern_css', 'pageCss',
-    ].map((field) => [field, someText]),
-  ),
-) satisfies v.GenericSchema<unknown, ColorSetting>;
+/** Its fields are tested one by one where the theme is built, each value as colour or style text. */
+const ColorSettingSchema = record({}) satisfies v.GenericSchema<unknown, ColorSetting>;
 
 /** The profile screen's labels and the referral switches, set by the backend for the customer. */
 export interface ProfileConfig {

@@ -72,7 +72,7 @@ export function recordOr<S extends v.GenericSchema>(schema: S, fallback: v.Infer
 
 /** A record (a list is none) with the given known fields, beside the others it keeps as they came. */
 export function record<E extends v.ObjectEntries>(entries: E) {
-  return v.pipe(v.custom<Record<string, unknown>>(isRecord), v.looseObject(entries));
+  return v.pipe(v.custom<Record<string, unknown>>(isRecord, 'Invalid type: Expected a record'), v.looseObject(entries));
 }
 
 export { v };

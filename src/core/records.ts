@@ -25,7 +25,7 @@ export interface Appli {
   [field: string]: unknown;
 }
 
-export const AppliSchema = record({
+const AppliSchema = record({
   id: someId,
   name: someText,
   disable_point: someFlag,
@@ -247,11 +247,11 @@ export type ConfigAnswer = v.InferOutput<typeof ConfigSchema>;
 
 export interface UserRecord {
   id?: Id;
-  uid?: string;
-  initial_user?: boolean | number | string;
-  enable_push?: boolean | number | string;
-  point?: number | string;
-  pass_code?: string;
+  uid?: string | null;
+  initial_user?: boolean | number | string | null;
+  enable_push?: boolean | number | string | null;
+  point?: number | string | null;
+  pass_code?: string | null;
   mypage_login_password?: string | null;
   share_sender_id?: Id | null;
   enable_push_messenger?: unknown;
@@ -263,12 +263,12 @@ export interface UserRecord {
 /** The user record, sent back whole: its fields stay as they came, none is added. */
 export const UserSchema = record({
   id: v.optional(id),
-  uid: v.optional(v.string()),
-  initial_user: v.optional(v.union([v.boolean(), v.number(), v.string()])),
-  enable_push: v.optional(v.union([v.boolean(), v.number(), v.string()])),
-  point: v.optional(v.union([v.number(), v.string()])),
-  pass_code: v.optional(v.string()),
-  mypage_login_password: v.optional(v.nullable(v.string())),
+  uid: v.nullish(v.string()),
+  initial_user: flag,
+  enable_push: flag,
+  point: v.nullish(v.union([v.number(), v.string()])),
+  pass_code: v.nullish(v.string()),
+  mypage_login_password: v.nullish(v.string()),
   share_sender_id: optionalId,
 }) satisfies v.GenericSchema<unknown, UserRecord>;
 
@@ -289,7 +289,7 @@ export interface ProfileRecord {
   has_share_point?: boolean | number | string | null;
   /** in update answers: the member id the backend matched */
   id_reference?: string | null;
-  enable_push?: boolean | number | string;
+  enable_push?: boolean | number | string | null;
   appli_id?: Id;
   user_id?: Id;
   /** the fetch answer's item groups, attached by the client and sent back whole */

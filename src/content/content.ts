@@ -1,13 +1,10 @@
 // The rules the content modules' screens share: tag pages, picture carousels and the news
 // timeline's store and like fields. Every field may be missing or null; the helpers decide
 // what the screens show then.
-import type { ContentRecord } from '../core/records';
+import { PICTURE_SLOTS, type ContentRecord } from '../core/records';
 import { empty, isTrue } from '../core/values';
 
 export { getTagContents, TAG_ALL_ID } from '../core/tag-pages';
-
-/** Picture slots of a content record: `image1_url` … `image10_url` and their siblings. */
-export const SLIDE_SLOTS = 10;
 
 const present = (value: unknown) => value !== null && value !== undefined;
 
@@ -19,7 +16,7 @@ export function thumbnail(record: ContentRecord | null | undefined): string | nu
 /** The detail screen shows a carousel when any of the ten picture file names is set. */
 export function hasCarousel(record: ContentRecord | null | undefined): boolean {
   if (!record) return false;
-  for (let n = 1; n <= SLIDE_SLOTS; n++) if (present(record[`image${n}_file_name`])) return true;
+  for (let n = 1; n <= PICTURE_SLOTS; n++) if (present(record[`image${n}_file_name`])) return true;
   return false;
 }
 
@@ -34,7 +31,7 @@ export interface Slide {
 export function carouselSlides(record: ContentRecord | null | undefined): Slide[] {
   if (!record) return [];
   const slides: Slide[] = [];
-  for (let slot = 1; slot <= SLIDE_SLOTS; slot++) {
+  for (let slot = 1; slot <= PICTURE_SLOTS; slot++) {
     const picture = record[`image${slot}_url`];
     if (!present(picture)) continue;
     const original = record[`image${slot}_url_original`];

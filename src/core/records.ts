@@ -144,13 +144,16 @@ export interface ContentRecord {
   [field: string]: unknown;
 }
 
-/** The picture slots `image1_url` … `image10_url` and their full-size `…_url_original`. */
-const PICTURE_SLOTS: Record<string, typeof someText> = Object.fromEntries(
-  Array.from({ length: 10 }, (_, i) => [`image${i + 1}_url`, `image${i + 1}_url_original`]).flat().map((field) => [field, someText]),
+/** Picture slots of a content record: `image1_url` … `image10_url`. */
+export const PICTURE_SLOTS = 10;
+
+/** Each slot's picture address and its full-size `…_url_original`. */
+const PICTURE_FIELDS: Record<string, typeof someText> = Object.fromEntries(
+  Array.from({ length: PICTURE_SLOTS }, (_, i) => [`image${i + 1}_url`, `image${i + 1}_url_original`]).flat().map((field) => [field, someText]),
 );
 
 const ContentSchema = record({
-  ...PICTURE_SLOTS,
+  ...PICTURE_FIELDS,
   id: someId,
   title: shownText,
   url: shownText,

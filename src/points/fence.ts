@@ -1,7 +1,7 @@
 // The fences of the customer's stores as the backend sends them, and the small tests the
 // geofence service runs on them: validity period, the place the facility can hold, and the
 // key of the entered-fence record.
-import { id, items, record, v } from '../core/answers';
+import { id as storeId, items, record, v } from '../core/answers';
 import { isRecord, isTrue, textOf, type Id } from '../core/values';
 
 /**
@@ -30,7 +30,7 @@ export interface GeofenceRecord {
  */
 export const GeofencesAnswer = v.pipe(
   v.array(v.unknown()),
-  items(record({ Geofence: v.custom<GeofenceRecord>(isRecord), Store: record({ id }) }), 'geofences_get'),
+  items(record({ Geofence: v.custom<GeofenceRecord>(isRecord), Store: record({ id: storeId }) }), 'geofences_get'),
 );
 
 /** Where a fence lies and how far it reaches, as the geofencing facility takes it. */

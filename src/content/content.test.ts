@@ -10,7 +10,6 @@ import {
   storeIcon,
   storeName,
   thumbnail,
-  type TimelineRecord,
 } from './content';
 
 const items: ContentRecord[] = [{ id: 1, title: 'a' }, { id: '2', title: 'b' }, { id: 3, title: 'c' }];
@@ -110,7 +109,7 @@ describe('thumbnail', () => {
 describe('news posts', () => {
   const store = { name: '本店', image1_url: 'store.png', image1_file_name: 'store.png' };
 
-  it.each<[string, TimelineRecord, string | null, string, number | null]>([
+  it.each<[string, ContentRecord, string | null, string, number | null]>([
     ['a store with an icon and likes', { id: 1, Store: store, IkuneLog: [{}, {}] }, 'store.png', '本店', 2],
     ['a store without an icon file name', { id: 1, Store: { ...store, image1_file_name: null }, IkuneLog: [] }, null, '本店', 0],
     ['a store with an empty icon file name', { id: 1, Store: { ...store, image1_file_name: '' } }, null, '本店', null],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { id, items, logAnswersTo, looseRecord, orAbsent, parseAnswer, parsedAnswer, scalar, text, v } from './answers';
+import { id, items, logAnswersTo, orAbsent, parseAnswer, parsedAnswer, record, scalar, text, v } from './answers';
 
 describe('answer schemas', () => {
   const lines: string[] = [];
@@ -16,6 +16,31 @@ describe('answer schemas', () => {
 
   it.each([null, undefined, 'x', {}])('reads %s as the empty list', (value) => {
     expect(v.parse(items(item, 'list'), value)).toEqual([]);
+  });
+
+  it('gives every record its own empty list for a missing one', () => {
+    const holder = v.looseObject({ list: items(item, 'list') });
+    const first = v.parse(holder, {});
+    first.list.push({ id: 1, title: 'x' });
+    expect(v.parse(holder, {}).list).toEqual([]);
+  });
+
+  it.each<[unknown, string]>([
+    [null, '無題'],
+    [{ a: 1 }, '無題'],
+    [[], '無題'],
+    [0, '0'],
+    ['', ''],
+  ])('reads the title %j as %j', (title, expected) => {
+    expect(v.parse(item, { id: 1, title }).title).toBe(expected);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['keeps the fields it does not know', { id: 3, extra: [1] }, { id: 3, title: '無題', extra: [1] }],
+    ['takes no list for a record', [{ id: 3 }], null],
+    ['takes no text for a record', 'x', null],
+  ])('a record schema %s', (_name, value, expected) => {
+    expect(parseAnswer(record({ id, title: text('無題') }), value, 'record')).toEqual(expected);
   });
 
   it('refuses a whole answer that does not match, with null and a log line', () => {
@@ -56,6 +81,6 @@ describe('answer schemas', () => {
     [[{ id: 1 }], null],
     ['text', null],
   ])('reads %j as a record with its other fields, never a list', (value, expected) => {
-    expect(parseAnswer(looseRecord({ id }), value, 'record')).toEqual(expected);
+    expect(parseAnswer(record({ id }), value, 'record')).toEqual(expected);
   });
 });

@@ -5,6 +5,7 @@
 import * as v from 'valibot';
 import type { Completion } from './backend';
 import { consoleLog, type DebugLog } from './debug-log';
+import { isRecord } from './values';
 
 let answerLog: DebugLog = consoleLog;
 
@@ -45,7 +46,8 @@ export function parsedAnswer<S extends v.GenericSchema>(schema: S, what: string,
  */
 export function items<S extends v.GenericSchema>(item: S, what: string) {
   return v.pipe(
-    v.fallback(v.array(v.unknown()), []),
+    // a fresh list each time: a missing field takes the fallback as it is, and lists are changed in place
+    v.fallback(v.array(v.unknown()), () => []),
     v.transform((list): v.InferOutput<S>[] => {
       const out: v.InferOutput<S>[] = [];
       for (const [i, entry] of list.entries()) {
@@ -58,14 +60,6 @@ export function items<S extends v.GenericSchema>(item: S, what: string) {
   );
 }
 
-/** A record with the fields of `entries` and any others; a list is no record. */
-export function looseRecord<E extends v.ObjectEntries>(entries: E) {
-  return v.pipe(
-    v.custom<Record<string, unknown>>((value) => typeof value === 'object' && value !== null && !Array.isArray(value)),
-    v.looseObject(entries),
-  );
-}
-
 /** An id as the backend sent it, a number or a numeric text; compare with `sameId`. */
 export const id = v.union([v.number(), v.string()]);
 
@@ -74,10 +68,7 @@ export const optionalId = v.optional(v.nullable(id));
 
 /** A text field; absent, null or of another kind it is `fallback`. Numbers become their text. */
 export function text(fallback = '') {
-  return v.pipe(
-    v.fallback(v.optional(v.nullable(v.union([v.string(), v.number()]))), fallback),
-    v.transform((value) => (value === undefined || value === null ? fallback : String(value))),
-  );
+  return v.fallback(v.pipe(v.union([v.string(), v.number()]), v.transform(String)), fallback);
 }
 
 /** A switch as the backend writes it (true, 1, "1", "true", "", null …); read it with `isTrue` or `empty`. */
@@ -94,6 +85,11 @@ export const scalar = orAbsent(v.union([v.string(), v.number()]));
 /** A record field that is a record, or `fallback` (an empty record) when it is anything else. */
 export function recordOr<S extends v.GenericSchema>(schema: S, fallback: v.InferOutput<S>) {
   return v.fallback(schema, fallback);
+}
+
+/** A record (a list is none) with the given known fields, beside the others it keeps as they came. */
+export function record<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(v.custom<Record<string, unknown>>(isRecord, 'Invalid type: Expected a record'), v.looseObject(entries));
 }
 
 export { v };

@@ -144,3 +144,57 @@ describe('the device credential', () => {
     expect(f.platform.http.requests.filter((request) => request.headers)).toEqual([]);
   });
 });
+
+describe('the configuration as read', () => {
+  it('keeps every entry that is a record; a field of the wrong kind is absent, a number shown as text', async () => {
+    const odd = {
+      ...entry(5, 'CONTENT'),
+      link_text: 12,
+      url: { x: 1 },
+      UseModule: { id: [1], module_type: 3, List: [null, { id: { a: 1 }, title: 21, body_trust: ['x'], image2_url: 7 }], Tags: 'x', Setting: [1] },
+    };
+    const f = fixture({ config: config([[entry(9, 'HOME')] as never, entry(1, 'HOME', [11]), odd as never]) });
+    f.appli.load(() => undefined);
+    await settle();
+    const [first, second] = f.page.getMenus();
+    expect(f.page.getMenus()).toHaveLength(2);
+    expect(first.UseModule?.List).toEqual([{ id: 11, title: '記事11', url: '' }]);
+    expect(second).toMatchObject({ id: 5, link_text: '12', url: undefined });
+    expect(second.UseModule).toEqual({ List: [{ title: '21' }], Tags: [] });
+  });
+
+  it('takes the application, owner and guide records only when they are records', async () => {
+    const f = fixture({ config: config(menu, { Appli: [7] as never, Owner: 'x' as never, Guide: null as never }) });
+    f.appli.load(() => undefined);
+    await settle();
+    expect([f.appli.getAppli(), f.appli.owner, f.appli.guide]).toEqual([{}, {}, undefined]);
+  });
+});
+
+describe('the user record as read', () => {
+  const info = { platform: 'ios', model: 'phone', identifier: 'd1' } as never;
+  const registered = async (User: unknown) => {
+    const f = fixture({ registration: registration(false, { User: User as never }) });
+    let answer: unknown;
+    f.appli.registDevice(info, 'd1', (received) => (answer = received));
+    await settle();
+    return { f, answer };
+  };
+
+  it('is taken whole, with the fields the client does not know and none added', async () => {
+    const user = { id: 'u9', enable_push: 1, point: null, Purchase: [{ id: 3 }], extra: { a: 1 } };
+    const { f } = await registered(user);
+    expect(f.appli.getUserId()).toBe('u9');
+    expect(f.userService.getData()).toStrictEqual(user);
+  });
+
+  it.each<[string, unknown]>([
+    ['a record for its id', { id: { a: 1 } }],
+    ['a list for the user record', [{ id: 'u9' }]],
+  ])('with %s is not taken, and the registration goes on without it', async (_name, user) => {
+    const { f, answer } = await registered(user);
+    expect(answer).toMatchObject({ Profile: { id: null } });
+    expect(f.appli.getUserId()).toBeUndefined();
+    expect(f.userService.getData()).toEqual({});
+  });
+});

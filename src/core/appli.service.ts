@@ -2,22 +2,25 @@ import type { KeyValueStore } from '../platform/storage/storage.port';
 import type { DeviceInfo } from '../platform/device/device.port';
 import type { DeviceCredential } from '../platform/http/device-credential';
 import { encodeProjectId, type Backend } from './backend';
+import { parseAnswer } from './answers';
 import type { DebugLog } from './debug-log';
 import type { UserFactory } from './holders';
 import type { PageFactory } from './page.factory';
-import type {
-  Appli,
-  ColorSetting,
-  ConfigRecord,
-  Guide,
-  MenuEntry,
-  Owner,
-  ProfileConfig,
-  RegistrationAnswer,
+import {
+  ConfigSchema,
+  RegistrationSchema,
+  type Appli,
+  type ColorSetting,
+  type ConfigAnswer,
+  type ConfigRecord,
+  type Guide,
+  type Owner,
+  type ProfileConfig,
+  type RegistrationAnswer,
 } from './records';
 import type { Settings } from './settings';
 import { STORE_KEY } from './varnel-resource';
-import { isRecord, listOf, type Id } from './values';
+import { isRecord, type Id } from './values';
 
 /** Fields of the access log, in the order the backend takes them. */
 export interface AccessLog {
@@ -169,14 +172,14 @@ export class AppliService {
   /** Registers this phone; the user record and ids are taken from the answer before `callback` sees it. */
   registDevice(info: DeviceInfo, deviceId: string, callback: (answer: RegistrationAnswer) => void): void {
     const onAnswer = (answer: unknown) => {
-      if (!isRecord(answer) || !isRecord(answer.result)) {
+      const registration = isRecord(answer) ? parseAnswer(RegistrationSchema, answer.result, REGIST_DEVICE) : null;
+      if (!registration) {
         this.log.write('request failed: regist_device: answer without result');
         return;
       }
-      const registration = answer.result as RegistrationAnswer;
       // a new credential comes with a device's first registration, or makes it a new member
       this.credential?.replace(registration.device_credential);
-      if (isRecord(registration.User)) {
+      if (registration.User) {
         this.setUserId(registration.User.id);
         this.user.user = registration.User;
       }
@@ -198,11 +201,11 @@ export class AppliService {
   /** Fetches the configuration, stores it, builds the menu list and calls back with the whole record. */
   load(callback: (config: ConfigRecord) => void): void {
     const onResult = (result: unknown) => {
-      if (!isRecord(result)) {
+      const config = parseAnswer(ConfigSchema, result, APPLIS_GET);
+      if (!config) {
         this.log.write('request failed: applis_get: no configuration record');
         return;
       }
-      const config = result as ConfigRecord;
       this.config(config);
       this.buildMenu(config);
       callback(config);
@@ -213,12 +216,12 @@ export class AppliService {
     else this.backend.getScript(APPLIS_GET, this.getProjectId(), onResult);
   }
 
-  config(config: ConfigRecord): void {
-    this.appli = isRecord(config.Appli) ? config.Appli : {};
-    this.colorSetting = isRecord(config.ColorSetting) ? config.ColorSetting : {};
-    this.profileConfig = isRecord(config.ProfileConfig) ? config.ProfileConfig : {};
-    this.owner = isRecord(config.Owner) ? config.Owner : {};
-    this.guide = isRecord(config.Guide) ? config.Guide : undefined;
+  config(config: ConfigAnswer): void {
+    this.appli = config.Appli;
+    this.colorSetting = config.ColorSetting;
+    this.profileConfig = config.ProfileConfig;
+    this.owner = config.Owner;
+    this.guide = config.Guide;
   }
 
   /** True when some menu entry is a members' post timeline. */
@@ -236,13 +239,12 @@ export class AppliService {
     this.backend.post('pushes_read', { id, appli_id: this.getAppId(), user_id: this.getUserId() }, () => undefined);
   }
 
-  private buildMenu(config: ConfigRecord): void {
+  private buildMenu(config: ConfigAnswer): void {
     const reference = this.store.get(STORE_KEY.ID_REFERENCE_MATCH);
-    const source: MenuEntry[] = listOf(reference === '' ? config.Menu : config.IdrefMenu);
+    const source = reference === '' ? config.Menu : config.IdrefMenu;
     const hasReference = reference !== null && reference !== '';
     this.page.clear();
     for (const entry of source) {
-      if (!isRecord(entry)) continue;
       const memberOnly = entry.Module?.enable_id_reference === '1';
       if (!memberOnly || hasReference) this.page.add(entry);
     }

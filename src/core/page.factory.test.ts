@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { v } from './answers';
 import { PageFactory, type TagBarView } from './page.factory';
+import { MenuEntrySchema } from './records';
 import { entry } from './testing/fixture';
 
+/** A page state holding the entries as the configuration answer gives them. */
 function pageWith(...entries: ReturnType<typeof entry>[]) {
   const page = new PageFactory();
-  entries.forEach((item) => page.add(item));
+  entries.forEach((item) => page.add(v.parse(MenuEntrySchema, item)));
   return page;
 }
 

@@ -1,7 +1,7 @@
 import type { PageHeader } from './modules';
 import type { ContentRecord, MenuEntry, ModuleRecord, TagRecord } from './records';
 import { MODULE_ID_VISIT_POINT } from './varnel-resource';
-import { isRecord, recordsOf, sameId, type Id } from './values';
+import { sameId, type Id } from './values';
 
 /** What a page's screen is given when the page is opened: which entry, record and form it shows. */
 export interface PageInput {
@@ -80,7 +80,7 @@ export class PageFactory implements SavedPage {
     return this.moduleOf(this);
   }
 
-  /** The current module's type; a module without one (or with one that is no text) counts as "HOME". */
+  /** The current module's type; a module without one counts as "HOME". */
   getModuleType(): string {
     return typeOf(this.getModule());
   }
@@ -98,7 +98,7 @@ export class PageFactory implements SavedPage {
   /** The records of the current entry's list screen; null without a current entry. */
   getList(): ContentRecord[] | null {
     if (this.menuIndex < 0) return null;
-    return recordsOf<ContentRecord>(this.getModule()?.List);
+    return this.getModule()?.List ?? [];
   }
 
   getTagListAll(): ContentRecord[] | null {
@@ -109,9 +109,9 @@ export class PageFactory implements SavedPage {
   getTagList(): TagRecord[] | ContentRecord[] | null {
     if (this.menuIndex < 0) return null;
     const module = this.getModule();
-    const tags = recordsOf<TagRecord>(module?.Tags);
+    const tags = module?.Tags ?? [];
     if (tags.length > 0) return tags;
-    const first = recordsOf<ContentRecord>(module?.List)[0];
+    const first = module?.List?.[0];
     return first ? [first] : [];
   }
 
@@ -155,7 +155,7 @@ export class PageFactory implements SavedPage {
   }
 
   getTagCount(): number {
-    return recordsOf(this.getModule()?.Tags).length;
+    return this.getModule()?.Tags?.length ?? 0;
   }
 
   getCurrentTagIndex(): number {
@@ -181,7 +181,7 @@ export class PageFactory implements SavedPage {
 
   /** The first menu entry of a simple post timeline; entries without a module are skipped. */
   getModuleUserTimeline(): MenuEntry | undefined {
-    return this.menus.find((item) => isRecord(item.UseModule) && item.UseModule.module_type === 'USER_TIMELINE_SIMPLE');
+    return this.menus.find((item) => item.UseModule?.module_type === 'USER_TIMELINE_SIMPLE');
   }
 
   /** The fields that going back restores; the header record is kept as it is, not copied. */
@@ -202,14 +202,13 @@ export class PageFactory implements SavedPage {
 
   /** The module of the menu entry that `input` names. */
   moduleOf(input: Pick<PageInput, 'menuIndex'>): ModuleRecord | null {
-    const module = input.menuIndex < 0 ? undefined : this.menus[input.menuIndex]?.UseModule;
-    return isRecord(module) ? module : null;
+    return (input.menuIndex < 0 ? undefined : this.menus[input.menuIndex]?.UseModule) ?? null;
   }
 
   /** The record that a detail page's `input` names ("" when there is none), as `getDetail` finds it. */
   detailOf(input: Pick<PageInput, 'menuIndex' | 'listId'>): ContentRecord | '' {
     const module = this.moduleOf(input);
-    const list = recordsOf<ContentRecord>(module?.List);
+    const list = module?.List ?? [];
     if (!module || list.length === 0) return '';
     if (typeOf(module) === 'HOME') return list[0];
     return list.find((item) => sameId(item.id, input.listId)) ?? '';
@@ -217,6 +216,5 @@ export class PageFactory implements SavedPage {
 }
 
 function typeOf(module: ModuleRecord | null): string {
-  const type = module?.module_type;
-  return typeof type === 'string' ? type : 'HOME';
+  return module?.module_type ?? 'HOME';
 }

@@ -1,8 +1,9 @@
 // A maker's preview: while the demo backend watches the customer's configuration file, each
 // save that it serves makes this client run its whole start sequence again, and a save it
 // cannot serve is told here, with its place in the file, until the next good one.
+import { parseAnswer, text, v } from './answers';
 import { EVENT, type EventBus } from './event-bus';
-import { isRecord, textOf } from './values';
+import { textOf } from './values';
 
 /** What the preview uses of a browser's `EventSource`. */
 export interface PreviewSource {
@@ -27,6 +28,11 @@ export interface ConfigPreviewDeps {
   show: (problem: PreviewProblem | null) => void;
 }
 
+/** A place in the file, counted from 1; 1 when the backend gives none. */
+const place = v.fallback(v.pipe(v.number(), v.integer(), v.minValue(1)), 1);
+
+const ProblemSchema = v.object({ file: text(), line: place, column: place, field: text(), message: v.string() }) satisfies v.GenericSchema<unknown, PreviewProblem>;
+
 /** The fault of a `problem` event; null for anything else. */
 export function readProblem(data: unknown): PreviewProblem | null {
   let value: unknown;
@@ -35,9 +41,7 @@ export function readProblem(data: unknown): PreviewProblem | null {
   } catch {
     return null;
   }
-  if (!isRecord(value) || typeof value.message !== 'string') return null;
-  const count = (n: unknown) => (typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 1);
-  return { file: textOf(value.file), line: count(value.line), column: count(value.column), field: textOf(value.field), message: value.message };
+  return parseAnswer(ProblemSchema, value, 'preview problem');
 }
 
 /** The fault as one line: "file:line:column (field): message". */

@@ -1,6 +1,20 @@
-// Records as the backend sends them. Every field the backend may leave out is optional;
-// ids may come as numbers or numeric texts (compare them with `sameId`).
-import type { Id } from './values';
+// Records as the backend sends them, each with the schema that reads it from an answer.
+// Every field the backend may leave out is optional; ids may come as numbers or numeric
+// texts (compare them with `sameId`).
+//
+// The configuration is shown, never sent back: a field of the wrong kind is absent (texts
+// shown as texts may come as numbers), so that one odd value costs no record its place; only
+// entries of a list that are no records at all are dropped. Records that are sent back
+// whole (the user record) keep every field as it came and get no defaults.
+import { flag, id, items, optionalId, record, recordOr, v } from './answers';
+import { isRecord, type Id } from './values';
+
+/** Fields of shown records: a value of the wrong kind is absent. */
+const someId = v.fallback(v.optional(id), undefined);
+const someFlag = v.fallback(flag, undefined);
+const someText = v.fallback(v.optional(v.string()), undefined);
+/** A field shown as text: a number is written out, anything else but a text is absent. */
+const shownText = v.fallback(v.optional(v.pipe(v.union([v.string(), v.number()]), v.transform(String))), undefined);
 
 export interface Appli {
   id?: Id;
@@ -10,6 +24,14 @@ export interface Appli {
   introduction_url?: string | null;
   [field: string]: unknown;
 }
+
+const AppliSchema = record({
+  id: someId,
+  name: someText,
+  disable_point: someFlag,
+  disable_share: someFlag,
+  introduction_url: someText,
+}) satisfies v.GenericSchema<unknown, Appli>;
 
 /** Colour values and pieces of style text that restyle the shell. */
 export interface ColorSetting {
@@ -32,6 +54,9 @@ export interface ColorSetting {
   [field: string]: unknown;
 }
 
+/** Its fields are tested one by one where the theme is built, each value as colour or style text. */
+const ColorSettingSchema = record({}) satisfies v.GenericSchema<unknown, ColorSetting>;
+
 /** The profile screen's labels and the referral switches, set by the backend for the customer. */
 export interface ProfileConfig {
   item_name_page_title?: string;
@@ -47,10 +72,23 @@ export interface ProfileConfig {
   [field: string]: unknown;
 }
 
+const ProfileConfigSchema = record({
+  item_name_page_title: someText,
+  item_name_member_title: someText,
+  item_name_user_id: someText,
+  item_name_visit: someText,
+  item_name_share: someText,
+  disable_share: someFlag,
+  share_label: someText,
+  share_sns_msg: someText,
+}) satisfies v.GenericSchema<unknown, ProfileConfig>;
+
 export interface Owner {
   enable_profile?: boolean | number | string | null;
   [field: string]: unknown;
 }
+
+const OwnerSchema = record({ enable_profile: someFlag }) satisfies v.GenericSchema<unknown, Owner>;
 
 /** The first-run guide: switches, labels and five numbered pages (`title1` … `body_trust5`). */
 export interface Guide {
@@ -63,14 +101,72 @@ export interface Guide {
   [field: string]: unknown;
 }
 
+const GuideSchema = record({
+  disable_guide: someFlag,
+  hide_guide_profile: someFlag,
+  guide_link_label: someText,
+  label_prev: someText,
+  label_next: someText,
+  label_finish: someText,
+}) satisfies v.GenericSchema<unknown, Guide>;
+
+/** The publishing store of a news post. */
+export interface StoreRecord {
+  name?: string | null;
+  image1_url?: string | null;
+  /** The store icon is shown only when this is set. */
+  image1_file_name?: unknown;
+  [field: string]: unknown;
+}
+
+const StoreSchema = record({ name: someText, image1_url: someText }) satisfies v.GenericSchema<unknown, StoreRecord>;
+
+/**
+ * One record of a content module's list or of a tag page; news posts carry their store,
+ * date and likes. Ten picture slots: `image1_url` … `image10_url`, each with its
+ * `…_url_original` and `…_file_name` (a slot counts when its file name is set).
+ */
 export interface ContentRecord {
   id?: Id;
   title?: string;
   url?: string | null;
   body_trust?: string | null;
   body_remove_tag?: string | null;
+  image1_url?: string | null;
+  image1_url_sm?: string | null;
+  image1_url_md?: string | null;
+  post_date?: string | null;
+  /** The carousel's arrows are offered only when this is set. */
+  carousel?: unknown;
+  Store?: StoreRecord | null;
+  /** Only the number of likes is shown. */
+  IkuneLog?: unknown[] | null;
   [field: string]: unknown;
 }
+
+/** Picture slots of a content record: `image1_url` … `image10_url`. */
+export const PICTURE_SLOTS = 10;
+
+/** Each slot's picture address and its full-size `…_url_original`. */
+const PICTURE_FIELDS: Record<string, typeof someText> = Object.fromEntries(
+  Array.from({ length: PICTURE_SLOTS }, (_, i) => [`image${i + 1}_url`, `image${i + 1}_url_original`]).flat().map((field) => [field, someText]),
+);
+
+const ContentSchema = record({
+  ...PICTURE_FIELDS,
+  id: someId,
+  title: shownText,
+  url: shownText,
+  body_trust: shownText,
+  body_remove_tag: shownText,
+  image1_url: someText,
+  image1_url_sm: someText,
+  image1_url_md: someText,
+  post_date: shownText,
+  carousel: someFlag,
+  Store: v.fallback(v.optional(StoreSchema), undefined),
+  IkuneLog: v.fallback(v.optional(v.array(v.unknown())), undefined),
+}) satisfies v.GenericSchema<unknown, ContentRecord>;
 
 export interface TagRecord {
   id?: Id;
@@ -80,6 +176,13 @@ export interface TagRecord {
   [field: string]: unknown;
 }
 
+const TagSchema = record({
+  id: someId,
+  name: shownText,
+  title: shownText,
+  Module: items(ContentSchema, 'tag records'),
+}) satisfies v.GenericSchema<unknown, TagRecord>;
+
 export interface ModuleRecord {
   id?: Id;
   module_type?: string;
@@ -88,6 +191,15 @@ export interface ModuleRecord {
   Setting?: Record<string, unknown> | null;
   [field: string]: unknown;
 }
+
+const ModuleSchema = record({
+  id: someId,
+  module_type: someText,
+  List: items(ContentSchema, 'module records'),
+  Tags: items(TagSchema, 'module tags'),
+  /** The module's own settings, read by its screens. */
+  Setting: v.fallback(v.optional(record({})), undefined),
+}) satisfies v.GenericSchema<unknown, ModuleRecord>;
 
 export interface MenuEntry {
   id?: Id;
@@ -99,6 +211,16 @@ export interface MenuEntry {
   UseModule?: ModuleRecord | null;
   [field: string]: unknown;
 }
+
+export const MenuEntrySchema = record({
+  id: someId,
+  module_id: someId,
+  url: shownText,
+  link_text: shownText,
+  icon: someText,
+  Module: v.fallback(v.optional(record({ module_type: someText })), undefined),
+  UseModule: v.fallback(v.optional(ModuleSchema), undefined),
+}) satisfies v.GenericSchema<unknown, MenuEntry>;
 
 /** The `result` of the configuration request. */
 export interface ConfigRecord {
@@ -112,13 +234,27 @@ export interface ConfigRecord {
   [field: string]: unknown;
 }
 
+/** The configuration answer; absent records are empty, a missing menu is the empty one. */
+export const ConfigSchema = record({
+  Appli: recordOr(AppliSchema, {}),
+  ColorSetting: recordOr(ColorSettingSchema, {}),
+  ProfileConfig: recordOr(ProfileConfigSchema, {}),
+  Owner: recordOr(OwnerSchema, {}),
+  Guide: v.fallback(v.optional(GuideSchema), undefined),
+  Menu: items(MenuEntrySchema, 'menu'),
+  IdrefMenu: items(MenuEntrySchema, 'member menu'),
+}) satisfies v.GenericSchema<unknown, ConfigRecord>;
+
+/** The configuration as read: its records are there, its menus are lists of records. */
+export type ConfigAnswer = v.InferOutput<typeof ConfigSchema>;
+
 export interface UserRecord {
   id?: Id;
-  uid?: string;
-  initial_user?: boolean | number | string;
-  enable_push?: boolean | number | string;
-  point?: number | string;
-  pass_code?: string;
+  uid?: string | null;
+  initial_user?: boolean | number | string | null;
+  enable_push?: boolean | number | string | null;
+  point?: number | string | null;
+  pass_code?: string | null;
   mypage_login_password?: string | null;
   share_sender_id?: Id | null;
   enable_push_messenger?: unknown;
@@ -126,6 +262,18 @@ export interface UserRecord {
   Purchase?: unknown;
   [field: string]: unknown;
 }
+
+/** The user record, sent back whole: its fields stay as they came, none is added. */
+export const UserSchema = record({
+  id: v.optional(id),
+  uid: v.nullish(v.string()),
+  initial_user: flag,
+  enable_push: flag,
+  point: v.nullish(v.union([v.number(), v.string()])),
+  pass_code: v.nullish(v.string()),
+  mypage_login_password: v.nullish(v.string()),
+  share_sender_id: optionalId,
+}) satisfies v.GenericSchema<unknown, UserRecord>;
 
 export interface ProfileRecord {
   id?: Id | null;
@@ -144,7 +292,7 @@ export interface ProfileRecord {
   has_share_point?: boolean | number | string | null;
   /** in update answers: the member id the backend matched */
   id_reference?: string | null;
-  enable_push?: boolean | number | string;
+  enable_push?: boolean | number | string | null;
   appli_id?: Id;
   user_id?: Id;
   /** the fetch answer's item groups, attached by the client and sent back whole */
@@ -193,3 +341,11 @@ export interface RegistrationAnswer {
   device_credential?: string;
   [field: string]: unknown;
 }
+
+export const RegistrationSchema = record({
+  /** A user record that is none is left out. */
+  User: v.fallback(v.optional(UserSchema), undefined),
+  /** Handed on as it came, to the profile service. */
+  Profile: v.fallback(v.optional(v.nullable(v.custom<ProfileRecord>(isRecord))), undefined),
+  device_credential: someText,
+}) satisfies v.GenericSchema<unknown, RegistrationAnswer>;

@@ -1,8 +1,10 @@
+import { parseAnswer, v } from './answers';
 import type { AppliService } from './appli.service';
 import type { Backend } from './backend';
 import type { UserFactory } from './holders';
-import type { UserRecord } from './records';
-import { isRecord, textOf } from './values';
+import { UserSchema, type UserRecord } from './records';
+
+const UserAnswer = v.object({ User: UserSchema });
 
 /** The user record: held, or fetched from the backend. */
 export class UserService {
@@ -21,14 +23,15 @@ export class UserService {
    * record stays until the new one has arrived, so a fetch that never answers loses nothing.
    */
   get(callback: (user: UserRecord) => void, reload = false): void {
-    if (!reload && isRecord(this.holder.user) && Object.keys(this.holder.user).length > 0) {
+    if (!reload && Object.keys(this.holder.user).length > 0) {
       callback(this.holder.user);
       return;
     }
-    const segments = [textOf(this.appli.getAppId()), this.appli.getDeviceId() ?? ''];
+    const segments = [this.appli.getAppId() ?? '', this.appli.getDeviceId() ?? ''];
     this.backend.get('users_get', segments, (result) => {
-      if (!isRecord(result) || !isRecord(result.User)) return;
-      this.holder.user = result.User as UserRecord;
+      const answer = parseAnswer(UserAnswer, result, 'users_get');
+      if (!answer) return;
+      this.holder.user = answer.User;
       callback(this.holder.user);
     });
   }

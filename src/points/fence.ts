@@ -1,9 +1,14 @@
 // The fences of the customer's stores as the backend sends them, and the small tests the
 // geofence service runs on them: validity period, the place the facility can hold, and the
 // key of the entered-fence record.
+import { id as storeId, items, record, v } from '../core/answers';
 import { isRecord, isTrue, textOf, type Id } from '../core/values';
 
-/** A fence (`Geofence` of a `geofences_get` entry); every field may be missing or malformed. */
+/**
+ * A fence (`Geofence` of a `geofences_get` entry), kept as it came: its fields go on to the
+ * facility and, in its notification, back to the backend; every one may be missing or
+ * malformed, and the checks below decide.
+ */
 export interface GeofenceRecord {
   id?: Id;
   lat?: number | string;
@@ -19,11 +24,14 @@ export interface GeofenceRecord {
   ended?: string | null;
 }
 
-/** One entry of the `geofences_get` list: a fence and the store it belongs to. */
-export interface GeofenceEntry {
-  Geofence?: GeofenceRecord;
-  Store?: { id?: Id | null };
-}
+/**
+ * The `geofences_get` answer: a list (anything else changes nothing) of entries, each a fence
+ * and the id of the store it belongs to; an entry without either is dropped.
+ */
+export const GeofencesAnswer = v.pipe(
+  v.array(v.unknown()),
+  items(record({ Geofence: v.custom<GeofenceRecord>(isRecord), Store: record({ id: storeId }) }), 'geofences_get'),
+);
 
 /** Where a fence lies and how far it reaches, as the geofencing facility takes it. */
 export interface FencePlace {

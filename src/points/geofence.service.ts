@@ -5,6 +5,7 @@
 import type { Backend } from '../core/backend';
 import type { DebugLog } from '../core/debug-log';
 import { EVENT, type EventBus } from '../core/event-bus';
+import { parseAnswer } from '../core/answers';
 import { isRecord, isTrue, textOf, type Id } from '../core/values';
 import type { DialogPort } from '../platform/dialog/dialog.port';
 import type { Fence, FenceNotificationTap, GeofencePort } from '../platform/geofence/geofence.port';
@@ -19,7 +20,7 @@ import {
   parseFenceTime,
   recordValue,
   withoutLineBreaks,
-  type GeofenceEntry,
+  GeofencesAnswer,
   type GeofenceRecord,
 } from './fence';
 
@@ -137,7 +138,8 @@ export class GeofenceService {
     if (fenceIdOf(appId) === undefined || fenceIdOf(userId) === undefined) return;
     const generation = this.supersede();
     backend.get('geofences_get', [appId!, userId!], (result) => {
-      if (Array.isArray(result) && generation === this.generation) void this.replaceFences(result, generation);
+      const entries = parseAnswer(GeofencesAnswer, result, 'geofences_get');
+      if (entries && generation === this.generation) void this.replaceFences(entries.map((entry) => entry.Geofence), generation);
       completion?.(result);
     });
   }
@@ -150,18 +152,15 @@ export class GeofenceService {
 
   /**
    * Removes every fence, then adds the valid ones in list order with their running numbers.
-   * A number goes to each entry with a store id whose fence is valid and lies on the globe
-   * with a positive radius; entries without these take none.
+   * A number goes to each fence that is valid and lies on the globe with a positive radius;
+   * the others take none.
    */
-  private async replaceFences(entries: unknown[], generation: number): Promise<void> {
+  private async replaceFences(fences: GeofenceRecord[], generation: number): Promise<void> {
     const { geofence } = this.deps;
     await this.guard('removing every fence', () => geofence.removeAll());
     const now = this.now();
     const numbered: NumberedFence[] = [];
-    for (const entry of entries) {
-      if (!isRecord(entry)) continue;
-      const { Geofence: fence, Store: store } = entry as GeofenceEntry;
-      if (!isRecord(fence) || !isRecord(store) || store.id === undefined || store.id === null) continue;
+    for (const fence of fences) {
       if (fenceIdOf(fence.id) === undefined || !isValidFence(fence, now) || !fencePlace(fence)) continue;
       numbered.push({ fence, number: numbered.length + 1 });
     }

@@ -1,4 +1,8 @@
+import { items, record, text, v } from '../core/answers';
 import type { Id } from '../core/values';
+
+/** An id of a listed record: a finite number or a text that is not empty. */
+const listedId = v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.nonEmpty())]);
 
 /** An exchange item of the points screen (`trades_get`). */
 export interface Trade {
@@ -12,6 +16,21 @@ export interface Trade {
   image1_url_md?: string | null;
 }
 
+/** The `Trade` of each entry of the `trades_get` answer; an entry without one is dropped. */
+export const TradesSchema = items(
+  record({
+    Trade: record({
+      id: listedId,
+      name: text(),
+      // a number or a numeric text; anything else costs 0
+      use_point: v.fallback(v.pipe(v.union([v.number(), v.string()]), v.transform(Number), v.finite()), 0),
+      image1_url_sm: v.fallback(v.nullable(v.string()), null),
+      image1_url_md: v.fallback(v.nullable(v.string()), null),
+    }),
+  }),
+  'trades_get',
+);
+
 /** A store of the customer (`stores_get`); a store with a beacon carries its identity. */
 export interface Store {
   id: Id | '';
@@ -24,6 +43,9 @@ export interface Store {
   beacon_major?: number | string | null;
   beacon_minor?: number | string | null;
 }
+
+/** The `Store` of each entry of the `stores_get` answer; an entry without one is dropped. */
+export const StoresSchema = items(record({ Store: record({ id: listedId, name: text() }) }), 'stores_get');
 
 /** The beacon stores, in store-list order; `enable` when there is at least one. */
 export interface BeaconInfo {

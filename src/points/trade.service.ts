@@ -8,13 +8,14 @@ import type { DebugLog } from '../core/debug-log';
 import type { FeedbackService } from '../core/feedback';
 import type { UserRecord } from '../core/records';
 import { BTN_CANCEL, BTN_OK } from '../core/varnel-resource';
-import { isRecord, isTrue, listOf, textOf, type Id } from '../core/values';
+import { v } from '../core/answers';
+import { isTrue, type Id } from '../core/values';
 import type { ConfirmOptions } from '../platform/dialog/dialog.port';
 import { firstPosition } from '../core/position';
 import type { GeolocationPort } from '../platform/geolocation/geolocation.port';
 import type { KeyValueStore } from '../platform/storage/storage.port';
 import type { Handle } from '../platform/types';
-import type { BeaconInfo, Position, PositionFailure, Store, Trade } from './records';
+import { StoresSchema, TradesSchema, type BeaconInfo, type Position, type PositionFailure, type Store, type Trade } from './records';
 
 export const MSG_CONFIRM_BLUETOOTH =
   'Bluetoothを利用して位置情報を取得します。Bluetoothを利用できない場合、GPSを利用して下さい。実行してよろしいですか？';
@@ -80,7 +81,7 @@ export class TradeService {
     this.trades = null;
     this.useBluetooth = false;
     this.deps.backend.get('trades_get', [this.appId()], (result) => {
-      this.trades = entries(result, 'Trade').filter(isTrade).map(tradeOf);
+      this.trades = v.parse(TradesSchema, result).map((entry) => entry.Trade);
       callback(this.trades);
     });
   }
@@ -88,7 +89,7 @@ export class TradeService {
   /** The customer's stores, in the backend's order. */
   getStore(callback: (stores: Store[]) => void): void {
     this.deps.backend.get('stores_get', [this.appId()], (result) => {
-      callback(entries(result, 'Store').filter(isStore).map(storeOf));
+      callback(v.parse(StoresSchema, result).map((entry) => entry.Store));
     });
   }
 
@@ -99,7 +100,7 @@ export class TradeService {
       backend.post(
         'trades_visit',
         { lng: position.lng, lat: position.lat, user_id: user.id, appli_id: appli.getAppId() },
-        (result, msg) => callback(result, textOf(msg)),
+        (result, msg) => callback(result, msg ?? ''),
       );
     });
   }
@@ -122,7 +123,7 @@ export class TradeService {
       body.lng = position.lng;
       body.lat = position.lat;
     }
-    backend.post('trades_exchange', body, (result, msg) => callback(result, textOf(msg)));
+    backend.post('trades_exchange', body, (result, msg) => callback(result, msg ?? ''));
   }
 
   /**
@@ -218,42 +219,7 @@ export class TradeService {
     }
   }
 
-  private appId(): string {
-    return textOf(this.deps.appli.getAppId());
+  private appId(): Id | '' {
+    return this.deps.appli.getAppId() ?? '';
   }
-}
-
-/** The records named `key` of a list answer's entries; anything else is left out. */
-function entries(result: unknown, key: string): Record<string, unknown>[] {
-  return listOf<unknown>(result).flatMap((entry) => (isRecord(entry) && isRecord(entry[key]) ? [entry[key]] : []));
-}
-
-function hasId(record: Record<string, unknown>): boolean {
-  return (typeof record.id === 'number' && Number.isFinite(record.id)) || (typeof record.id === 'string' && record.id !== '');
-}
-
-function isTrade(record: Record<string, unknown>): boolean {
-  return hasId(record);
-}
-
-function tradeOf(record: Record<string, unknown>): Trade {
-  // a cost is a number or a numeric text; anything else (a record too) costs 0
-  const cost = record.use_point;
-  const points = typeof cost === 'number' || typeof cost === 'string' ? Number(cost) : NaN;
-  return {
-    ...record,
-    id: record.id as Id,
-    name: textOf(record.name),
-    use_point: Number.isFinite(points) ? points : 0,
-    image1_url_sm: typeof record.image1_url_sm === 'string' ? record.image1_url_sm : null,
-    image1_url_md: typeof record.image1_url_md === 'string' ? record.image1_url_md : null,
-  };
-}
-
-function isStore(record: Record<string, unknown>): boolean {
-  return hasId(record);
-}
-
-function storeOf(record: Record<string, unknown>): Store {
-  return { ...record, id: record.id as Id, name: textOf(record.name) };
 }

@@ -1,6 +1,6 @@
 // The header pictures of the post timeline's home list and the bottom tabs' captions, from
 // the module's settings.
-import { flag, looseRecord, orAbsent, parseAnswer, scalar, v } from '../core/answers';
+import { flag, record, orAbsent, parseAnswer, scalar, v } from '../core/answers';
 import { safePictureAddress } from '../core/sanitize';
 import { isTrue, sameId } from '../core/values';
 
@@ -9,7 +9,7 @@ const SLOTS = ['image1_url', 'image2_url', 'image3_url'] as const;
 export const HEADER_IMAGE_NONE = 2;
 
 /** The module settings that the post timeline's screens read. */
-const vedereSetting = looseRecord({
+const vedereSetting = record({
   image1_url: v.optional(v.unknown()),
   image2_url: v.optional(v.unknown()),
   image3_url: v.optional(v.unknown()),

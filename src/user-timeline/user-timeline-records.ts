@@ -2,20 +2,20 @@
 // backend's answer arrives. A field of the wrong kind is left absent and nothing is added,
 // since several records travel back as they came (the format entry, the update answer's
 // post, a comment being edited); the screens show an absent text as empty.
-import { flag, id, items, looseRecord, orAbsent, scalar, v } from '../core/answers';
+import { flag, id, items, record, orAbsent, scalar, v } from '../core/answers';
 import { formItems } from './custom-form/form-item';
 
 /** An id as the backend sent it; absent when it is none. */
 export const someId = orAbsent(id);
 
-const profile = looseRecord({ profile_image: v.optional(v.unknown()), nickname: scalar });
+const profile = record({ profile_image: v.optional(v.unknown()), nickname: scalar });
 
 /** The poster of a post or comment; without `Profile` a post is the administrator's. */
-export const userTimelineUser = looseRecord({ id: someId, Profile: orAbsent(profile) });
+export const userTimelineUser = record({ id: someId, Profile: orAbsent(profile) });
 export type UserTimelineUser = v.InferOutput<typeof userTimelineUser>;
 
 /** A post as lists and the detail show it. */
-const post = looseRecord({
+const post = record({
   id: someId,
   user_id: someId,
   title: scalar,
@@ -33,20 +33,20 @@ const post = looseRecord({
 export type UserTimelinePost = v.InferOutput<typeof post>;
 
 /** A list row: the post itself, or a record holding it under `ModuleUserTimeline`. */
-const entry = v.union([looseRecord({ ModuleUserTimeline: post }), post]);
+const entry = v.union([record({ ModuleUserTimeline: post }), post]);
 export type UserTimelineEntry = v.InferOutput<typeof entry>;
 
 /** A category of a list answer with its posts. */
-const group = looseRecord({ id: someId, title: scalar, name: scalar, Module: v.optional(items(entry, 'category posts')) });
+const group = record({ id: someId, title: scalar, name: scalar, Module: v.optional(items(entry, 'category posts')) });
 export type UserTimelineGroup = v.InferOutput<typeof group>;
 
 /** The data of every list and search answer. */
 export const userTimelineEntries = items(entry, 'posts');
-export const userTimelineList = looseRecord({ List: userTimelineEntries, Tags: items(group, 'categories') });
+export const userTimelineList = record({ List: userTimelineEntries, Tags: items(group, 'categories') });
 export type UserTimelineList = v.InferOutput<typeof userTimelineList>;
 
 /** A category offered by the search panel: an entry of the module's `Tags`. */
-const searchCategory = looseRecord({ id: someId, title: scalar });
+const searchCategory = record({ id: someId, title: scalar });
 export type SearchCategory = v.InferOutput<typeof searchCategory>;
 const searchCategoryList = items(searchCategory, 'search categories');
 
@@ -56,23 +56,23 @@ export function searchCategories(tags: unknown): SearchCategory[] {
 }
 
 /** A format as offered for posting; it travels back as the post's `format_data`. */
-const formatEntry = looseRecord({
-  ModuleUserTimelineFormat: orAbsent(looseRecord({ id: someId, title: scalar })),
+const formatEntry = record({
+  ModuleUserTimelineFormat: orAbsent(record({ id: someId, title: scalar })),
   ModuleUserTimelineFormatItem: v.optional(formItems('format items')),
 });
 export type UserTimelineFormatEntry = v.InferOutput<typeof formatEntry>;
 export const userTimelineFormats = items(formatEntry, 'formats');
 
 /** A format record of an update answer or a detail: its items under `ModuleUserTimelineFormatItem`. */
-const formatRecord = looseRecord({ id: someId, title: scalar, ModuleUserTimelineFormatItem: v.optional(formItems('format items')) });
+const formatRecord = record({ id: someId, title: scalar, ModuleUserTimelineFormatItem: v.optional(formItems('format items')) });
 export type UserTimelineFormatRecord = v.InferOutput<typeof formatRecord>;
 
 /** A tag as a post carries it. */
-const tag = looseRecord({ name: scalar });
+const tag = record({ name: scalar });
 export type TagRecord = v.InferOutput<typeof tag>;
 
 /** A post record as the post dialog fills it and sends it; an edit keeps every field of the update answer. */
-export const postRecord = looseRecord({
+export const postRecord = record({
   /** Only when an own post is edited. */
   id: someId,
   title: scalar,
@@ -87,7 +87,7 @@ export const postRecord = looseRecord({
 });
 
 /** The answer of `getUpdateData`: the post, its format and its answers (read by position). */
-export const userTimelineUpdate = looseRecord({
+export const userTimelineUpdate = record({
   ModuleUserTimeline: orAbsent(postRecord),
   ModuleUserTimelineFormat: orAbsent(formatRecord),
   ModuleUserTimelineValue: orAbsent(v.array(v.unknown())),
@@ -95,23 +95,23 @@ export const userTimelineUpdate = looseRecord({
 export type UserTimelineUpdate = v.InferOutput<typeof userTimelineUpdate>;
 
 /** The detail of one post, also the answer of a bookmark change. */
-export const userTimelineDetail = looseRecord({
+export const userTimelineDetail = record({
   ModuleUserTimeline: orAbsent(post),
   ModuleUserTimelineFormat: orAbsent(formatRecord),
   ModuleUserTimelineTag: v.optional(items(tag, 'detail tags')),
   RelatePost: v.optional(items(entry, 'related posts')),
-  PopularPost: orAbsent(looseRecord({ List: items(entry, 'recommended posts') })),
+  PopularPost: orAbsent(record({ List: items(entry, 'recommended posts') })),
   /** Whether the member has bookmarked the post, when the detail says. */
   is_bookmark: orAbsent(v.boolean()),
 });
 export type UserTimelineDetail = v.InferOutput<typeof userTimelineDetail>;
 
 /** A comment as the list answer gives it; an edited one is sent back with all its fields. */
-const comment = looseRecord({ id: someId, user_id: someId, comment: scalar, VIR_COMMENTED: scalar });
+const comment = record({ id: someId, user_id: someId, comment: scalar, VIR_COMMENTED: scalar });
 export type UserTimelineComment = v.InferOutput<typeof comment>;
 
 /** One entry of the comment list: the comment and its writer. */
-const commentEntry = looseRecord({ ModuleUserTimelineComment: orAbsent(comment), User: orAbsent(userTimelineUser) });
+const commentEntry = record({ ModuleUserTimelineComment: orAbsent(comment), User: orAbsent(userTimelineUser) });
 export type UserTimelineCommentEntry = v.InferOutput<typeof commentEntry>;
 export const userTimelineComments = items(commentEntry, 'comments');
 

@@ -1,7 +1,6 @@
 import { computed } from 'vue';
 import type { ContentRecord, ModuleRecord } from '../../core/records';
 import { usePage, usePageController, usePageInput } from '../../core/shell/context';
-import { isRecord, recordsOf } from '../../core/values';
 
 /**
  * What a list screen shows: the module and its records are those of the entry that the
@@ -15,9 +14,9 @@ export function useListScreen() {
   const position = usePageInput().menuIndex;
   const module = computed<ModuleRecord | null>(() => {
     const entry = position < 0 ? undefined : page.getMenus()[position];
-    return isRecord(entry?.UseModule) ? entry.UseModule : null;
+    return entry?.UseModule ?? null;
   });
-  const list = computed(() => recordsOf<ContentRecord>(module.value?.List));
+  const list = computed<ContentRecord[]>(() => module.value?.List ?? []);
   return { pageController: usePageController(), page, module, list };
 }
 

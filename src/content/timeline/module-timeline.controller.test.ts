@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeRequest } from '../../platform/http/http.fake';
 import { config, entry, fixture, scriptAnswer, settle, type FixtureCore, type FixtureOptions } from '../../core/testing/fixture';
-import type { TimelineRecord } from '../content';
+import type { ContentRecord } from '../../core/records';
 import { ModuleTimelineController } from './module-timeline.controller';
 import { ModuleTimelineService } from './module-timeline.service';
 import { contentModule } from '../module';
@@ -20,7 +20,7 @@ const likes = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1 })
 /** A news menu entry whose first post carries `postLikes` likes (no like list when null). */
 function timelineConfig(postLikes: number | null) {
   const news = entry(6, 'TIMELINE', []);
-  const post: TimelineRecord = { id: 6001, title: '春の新作', Store: { name: '本店' } };
+  const post: ContentRecord = { id: 6001, title: '春の新作', Store: { name: '本店' } };
   if (postLikes !== null) post.IkuneLog = likes(postLikes);
   news.UseModule!.List = [post, { id: '6002', title: 'お知らせ' }];
   return config([news]);
@@ -45,7 +45,7 @@ function setup(deviceId: string | null = 'dev-1') {
   const service = new ModuleTimelineService(f.backend, f.appli, f.log);
   const controller = new ModuleTimelineController({ page: f.page, appli: f.appli, service, network: f.pc });
   const configLoads = () => f.platform.http.sent('/api/applis_get/').length;
-  const newsPost = () => f.page.getMenus()[0]?.UseModule?.List?.[0] as TimelineRecord | undefined;
+  const newsPost = () => f.page.getMenus()[0]?.UseModule?.List?.[0] as ContentRecord | undefined;
   return { ...f, controller, configLoads, newsPost };
 }
 
@@ -158,7 +158,7 @@ describe('like count and view log', () => {
     ['a post without IkuneLog', null, 0],
   ])('shows the count of %s', async (_case, postLikes, shown) => {
     const f = setup();
-    const post = timelineConfig(postLikes).Menu![0].UseModule!.List![0] as TimelineRecord;
+    const post = timelineConfig(postLikes).Menu![0].UseModule!.List![0] as ContentRecord;
     f.controller.setIkune(post.IkuneLog);
     expect(f.controller.ikuneCnt).toBe(shown);
   });

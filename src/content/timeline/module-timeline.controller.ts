@@ -2,7 +2,6 @@ import { markRaw } from 'vue';
 import type { AppliService } from '../../core/appli.service';
 import type { PageFactory } from '../../core/page.factory';
 import { empty, type Id } from '../../core/values';
-import type { IkuneRecord } from '../content';
 import type { ModuleTimelineService } from './module-timeline.service';
 
 /** The like icon: a smiling face, or a spinning busy sign while a toggle runs. */
@@ -28,7 +27,7 @@ export class ModuleTimelineController {
   }
 
   /** The count becomes the number of like records; absent records change nothing. */
-  setIkune(records: IkuneRecord[] | null | undefined): void {
+  setIkune(records: unknown[] | null | undefined): void {
     if (Array.isArray(records)) this.ikuneCnt = records.length;
   }
 

@@ -2,7 +2,6 @@ import type { AppliService } from '../../core/appli.service';
 import type { Backend } from '../../core/backend';
 import type { DebugLog } from '../../core/debug-log';
 import type { Id } from '../../core/values';
-import type { IkuneRecord } from '../content';
 
 /** The news timeline's backend calls; both name the phone by its device id. */
 export class ModuleTimelineService {
@@ -16,9 +15,9 @@ export class ModuleTimelineService {
    * Adds or removes this phone's like of the post, as the backend decides, and hands over
    * the post's like records after the toggle. Without a usable answer nothing is called back.
    */
-  toggleIkune(postId: Id, callback: (records: IkuneRecord[]) => void): void {
+  toggleIkune(postId: Id, callback: (records: unknown[]) => void): void {
     this.send('toggle_ikune', postId, (result) => {
-      if (Array.isArray(result)) callback(result as IkuneRecord[]);
+      if (Array.isArray(result)) callback(result);
       else this.debugLog.write('request failed: toggle_ikune: the answer holds no like list', result);
     });
   }

@@ -2,7 +2,7 @@
 // the custom form: item kinds, choice lines, the date and time lists, and the texts shown
 // for stored answers. Items arrive parsed by `formItem`; answers are read as the form holds
 // them, and nothing here throws.
-import { flag, id, items, looseRecord, orAbsent, scalar, v } from '../../core/answers';
+import { flag, id, items, record, orAbsent, scalar, v } from '../../core/answers';
 import { textOf, type Id } from '../../core/values';
 
 export const ITEM_KINDS = ['TEXT', 'IDREF', 'TEXTAREA', 'HTML', 'IMAGE', 'SELECT', 'CHECK', 'DATE', 'DATETIME'] as const;
@@ -16,7 +16,7 @@ const anyId = orAbsent(v.nullable(id));
  * travel back with the format that accompanies a post, so unknown fields stay and nothing
  * is added; a field of the wrong kind is left absent.
  */
-export const formItem = looseRecord({
+export const formItem = record({
   id: anyId,
   module_user_timeline_format_id: anyId,
   module_user_timeline_simple_format_id: anyId,

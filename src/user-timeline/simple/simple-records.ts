@@ -2,7 +2,7 @@
 // list, the detail, the formats): a post is the answers to one format (pictures included),
 // with its poster. As in the post timeline nothing is added, since the format entry
 // travels back with a post.
-import { flag, items, looseRecord, orAbsent, scalar, v } from '../../core/answers';
+import { flag, items, record, orAbsent, scalar, v } from '../../core/answers';
 import { isRecord, textOf } from '../../core/values';
 import { formItems, type FormItem, type ValueMap } from '../custom-form/form-item';
 import { someId, userTimelineUser } from '../user-timeline-records';
@@ -10,7 +10,7 @@ import { someId, userTimelineUser } from '../user-timeline-records';
 const answers = v.optional(v.unknown());
 
 /** A format record; in a post or a detail it holds its items. */
-const simpleFormatRecord = looseRecord({
+const simpleFormatRecord = record({
   id: someId,
   title: scalar,
   /** The introduction: markup written on the backend. */
@@ -26,7 +26,7 @@ const format = {
 };
 
 /** A simple post as the list and the detail read it. */
-const simplePost = looseRecord({
+const simplePost = record({
   id: someId,
   thumbnail_resize: orAbsent(v.nullable(v.string())),
   VIR_POSTED: scalar,
@@ -43,22 +43,22 @@ const detailFields = {
   ...format,
   ModuleUserTimelineSimpleValue: answers,
 };
-export const simpleDetail = looseRecord({ ModuleUserTimelineSimple: orAbsent(simplePost), ...detailFields });
+export const simpleDetail = record({ ModuleUserTimelineSimple: orAbsent(simplePost), ...detailFields });
 export type SimpleDetail = v.InferOutput<typeof simpleDetail>;
 
 /** The configuration's list: each entry the post, or a record holding it as the detail does. */
-const simpleEntry = v.union([looseRecord({ ModuleUserTimelineSimple: simplePost, ...detailFields }), simplePost]);
+const simpleEntry = v.union([record({ ModuleUserTimelineSimple: simplePost, ...detailFields }), simplePost]);
 export type SimpleEntry = v.InferOutput<typeof simpleEntry>;
 export const simpleEntries = items(simpleEntry, 'simple posts');
 
 /** An element of the format answer: the format, and its items beside it. */
-const simpleFormatEntry = looseRecord(format);
+const simpleFormatEntry = record(format);
 export type SimpleFormatEntry = v.InferOutput<typeof simpleFormatEntry>;
 export const simpleFormats = items(simpleFormatEntry, 'simple formats');
 
 /** The answer of a post: whether it shows at once (no approval needed). */
-export const simplePostAnswer = looseRecord({
-  ModuleUserTimelineSimpleConfig: orAbsent(looseRecord({ disable_check_admin: orAbsent(flag) })),
+export const simplePostAnswer = record({
+  ModuleUserTimelineSimpleConfig: orAbsent(record({ disable_check_admin: orAbsent(flag) })),
 });
 export type SimplePostAnswer = v.InferOutput<typeof simplePostAnswer>;
 

@@ -6,8 +6,8 @@
 import type { ConfirmOptions } from '../platform/dialog/dialog.port';
 import { DEFAULT_LOADING_TIMEOUT } from '../core/page-controller/feedback';
 import { isRecord, isTrue, recordsOf, sameId, textOf, type Id } from '../core/values';
-import { FormHost, FormOperations, TIMELINE_FORM } from './custom-form/form-host';
-import type { FormItem, ValueMap } from './custom-form/form-item';
+import { FormHost, FormOperations, TIMELINE_FORM } from '../custom-form/form-host';
+import type { FormItem, ValueMap } from '../custom-form/form-item';
 import type { TagRecord } from './tag-input';
 import type { UserTimelineScreenHost, UserTimelineScreenService } from './user-timeline.controller';
 import type { UserTimelineFormatEntry } from './user-timeline-records';

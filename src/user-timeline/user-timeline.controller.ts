@@ -10,7 +10,7 @@ import { isRecord, recordsOf, sameId, textOf, type Id } from '../core/values';
 import type { ConfirmOptions } from '../platform/dialog/dialog.port';
 import type { ModuleUserTimelineService } from './user-timeline.service';
 import { postOf, type UserTimelineEntry, type UserTimelineList, type UserTimelinePost } from './user-timeline-records';
-import type { FormItem } from './custom-form/form-item';
+import type { FormItem } from '../custom-form/form-item';
 import { UserTimelinePostDialog, type PostForm } from './post-form';
 
 type Done = () => void;

@@ -1,7 +1,7 @@
 // The records of the simple post timeline as the backend sends them: a post is the answers
 // to one format (pictures included), with its poster; every field may be missing.
 import { isRecord, recordsOf, textOf, type Id } from '../../core/values';
-import type { FormItem, ValueMap } from '../custom-form/form-item';
+import type { FormItem, ValueMap } from '../../custom-form/form-item';
 
 /** A simple post as the list and the detail read it. */
 export interface SimplePost {

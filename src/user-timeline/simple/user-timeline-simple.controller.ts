@@ -6,8 +6,8 @@ import { EVENT, type EventBus } from '../../core/event-bus';
 import { DIALOG_TITLE_CONFIRM } from '../../core/varnel-resource';
 import { isRecord, isTrue, recordsOf, sameId, textOf, type Id } from '../../core/values';
 import type { ConfirmOptions } from '../../platform/dialog/dialog.port';
-import { FormHost, FormOperations, SIMPLE_FORM, slotsOf } from '../custom-form/form-host';
-import { choiceAt, choicesOf, itemKind, type FormItem } from '../custom-form/form-item';
+import { FormHost, FormOperations, SIMPLE_FORM, slotsOf } from '../../custom-form/form-host';
+import { choiceAt, choicesOf, itemKind, type FormItem } from '../../custom-form/form-item';
 import {
   simpleFormatIdOf,
   simpleFormatTitleOf,

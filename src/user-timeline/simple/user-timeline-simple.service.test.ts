@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { entry, settle, startedFixture } from '../../core/testing/fixture';
-import type { FormItem, ValueSlot } from '../custom-form/form-item';
+import type { FormItem, ValueSlot } from '../../custom-form/form-item';
 import type { SimpleFormatEntry } from './simple-records';
 import { ModuleUserTimelineSimpleService } from './user-timeline-simple.service';
 

@@ -5,8 +5,8 @@ import type { AppliService } from '../../core/appli.service';
 import type { Backend, Completion } from '../../core/backend';
 import type { PageFactory } from '../../core/page.factory';
 import { isRecord, isTrue, sameId, textOf } from '../../core/values';
-import { SIMPLE_FORM } from '../custom-form/form-host';
-import { itemKind, type FormItem, type ValueSlot } from '../custom-form/form-item';
+import { SIMPLE_FORM } from '../../custom-form/form-host';
+import { itemKind, type FormItem, type ValueSlot } from '../../custom-form/form-item';
 import { simpleItemsOf, SIMPLE_VALUES, type SimpleFormatEntry, type SimplePostRecord } from './simple-records';
 
 export const MSG_REQUIRED = 'は必須入力です。';

@@ -2,7 +2,7 @@
 // the custom form: item kinds, choice lines, the date and time lists, and the texts shown
 // for stored answers. Records are read as the backend sends them: any field may be
 // missing or of another type, and nothing here throws.
-import { isRecord, textOf, type Id } from '../../core/values';
+import { isRecord, textOf, type Id } from '../core/values';
 
 export const ITEM_KINDS = ['TEXT', 'IDREF', 'TEXTAREA', 'HTML', 'IMAGE', 'SELECT', 'CHECK', 'DATE', 'DATETIME'] as const;
 export type ItemKind = (typeof ITEM_KINDS)[number];

@@ -2,8 +2,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { CLIENT } from '../../core/shell/context';
-import { startedFixture } from '../../core/testing/fixture';
+import { CLIENT } from '../core/shell/context';
+import { startedFixture } from '../core/testing/fixture';
 import CustomForm from './CustomForm.vue';
 
 const PICTURE = 'data:image/jpeg;base64,/9j/4AAQ';

@@ -9,7 +9,7 @@ import { isRecord, isTrue, recordsOf, sameId, textOf, type Id } from '../core/va
 import { FormHost, FormOperations, TIMELINE_FORM } from '../custom-form/form-host';
 import type { FormItem, ValueMap } from '../custom-form/form-item';
 import type { TagRecord } from './tag-input';
-import type { UserTimelineScreenHost, UserTimelineScreenService } from './user-timeline.controller';
+import type { UserTimelineScreenHost, UserTimelineScreenService } from './screen-host';
 import type { UserTimelineFormatEntry } from './user-timeline-records';
 
 export const TITLE_MAX = 30;

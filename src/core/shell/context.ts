@@ -1,6 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Core } from '../core';
-import type { ScreenRegistry } from '../screens';
 
 /**
  * A value that the application provides to every screen: the key to provide it under, and
@@ -20,4 +19,3 @@ export function provided<T>(name: string): { key: InjectionKey<T>; use: () => T 
 
 /** The core (root screen logic and holders). */
 export const { key: CLIENT, use: useClient } = provided<Core>('client');
-export const { key: SCREENS, use: useScreens } = provided<ScreenRegistry>('screens');

@@ -3,7 +3,8 @@ import type { Core } from '../../../core/core';
 import { EVENT } from '../../../core/event-bus';
 import { useClient } from '../../../core/shell/context';
 import { useUserTimeline } from '../../context';
-import { ModuleUserTimelineController, type UserTimelineScreenHost } from '../../user-timeline.controller';
+import type { UserTimelineScreenHost } from '../../screen-host';
+import { ModuleUserTimelineController } from '../../user-timeline.controller';
 
 /**
  * Whether the page holding the screen that is being set up is the top of the page stack: the

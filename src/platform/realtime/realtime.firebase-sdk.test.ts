@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLocal, pathOf } from './realtime.firebase';
+import { isLocal, pathOf } from './realtime.firebase-sdk';
 
 describe('database addresses', () => {
   it.each([

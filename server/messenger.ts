@@ -13,8 +13,7 @@
 // and its text and target are worded here from stored rows, never from what the client
 // sent. A push about a room does not go out to a receiver who is in that room (they see it
 // there, and a push would take them out of it). Pushes reach web clients through a
-// server-sent event stream per device (`push_stream`), which writes each push as
-// `data: {"id":…,"url":…}`.
+// server-sent event stream per device (`push_stream`, push-streams.ts).
 import {
   appliId, failure, FIELD_TESTS, getRefusal, invalidField, memberOf, MSG, optionalRequester, requestingDevice, success, TOKYO_DAY, userOfApp,
   type Answer, type ApiContext, type Body, type GetHandler, type PostHandler,

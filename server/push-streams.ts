@@ -1,5 +1,5 @@
 // The server-sent event streams by which web clients receive their member's pushes
-// (`push_stream`): each push is written as `data: {"id":…,"url":…}`.
+// (`push_stream`, opened in messenger.ts): each push is written as `data: {"id":…,"url":…}`.
 import type { ServerResponse } from 'node:http';
 import type { DemoStore, DeviceRow, PushRow } from './store';
 

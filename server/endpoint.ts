@@ -5,9 +5,9 @@
 // a field that names the requesting member (`user_id` mostly) must name that one, or the
 // request is refused and nothing is done or told.
 import type { ServerResponse } from 'node:http';
-import type { PushStreams } from './messenger';
 import type { PictureStore } from './picture';
-import type { RestoreFailures } from './profile';
+import type { PushStreams } from './push-streams';
+import type { RestoreFailures } from './restore-failures';
 import type { DemoStore, DeviceRow, UserRow } from './store';
 import { sameId } from '../src/core/values';
 

@@ -13,9 +13,7 @@
 // and its text and target are worded here from stored rows, never from what the client
 // sent. A push about a room does not go out to a receiver who is in that room (they see it
 // there, and a push would take them out of it). Pushes reach web clients through a
-// server-sent event stream per device (`push_stream`), which writes each push as
-// `data: {"id":…,"url":…}`.
-import type { ServerResponse } from 'node:http';
+// server-sent event stream per device (`push_stream`, push-streams.ts).
 import {
   appliId, failure, FIELD_TESTS, getRefusal, invalidField, memberOf, MSG, optionalRequester, requestingDevice, success, TOKYO_DAY, userOfApp,
   type Answer, type ApiContext, type Body, type GetHandler, type PostHandler,
@@ -25,7 +23,7 @@ import { pictureAddress } from './picture';
 import {
   PRIVATE_TALK_COST, PRIVATE_TALK_DAYS, SAMPLE_FRIEND, sampleFriendProfile,
 } from './sample/messenger';
-import type { DemoStore, DeviceRow, FriendRow, PushRow, UserRow } from './store';
+import type { DemoStore, FriendRow, UserRow } from './store';
 import {
   EMPTY_PROFILE_IMAGE, FRIEND_STATUS_ALLOW, FRIEND_STATUS_CANCEL, FRIEND_STATUS_DENY, FRIEND_STATUS_WAIT,
   MESSENGER_PRIVATE_ENTER_RESULT_STATUS_DEFAULT, MESSENGER_PRIVATE_ENTER_RESULT_STATUS_ENTER_MSG_ALERT,
@@ -250,78 +248,6 @@ function friendRequest(body: Body, ctx: ApiContext): { own: UserRow; other: Memb
 
 /** Pushes about what happens in the rooms, which the member's "messages" switch governs. */
 const ROOM_PUSHES = new Set(['enter', 'new_post']);
-
-/** A target as the push payload carries it: a number for a numeric id. */
-function payloadTarget(target: string): string | number {
-  return /^-?\d{1,15}$/.test(target) ? Number(target) : target;
-}
-
-/** The event a push stream writes for a push. */
-function pushEvent(row: PushRow): string {
-  return `id: ${row.id}\ndata: ${JSON.stringify({ id: row.id, url: payloadTarget(row.target) })}\n\n`;
-}
-
-/** Open push streams per device at most (a few tabs of one browser); a further one is refused. */
-const STREAMS_PER_DEVICE = 4;
-/** Open push streams at most. */
-const STREAMS_MAX = 200;
-/** Pushes sent again to a stream that reconnects, at most. */
-const MISSED_MAX = 50;
-/** A comment line every so often, so that a connection that died is noticed. */
-const HEARTBEAT_MS = 25_000;
-
-/**
- * The open push streams of the web clients, by device row. A push goes to every stream of a
- * device that is registered to the receiving member at the time of the push (a restore moves
- * a device to another member, and takes the other devices of that member away).
- */
-export class PushStreams {
-  private readonly byDevice = new Map<number, Set<ServerResponse>>();
-  private count = 0;
-
-  constructor(private readonly store: DemoStore) {}
-
-  /**
-   * Opens a stream for the device; `lastId` is the last push the device's stream had before
-   * it reconnected. False (nothing written) when too many streams are open.
-   */
-  open(res: ServerResponse, device: DeviceRow, lastId: number | null): boolean {
-    const streams = this.byDevice.get(device.id) ?? new Set<ServerResponse>();
-    if (this.count >= STREAMS_MAX || streams.size >= STREAMS_PER_DEVICE) return false;
-    streams.add(res);
-    this.byDevice.set(device.id, streams);
-    this.count++;
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
-      Connection: 'keep-alive',
-    });
-    res.req.socket.setTimeout(0);
-    res.req.socket.setNoDelay(true);
-    res.write(': open\nretry: 5000\n\n');
-    if (lastId !== null) {
-      for (const row of this.store.pushesSince(device.user_id, lastId, MISSED_MAX)) res.write(pushEvent(row));
-    }
-    const heartbeat = setInterval(() => res.write(': \n\n'), HEARTBEAT_MS);
-    heartbeat.unref();
-    res.once('close', () => {
-      clearInterval(heartbeat);
-      streams.delete(res);
-      if (streams.size === 0 && this.byDevice.get(device.id) === streams) this.byDevice.delete(device.id);
-      this.count--;
-    });
-    return true;
-  }
-
-  /** Writes the push to the streams of the receiver's devices. */
-  deliver(row: PushRow): void {
-    for (const [deviceId, streams] of this.byDevice) {
-      if (this.store.deviceById(deviceId)?.user_id !== row.receiver_user_id) continue;
-      for (const res of streams) res.write(pushEvent(row));
-    }
-  }
-}
 
 interface PushRequest {
   appli: string;

@@ -28,7 +28,7 @@ export const NICKNAME_MAX = 14;
  * (Base64 makes them a third larger), and room for the rest.
  */
 export const PROFILE_BODY_LIMIT = 2 * Math.ceil(PICTURE_MAX_BYTES / 3) * 4 + 4 * 1024 * 1024;
-/** Wrong passcodes allowed for one public id from one device within `RESTORE_PAUSE_MS` before its restores of that id pause. */
+/** Wrong passcodes allowed for one public id from one device within `RESTORE_PAUSE_MS` (restore-failures.ts) before its restores of that id pause. */
 export const RESTORE_MAX_FAILURES = 5;
 /**
  * Wrong passcodes allowed for one public id from all devices within `RESTORE_PAUSE_MS`,
@@ -36,9 +36,6 @@ export const RESTORE_MAX_FAILURES = 5;
  * nothing to register, so a limit per device alone would let a passcode be guessed.
  */
 export const RESTORE_ID_MAX_FAILURES = 50;
-export const RESTORE_PAUSE_MS = 15 * 60 * 1000;
-/** Counts remembered at most, of each kind; while that many windows run, every restore pauses. */
-const RESTORE_FAILURES_KEPT = 10000;
 
 /** The longest answer of each text kind. */
 const TEXT_MAX: Record<string, number> = { TEXT: 200, IDREF: 50, TEXTAREA: 2000, HTML: 20000 };
@@ -385,65 +382,6 @@ function updateProfile(body: Body, ctx: ApiContext, query: URLSearchParams): Ans
     Profile: profileRecord(ctx, after),
     User: publicUser(after),
   });
-}
-
-/**
- * Failures counted per key within a window that starts at the key's first failure; at most
- * `kept` keys are remembered, so memory stays bounded whatever ids are tried. A running
- * window is never dropped to make room (that would forget a count that someone wants
- * forgotten): the table is `full` instead, until windows end.
- */
-export class FailureWindows {
-  /** in the order their windows began */
-  private readonly windows = new Map<string, { count: number; since: number }>();
-
-  constructor(private readonly windowMs: number, private readonly kept: number) {}
-
-  /** The failures of the key in its running window. */
-  count(key: string, now: number): number {
-    const one = this.windows.get(key);
-    return one && now - one.since < this.windowMs ? one.count : 0;
-  }
-
-  add(key: string, now: number): void {
-    const one = this.windows.get(key);
-    if (one && now - one.since < this.windowMs) {
-      one.count++;
-      return;
-    }
-    this.windows.delete(key);
-    if (!this.full(now)) this.windows.set(key, { count: 1, since: now });
-  }
-
-  /** Whether `kept` windows are running, once those that ended are let go. */
-  full(now: number): boolean {
-    // in the order their windows began: the ended ones come first
-    for (const [key, window] of this.windows) {
-      if (now - window.since < this.windowMs) break;
-      this.windows.delete(key);
-    }
-    return this.windows.size >= this.kept;
-  }
-
-  clear(key: string): void {
-    this.windows.delete(key);
-  }
-}
-
-/**
- * Wrong passcodes of restores, per public id and requesting device, and per public id alone:
- * a stranger who knows a member's public id pauses only their own attempts, not the member's.
- */
-export interface RestoreFailures {
-  byDevice: FailureWindows;
-  byId: FailureWindows;
-}
-
-export function restoreFailures(): RestoreFailures {
-  return {
-    byDevice: new FailureWindows(RESTORE_PAUSE_MS, RESTORE_FAILURES_KEPT),
-    byId: new FailureWindows(RESTORE_PAUSE_MS, RESTORE_FAILURES_KEPT),
-  };
 }
 
 const SIX_DIGITS = /^\d{6}$/;

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { randomInt, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { PushTokenRows, type PushTokenRow } from './push-token';
+import { PushTokenRows, type PushTokenRow } from './push-token-rows';
 import { sameHash } from './credential';
 import { hashSecret, isHashed } from './secret';
 

@@ -1,7 +1,7 @@
 // Forms for the browser tests: one item of every kind to fill in, numbered by `order_no`
 // from 1 and with gaps (so that an answer stored under `order_no` would land in another
 // item's slot), items the backend got wrong, and stored answers with hostile markup.
-import type { FormItem, ValueSlot } from '../../src/user-timeline/custom-form';
+import type { FormItem, ValueSlot } from '../../src/custom-form';
 
 /** A small JPEG, as the simulator hands over. */
 export const PICTURE =

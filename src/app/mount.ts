@@ -3,7 +3,7 @@ import { createApp } from 'vue';
 import { CONTENT } from '../content/context';
 import AppRoot from '../core/shell/AppRoot.vue';
 import { coreProvides } from '../core/core';
-import { SCREENS } from '../core/shell/context';
+import { SCREENS } from '../core/shell/screens-context';
 import { ScreenRegistry } from '../core/screens';
 import { noSlidingMenu } from '../core/shell/noslidingmenu';
 import { MESSENGER } from '../messenger/context';

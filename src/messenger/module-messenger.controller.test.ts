@@ -14,7 +14,6 @@ import {
   PERMIT_STATUS_DENY,
 } from '../core/varnel-resource';
 import type { FakeAnswer } from '../platform/dialog/dialog.fake';
-import { ProfileService } from '../profile/profile.service';
 import type { FriendRecord, MessageRecord } from './messenger-records';
 import {
   LOADING_LIMIT,
@@ -27,6 +26,7 @@ import {
   scrollTargetFor,
 } from './module-messenger.controller';
 import { ModuleMessengerService } from './module-messenger.service';
+import { BackendProfiles } from './profiles.fake';
 import { messengerModule } from './module';
 
 const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [messengerModule(core)] };
@@ -73,18 +73,7 @@ async function lounges({ setting = {}, answers = [] }: Options = {}) {
   const f = await startedFixture([entry(1, 'HOME', [11]), messengerEntry(setting)], WITH_MODULES);
   f.pc.showList(1);
   await settle();
-  const profiles = new ProfileService({
-    backend: f.backend,
-    settings: f.settings,
-    log: f.log,
-    appli: f.appli,
-    profile: f.profile,
-    user: f.user,
-    camera: f.platform.camera,
-    device: f.platform.device,
-    store: f.platform.store,
-    restartClient: () => undefined,
-  });
+  const profiles = new BackendProfiles(f.backend, f.platform.camera, f.appli);
   const service = new ModuleMessengerService({
     backend: f.backend,
     appli: f.appli,
@@ -624,6 +613,7 @@ describe('the settings', () => {
 
   it('fetches the profile fresh and the waiting requests; shows the validity as month/day hour:minute', async () => {
     const f = await settings({ enable_private_purchase: true });
+    expect(f.profiles.fetches).toEqual([true]);
     expect(f.sent('profiles_get/')).toHaveLength(1);
     expect(f.sent('messengers_get_friends')[0].body?.friend_status).toBe(2);
     expect(f.ctl.friends?.map((item) => item.SenderUser?.id)).toEqual(['u5']);

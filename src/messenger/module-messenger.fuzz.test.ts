@@ -15,11 +15,11 @@ import { entry, settle, startedFixture, type FixtureCore, type FixtureOptions } 
 import { expectInOrder, mountScreen } from '../core/testing/screen-mount';
 import { anyId, backendAnswers, hostileRecord, oddText, sometimesWrong, watchRejections, WRITTEN_OUT, wrongValue } from '../core/testing/fuzz';
 import { recordsOf, textOf } from '../core/values';
-import { ProfileService } from '../profile/profile.service';
 import { MESSENGER } from './context';
 import type { FriendRecord, LoungeRecord, MessageRecord } from './messenger-records';
 import { LOADING_LIMIT, ModuleMessengerController } from './module-messenger.controller';
 import { ModuleMessengerService } from './module-messenger.service';
+import { BackendProfiles } from './profiles.fake';
 import FriendListScreen from './screens/lounge/module_lounge_friend_list.vue';
 import OtherScreen from './screens/lounge/module_lounge_other.vue';
 import TalkHistoryScreen from './screens/lounge/module_lounge_talk_history_list.vue';
@@ -113,15 +113,12 @@ function loungeEntry(lounges: unknown[]): MenuEntry {
   return { ...base, UseModule: { ...base.UseModule, List: lounges as never, Setting: { enable_private_lounge: 1, enable_private_purchase: 1 } } };
 }
 
-/** The client on the lounge module, the real messenger and profile services, the backend scripted. */
+/** The client on the lounge module, the real messenger service, the profile and the rest of the backend scripted. */
 async function setup(lounges: unknown[], replies: Record<string, unknown>) {
   const f = await startedFixture([entry(1, 'HOME', [11]), loungeEntry(lounges)], WITH_MODULES);
   f.pc.showList(1);
   await settle();
-  const profiles = new ProfileService({
-    backend: f.backend, settings: f.settings, log: f.log, appli: f.appli, profile: f.profile, user: f.user,
-    camera: f.platform.camera, device: f.platform.device, store: f.platform.store, restartClient: () => undefined,
-  });
+  const profiles = new BackendProfiles(f.backend, f.platform.camera, f.appli);
   const service = new ModuleMessengerService({
     backend: f.backend, appli: f.appli, page: f.page, profile: f.profile, profiles, feedback: f.feedback, bus: f.bus,
     realtime: f.platform.realtime, realtimeUrl: '', store: f.platform.store, random: f.platform.random, isOnline: () => true, log: f.log,

@@ -7,7 +7,7 @@ import { FakeGeofence } from './geofence/geofence.fake';
 import { FakeGeolocation } from './geolocation/geolocation.fake';
 import { DeviceCredential } from './http/device-credential';
 import { FakeHttp } from './http/http.fake';
-import type { Platform } from './index';
+import type { Platform } from './platform';
 import { FakeLocalNotifications } from './local-notifications/local-notifications.fake';
 import { FakeNetwork } from './network/network.fake';
 import { FakePush } from './push/push.fake';

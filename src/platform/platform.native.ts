@@ -9,7 +9,7 @@ import { NativeGeofence } from './geofence/geofence.native';
 import { NativeGeolocation } from './geolocation/geolocation.native';
 import { DeviceCredential } from './http/device-credential';
 import { NativeHttp } from './http/http.native';
-import type { Platform, PlatformSettings } from './index';
+import type { Platform, PlatformSettings } from './platform';
 import { NativeLocalNotifications } from './local-notifications/local-notifications.native';
 import { NativeNetwork } from './network/network.native';
 import { NativePush } from './push/push.native';

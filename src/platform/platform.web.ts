@@ -8,7 +8,7 @@ import { WebGeofence } from './geofence/geofence.web';
 import { WebGeolocation } from './geolocation/geolocation.web';
 import { DeviceCredential } from './http/device-credential';
 import { WebHttp } from './http/http.web';
-import type { Platform, PlatformSettings } from './index';
+import type { Platform, PlatformSettings } from './platform';
 import { WebLocalNotifications } from './local-notifications/local-notifications.web';
 import { WebNetwork } from './network/network.web';
 import { WebPush } from './push/push.web';

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createClient } from '../app/client';
 import { Backend } from '../core/backend';
 import { EVENT, EventBus } from '../core/event-bus';
 import { SETTINGS, settle } from '../core/testing/fixture';
@@ -8,7 +7,6 @@ import type { Fence, GeofencePermission, GeofencePermissions, PermissionAnswer }
 import type { NotificationTap } from '../platform/local-notifications/local-notifications.port';
 import type { ConnectionType } from '../platform/network/network.port';
 import { createFakePlatform } from '../platform/platform.fake';
-import { FakePageStack, FakeSideMenu } from '../platform/screen/screen.fake';
 import { fencePlace, isValidFence, parseFenceTime, withoutLineBreaks, type GeofenceRecord } from './fence';
 import type { AlertOptions } from '../platform/dialog/dialog.port';
 import {
@@ -934,25 +932,5 @@ describe('asking for the permissions geofencing needs', () => {
     await f.build(0);
     await vi.advanceTimersByTimeAsync(4 * INITIALIZE_WAIT);
     expect(f.order).toEqual([]);
-  });
-});
-
-describe('in the client', () => {
-  it('the device start asks the geofencing facility to initialise, and a page shown builds the fences', async () => {
-    const platform = createFakePlatform();
-    platform.http.reply('/api/accesses_log', { result: { result: true, msg: '' } }).reply(GET, { result: [entry(fence(1))] });
-    const stack = new FakePageStack();
-    const client = createClient({ platform, settings: SETTINGS, stack, menu: new FakeSideMenu(), log: { write: () => undefined } });
-    client.lifecycle.start();
-    await settle();
-    expect(platform.geofence.initializations).toBe(1);
-    client.geofenceService.initialized = true;
-    client.appli.appli = { id: 7 };
-    client.user.user = { id: 'u1', enable_push: '1' };
-    stack.create();
-    client.lifecycle.onStackCreated();
-    await stack.push('page');
-    await settle();
-    expect([...platform.geofence.fences.keys()]).toEqual(['1']);
   });
 });

@@ -1,7 +1,7 @@
 // The profile screen's choice dialog: the choices of a "SELECT" or "CHECK" profile item,
 // stored as texts in the item's first answer. It offers what the custom form's choice
 // dialog view shows.
-import type { ChoiceDialogModel, ChoiceKind, ChoiceRow } from '../user-timeline/custom-form';
+import type { ChoiceDialogModel, ChoiceKind, ChoiceRow } from '../custom-form';
 import type { MoreProfile, ProfileSettingGroup } from '../core/records';
 import { choicesOf, CRLF, LINE_BREAK } from './profile-record';
 

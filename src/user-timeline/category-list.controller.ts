@@ -4,7 +4,7 @@
 import type { Completion } from '../core/backend';
 import { PaginationController, type AnchorScroller } from '../core/pagination.controller';
 import { sameId, textOf } from '../core/values';
-import type { UserTimelineScreenHost, UserTimelineScreenService } from './user-timeline.controller';
+import type { UserTimelineScreenHost, UserTimelineScreenService } from './screen-host';
 import type { UserTimelineEntry, UserTimelineGroup, UserTimelineList } from './user-timeline-records';
 
 /** The id and name of the group of every post, the first page. */

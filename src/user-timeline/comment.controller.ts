@@ -9,7 +9,7 @@ import { sanitizeMarkup } from '../core/sanitize';
 import { BTN_CANCEL, BTN_OK, DIALOG_TITLE_CONFIRM } from '../core/varnel-resource';
 import { sameId, textOf, type Id } from '../core/values';
 import type { ConfirmOptions } from '../platform/dialog/dialog.port';
-import type { UserTimelineScreenHost, UserTimelineScreenService } from './user-timeline.controller';
+import type { UserTimelineScreenHost, UserTimelineScreenService } from './screen-host';
 import type { UserTimelineComment, UserTimelineCommentEntry, UserTimelineCommentForm } from './user-timeline-records';
 import { VEDERE_EVENT } from './events';
 

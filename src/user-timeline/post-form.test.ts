@@ -6,7 +6,7 @@ import { vedereHost } from './screens/vedere/vedere-screen';
 import { canPost, formatIdOf, formatItemsOf, newPost, type PostRecord } from './post-form';
 import { GPS_QUESTION, LOCATING_LOADING_LIMIT, ModuleUserTimelineController } from './user-timeline.controller';
 import { ModuleUserTimelineService } from './user-timeline.service';
-import type { FormItem } from './custom-form/form-item';
+import type { FormItem } from '../custom-form/form-item';
 import { userTimelineModule } from './module';
 
 const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [userTimelineModule(core)] };

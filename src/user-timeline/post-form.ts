@@ -7,9 +7,9 @@ import type { ConfirmOptions } from '../platform/dialog/dialog.port';
 import { DEFAULT_LOADING_TIMEOUT } from '../core/feedback';
 import type { v } from '../core/answers';
 import { isTrue, sameId, textOf, type Id } from '../core/values';
-import { FormHost, FormOperations, TIMELINE_FORM } from './custom-form/form-host';
-import type { FormItem, ValueMap } from './custom-form/form-item';
-import type { UserTimelineScreenHost, UserTimelineScreenService } from './user-timeline.controller';
+import { FormHost, FormOperations, TIMELINE_FORM } from '../custom-form/form-host';
+import type { FormItem, ValueMap } from '../custom-form/form-item';
+import type { UserTimelineScreenHost, UserTimelineScreenService } from './screen-host';
 import type { postRecord, UserTimelineFormatEntry, UserTimelineFormatRecord } from './user-timeline-records';
 
 export const TITLE_MAX = 30;

@@ -4,7 +4,6 @@
 // view belong to the service and so carry over from screen to screen.
 import type { Completion } from '../core/backend';
 import { EVENT, type EventBus } from '../core/event-bus';
-import type { ModuleRecord } from '../core/records';
 import { DIALOG_TITLE_CONFIRM } from '../core/varnel-resource';
 import { sameId, type Id } from '../core/values';
 import type { ConfirmOptions } from '../platform/dialog/dialog.port';
@@ -18,7 +17,8 @@ import {
   type UserTimelineList,
   type UserTimelinePost,
 } from './user-timeline-records';
-import type { FormItem } from './custom-form/form-item';
+import type { FormItem } from '../custom-form/form-item';
+import type { UserTimelineScreenHost, UserTimelineScreenService } from './screen-host';
 import { UserTimelinePostDialog, type PostForm } from './post-form';
 import { USER_TIMELINE_EVENT, VEDERE_EVENT } from './events';
 
@@ -38,61 +38,6 @@ export const GPS_QUESTION: ConfirmOptions = {
   buttons: ['キャンセル', BTN_RUN],
   dismissed: 1,
 };
-
-/** The service operations the screens use. */
-export type UserTimelineScreenService = Pick<
-  ModuleUserTimelineService,
-  | 'BOTTOM_MENU_HOME'
-  | 'BOTTOM_MENU_CALATEGORY'
-  | 'BOTTOM_MENU_SELF'
-  | 'BOTTOM_MENU_BOOKMARK'
-  | 'menuIndex'
-  | 'searchWord'
-  | 'isSearch'
-  | 'currentCategoryId'
-  | 'filter'
-  | 'searchResult'
-  | 'bindListHome'
-  | 'bindListCategoryAll'
-  | 'bindListCategorySelf'
-  | 'bindListCategoryBookmark'
-  | 'bindListCategoryFilterTag'
-  | 'findByKeyword'
-  | 'findByCategory'
-  | 'findByGps'
-  | 'getDetail'
-  | 'getUpdateData'
-  | 'getUserFormat'
-  | 'post'
-  | 'postComment'
-  | 'removeComment'
-  | 'toggleBookmark'
-  | 'getCommentAll'
-  | 'initCache'
-  | 'clearSearch'
-  | 'getLocation'
->;
-
-/** What the screen logic needs of the root screen logic and the page it is shown in. */
-export interface UserTimelineScreenHost {
-  /** `timeout` in milliseconds; the default limit when absent. */
-  startLoading(timeout?: number): void;
-  stopLoading(): void;
-  /** The loading indicator is up: a tap while it is up is not a new action. */
-  isLoading(): boolean;
-  /** The message dialog; `done` runs when it is closed. */
-  showMessage(msg: string, done?: Done): void;
-  ask(options: ConfirmOptions): Promise<number>;
-  /** Sets the page state's header title. */
-  setTitle(title: string): void;
-  /** Switches the page state's post and search buttons on. */
-  showPostAndSearch(): void;
-  /** The current module (its `Tags` are the search panel's categories). */
-  module(): ModuleRecord | null;
-  userId(): Id | undefined;
-  /** The screen's page is the top of the page stack. */
-  isOnTop(): boolean;
-}
 
 export interface ModuleUserTimelineControllerDeps {
   service: UserTimelineScreenService;

@@ -13,7 +13,6 @@ import type { Navigation } from '../page-controller/navigation';
 import type { PageController } from '../page-controller/page.controller';
 import type { UnreadMarks } from '../page-controller/unread';
 import type { PageEntry, PageFactory, PageInput } from '../page.factory';
-import type { ScreenRegistry } from '../screens';
 import type { UserService } from '../user.service';
 
 /**
@@ -50,7 +49,6 @@ export const { key: MODULES, use: useModules } = provided<ModuleRegistry>('modul
 export const { key: LIFECYCLE, use: useLifecycle } = provided<Lifecycle>('lifecycle');
 export const { key: STACK, use: useStack } = provided<PageStackPort>('stack');
 export const { key: SIDE_MENU, use: useSideMenu } = provided<SideMenuPort>('menu');
-export const { key: SCREENS, use: useScreens } = provided<ScreenRegistry>('screens');
 
 /** The entry of the page whose screen is being set up (absent for a screen mounted on its own). */
 export const PAGE_ENTRY: InjectionKey<PageEntry | undefined> = Symbol('pageEntry');

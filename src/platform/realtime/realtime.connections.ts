@@ -17,7 +17,7 @@ import type { Auth } from 'firebase/auth';
 import type { Database, DataSnapshot, Query } from 'firebase/database';
 import { logFailure } from '../log';
 import { UnavailableError } from '../types';
-import { isLocal, pathOf, type AuthModule, type DatabaseModule, type FirebaseModules, type FirebaseRealtimeOptions } from './realtime.firebase';
+import { isLocal, pathOf, type AuthModule, type DatabaseModule, type FirebaseModules, type FirebaseRealtimeOptions } from './realtime.firebase-sdk';
 import type { RealtimeChild, RealtimeSignIn, RealtimeToken } from './realtime.port';
 import type { ListSource, SourceEvent } from './synced-list';
 

@@ -2,7 +2,8 @@
 // uses, when it is replaced, and what becomes of the open lists then.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IN_FLIGHT_MS, TOKEN_RENEWAL_MS, TOKEN_RETRY_MS, TOKEN_SHORTEST_WAIT_MS } from './realtime.connections';
-import { FirebaseRealtime, type FirebaseModules, type FirebaseRealtimeOptions } from './realtime.firebase';
+import { FirebaseRealtime } from './realtime.firebase';
+import type { FirebaseModules, FirebaseRealtimeOptions } from './realtime.firebase-sdk';
 import type { RealtimeSignIn, RealtimeToken, SyncedList } from './realtime.port';
 
 const LOCAL = 'ws://127.0.0.1:5555?ns=demo';

@@ -4,7 +4,7 @@
 // travels back with a post.
 import { flag, items, record, orAbsent, scalar, v } from '../../core/answers';
 import { isRecord, textOf } from '../../core/values';
-import { formItems, type FormItem, type ValueMap } from '../custom-form/form-item';
+import { formItems, type FormItem, type ValueMap } from '../../custom-form/form-item';
 import { someId, userTimelineUser } from '../user-timeline-records';
 
 const answers = v.optional(v.unknown());

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EVENT } from '../../core/event-bus';
 import { entry, settle, startedFixture, type FixtureCore, type FixtureOptions } from '../../core/testing/fixture';
-import type { FormItem, ValueSlot } from '../custom-form/form-item';
+import type { FormItem, ValueSlot } from '../../custom-form/form-item';
 import { simpleHost } from './simple-host';
 import type { SimpleFormatEntry, SimplePost } from './simple-records';
 import { ModuleUserTimelineSimpleController, MSG_CONFIRM_POST, POST_LOADING_LIMIT } from './user-timeline-simple.controller';

@@ -7,8 +7,8 @@ import { DIALOG_TITLE_CONFIRM } from '../../core/varnel-resource';
 import { v } from '../../core/answers';
 import { isTrue, sameId, textOf, type Id } from '../../core/values';
 import type { ConfirmOptions } from '../../platform/dialog/dialog.port';
-import { FormHost, FormOperations, SIMPLE_FORM, slotsOf } from '../custom-form/form-host';
-import { choiceAt, choicesOf, itemKind, type FormItem } from '../custom-form/form-item';
+import { FormHost, FormOperations, SIMPLE_FORM, slotsOf } from '../../custom-form/form-host';
+import { choiceAt, choicesOf, itemKind, type FormItem } from '../../custom-form/form-item';
 import {
   simpleFormatIdOf,
   simpleFormatTitleOf,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { entry, settle, startedFixture, type FixtureCore, type FixtureOptions } from '../../core/testing/fixture';
-import type { FormItem, ValueSlot } from '../custom-form/form-item';
+import type { FormItem, ValueSlot } from '../../custom-form/form-item';
 import type { SimpleFormatEntry } from './simple-records';
 import { ModuleUserTimelineSimpleService } from './user-timeline-simple.service';
 import { userTimelineModule } from '../module';

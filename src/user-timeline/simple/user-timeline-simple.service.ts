@@ -6,8 +6,8 @@ import type { Backend, Completion } from '../../core/backend';
 import type { PageFactory } from '../../core/page.factory';
 import { parsedAnswer, v } from '../../core/answers';
 import { isRecord, isTrue, sameId, textOf } from '../../core/values';
-import { SIMPLE_FORM } from '../custom-form/form-host';
-import { itemKind, type FormItem, type ValueSlot } from '../custom-form/form-item';
+import { SIMPLE_FORM } from '../../custom-form/form-host';
+import { itemKind, type FormItem, type ValueSlot } from '../../custom-form/form-item';
 import {
   simpleDetail,
   simpleFormats,

@@ -5,7 +5,8 @@ import type { PageFactory, PageInput } from '../../../core/page.factory';
 import { EVENT } from '../../../core/event-bus';
 import { useAppli, useBus, useFeedback, usePage, usePageController, usePageInput } from '../../../core/shell/context';
 import { useUserTimeline } from '../../context';
-import { ModuleUserTimelineController, type UserTimelineScreenHost } from '../../user-timeline.controller';
+import type { UserTimelineScreenHost } from '../../screen-host';
+import { ModuleUserTimelineController } from '../../user-timeline.controller';
 import { USER_TIMELINE_EVENT } from '../../events';
 
 /**

@@ -10,15 +10,15 @@ import { defineComponent, h } from 'vue';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import CatalogList from '../content/screens/catalog/module_catalog_list.vue';
 import { mountScreen } from '../content/screens/screen-testing';
-import { coreProvides } from './core';
-import MenuScreen from './shell/MenuScreen.vue';
-import { config as sampleConfig, entry, settle, startedFixture } from './testing/fixture';
-import { expectInOrder } from './testing/screen-mount';
-import { walkThrough } from './testing/walk-through';
-import { textOf } from './values';
+import { coreProvides } from '../core/core';
+import MenuScreen from '../core/shell/MenuScreen.vue';
+import { config as sampleConfig, entry, settle, startedFixture } from '../core/testing/fixture';
+import { expectInOrder } from '../core/testing/screen-mount';
+import { walkThrough } from '../core/testing/walk-through';
+import { textOf } from '../core/values';
 
 // The icon names come from the bundler's generated list, which unit tests do not build.
-vi.mock('./shell/menu-icons', () => ({ iconName: (name: unknown) => (typeof name === 'string' && name !== '' ? name : null) }));
+vi.mock('../core/shell/menu-icons', () => ({ iconName: (name: unknown) => (typeof name === 'string' && name !== '' ? name : null) }));
 
 // The real next-task queue, taken before any test fakes the timers: unhandled rejections
 // are reported once the current task has ended.

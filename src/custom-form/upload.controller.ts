@@ -1,7 +1,7 @@
 // The image attach dialog of an IMAGE row: a picture from the camera or the photo library,
 // or the picture removed. One per form row.
-import { MSG_ERROR_CAMERA } from '../../core/varnel-resource';
-import { PictureError, type CameraPort, type PictureSource } from '../../platform/camera/camera.port';
+import { MSG_ERROR_CAMERA } from '../core/varnel-resource';
+import { PictureError, type CameraPort, type PictureSource } from '../platform/camera/camera.port';
 import type { StoreOperation } from './form-host';
 import type { FormItem } from './form-item';
 

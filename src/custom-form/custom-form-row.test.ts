@@ -2,8 +2,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
-import { coreProvides } from '../../core/core';
-import { settle, startedFixture } from '../../core/testing/fixture';
+import { coreProvides } from '../core/core';
+import { settle, startedFixture } from '../core/testing/fixture';
 import CustomFormRow from './CustomFormRow.vue';
 import { FormHost } from './form-host';
 import type { FormItem } from './form-item';

@@ -1,31 +1,11 @@
+// The client's database adapter against the demo backend's database server, as phones use it.
 import { deleteApp, getApps, initializeApp, setLogLevel } from 'firebase/app';
 import { getDatabase, push, ref, set, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPEN_RULES_FILE, readRules, startRealtimeServer, type RealtimeServer } from '../../../server/realtime/realtime-server';
-import { signRealtimeToken } from '../../../server/realtime/token';
-import { FirebaseRealtime, isLocal, pathOf } from './realtime.firebase';
-import type { ChildChange } from './realtime.port';
-
-describe('database addresses', () => {
-  it.each([
-    ['ws://127.0.0.1:5555?ns=demo/data/7/public/3/messages', 'ws://127.0.0.1:5555?ns=demo', '/data/7/public/3/messages'],
-    ['https://demo.firebaseio.com/data/7/private/b|a/messages', 'https://demo.firebaseio.com', '/data/7/private/b|a/messages'],
-    ['/data/7/public/3/messages', 'https://demo.firebaseio.com', '/data/7/public/3/messages'],
-    ['https://demo.firebaseio.com', 'https://demo.firebaseio.com', '/'],
-  ])('takes the path of %s', (address, base, path) => {
-    expect(pathOf(address, base)).toBe(path);
-  });
-
-  it.each([
-    ['ws://127.0.0.1:5555?ns=demo', true],
-    ['http://localhost:5555?ns=demo', true],
-    ['http://127.0.0.1?ns=demo', true],
-    ['https://demo.firebaseio.com', false],
-    ['https://localhost.example.com', false],
-  ])('tells whether %s is a local server', (url, local) => {
-    expect(isLocal(url)).toBe(local);
-  });
-});
+import { FirebaseRealtime } from '../src/platform/realtime/realtime.firebase';
+import type { ChildChange } from '../src/platform/realtime/realtime.port';
+import { OPEN_RULES_FILE, readRules, startRealtimeServer, type RealtimeServer } from './realtime/realtime-server';
+import { signRealtimeToken } from './realtime/token';
 
 describe('FirebaseRealtime against the local server', () => {
   let server: RealtimeServer;

@@ -1,7 +1,7 @@
 // The operations that a screen with a custom form offers its items: the value map of the
 // post being edited, one slot per item, and the store and read operations that the
 // dialogs use. The post form, the simple post page and their read-only details share it.
-import { isRecord, sameId, type Id } from '../../core/values';
+import { isRecord, sameId, type Id } from '../core/values';
 import { itemIdOf, positionOf, type FormItem, type ValueMap, type ValueSlot } from './form-item';
 
 /** The names of a slot's item id and format id, and of the item's format id. */

@@ -2,8 +2,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { coreProvides } from '../../core/core';
-import { startedFixture } from '../../core/testing/fixture';
+import { coreProvides } from '../core/core';
+import { startedFixture } from '../core/testing/fixture';
 import CustomForm from './CustomForm.vue';
 
 

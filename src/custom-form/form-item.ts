@@ -2,8 +2,8 @@
 // the custom form: item kinds, choice lines, the date and time lists, and the texts shown
 // for stored answers. Items arrive parsed by `formItem`; answers are read as the form holds
 // them, and nothing here throws.
-import { flag, id, items, record, orAbsent, scalar, v } from '../../core/answers';
-import { textOf, type Id } from '../../core/values';
+import { flag, id, items, record, orAbsent, scalar, v } from '../core/answers';
+import { textOf, type Id } from '../core/values';
 
 export const ITEM_KINDS = ['TEXT', 'IDREF', 'TEXTAREA', 'HTML', 'IMAGE', 'SELECT', 'CHECK', 'DATE', 'DATETIME'] as const;
 export type ItemKind = (typeof ITEM_KINDS)[number];

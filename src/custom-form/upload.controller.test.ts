@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeCamera } from '../../platform/camera/camera.fake';
+import { FakeCamera } from '../platform/camera/camera.fake';
 import type { FormItem } from './form-item';
 import { UploadController } from './upload.controller';
 

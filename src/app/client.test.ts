@@ -15,14 +15,14 @@ describe('the client with the geofencing', () => {
     platform.http.reply('/api/accesses_log', { result: { result: true, msg: '' } }).reply('/api/geofences_get/7/u1', { result: [FENCE] });
     const stack = new FakePageStack();
     const client = createClient({ platform, settings: SETTINGS, stack, menu: new FakeSideMenu(), log: { write: () => undefined } });
-    client.pageController.start();
+    client.lifecycle.start();
     await settle();
     expect(platform.geofence.initializations).toBe(1);
     client.geofenceService.initialized = true;
     client.appli.appli = { id: 7 };
     client.user.user = { id: 'u1', enable_push: '1' };
     stack.create();
-    client.pageController.onStackCreated();
+    client.lifecycle.onStackCreated();
     await stack.push('page');
     await settle();
     expect([...platform.geofence.fences.keys()]).toEqual(['1']);

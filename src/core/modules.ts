@@ -3,12 +3,16 @@
 // asked before one of its pages is left. `app/` adds every subsystem's registration; the core
 // reads them here and names no subsystem itself.
 import type { Handle } from '../platform/types';
-import type { ScreenLoaders } from './screens';
+import type { Component } from 'vue';
 import type { ModuleRecord } from './records';
 import { DETAIL_SCREEN, LIST_SCREEN, type ModuleType, type ScreenKey } from './varnel-resource';
 import { sameId, type Id } from './values';
 
 type Done = () => void;
+
+export type ScreenLoader = () => Promise<Component | { default: Component }>;
+/** The screens of one subsystem, by screen key; each is loaded only when first shown. */
+export type ScreenLoaders = Partial<Record<ScreenKey, ScreenLoader>>;
 export type StackChange = 'push' | 'reset' | 'replace';
 
 /** The header of one page: its title and which buttons it shows. */

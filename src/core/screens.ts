@@ -1,10 +1,8 @@
 import { defineAsyncComponent, markRaw, type Component } from 'vue';
 import type { DebugLog } from './debug-log';
+import type { ScreenLoader, ScreenLoaders } from './modules';
 import type { ScreenKey } from './varnel-resource';
 
-export type ScreenLoader = () => Promise<Component | { default: Component }>;
-/** The screens of one subsystem, by screen key; each is loaded only when first shown. */
-export type ScreenLoaders = Partial<Record<ScreenKey, ScreenLoader>>;
 
 const placeholder: ScreenLoader = () => import('./shell/PlaceholderScreen.vue');
 

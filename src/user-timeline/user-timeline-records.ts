@@ -3,7 +3,7 @@
 // since several records travel back as they came (the format entry, the update answer's
 // post, a comment being edited); the screens show an absent text as empty.
 import { flag, id, items, record, orAbsent, scalar, v } from '../core/answers';
-import { formItems } from './custom-form/form-item';
+import { formItems } from '../custom-form/form-item';
 
 /** An id as the backend sent it; absent when it is none. */
 export const someId = orAbsent(id);

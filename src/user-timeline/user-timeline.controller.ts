@@ -7,7 +7,6 @@ import { EVENT, type EventBus } from '../core/event-bus';
 import { DIALOG_TITLE_CONFIRM } from '../core/varnel-resource';
 import { sameId, type Id } from '../core/values';
 import type { ConfirmOptions } from '../platform/dialog/dialog.port';
-import type { ModuleUserTimelineService } from './user-timeline.service';
 import {
   postOf,
   searchCategories,

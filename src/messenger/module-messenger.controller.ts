@@ -1,7 +1,6 @@
 // The lounge screens' logic: the lounge list, the room (a group lounge or a private talk),
 // the member list, the talk history and the messenger settings. Every screen builds its own
 // instance; they share the messenger service, which holds the messenger's state.
-import type { ProfileRecord, UserRecord } from '../core/records';
 import {
   BTN_CANCEL,
   BTN_OK,
@@ -16,11 +15,11 @@ import {
   PERMIT_STATUS_DEFAULT,
   PERMIT_STATUS_DENY,
 } from '../core/varnel-resource';
-import { isRecord, isTrue, recordsOf, sameId, textOf, type Id } from '../core/values';
+import { isRecord, isTrue, sameId, textOf, type Id } from '../core/values';
 import type { ConfirmOptions } from '../platform/dialog/dialog.port';
 import type { Handle } from '../platform/types';
 import type { RealtimeChild, SyncedList } from '../platform/realtime/realtime.port';
-import { friendIdOf, messageView, type FriendRecord, type LoungeRecord, type MessageRecord, type MessengerProfile } from './messenger-records';
+import { friendIdOf, loungeSettingOf, messageView, type FriendRecord, type LoungeRecord, type MessageRecord, type MessengerProfile } from './messenger-records';
 import type { MessengerProfiles, ModuleMessengerService, RoomToken } from './module-messenger.service';
 
 /** Loading limits of the screens' waits, in milliseconds. */
@@ -102,7 +101,7 @@ export interface ModuleMessengerControllerDeps {
   profiles: Pick<MessengerProfiles, 'get' | 'pickGallery'>;
   host: MessengerScreenHost;
   /** The lounge module's settings (`Setting`), read once when the screen is built. */
-  setting: Record<string, unknown> | null;
+  setting: unknown;
 }
 
 export interface OccupancyLabel {
@@ -168,7 +167,7 @@ export class ModuleMessengerController {
   private asked = new Set<string>();
 
   constructor(private readonly deps: ModuleMessengerControllerDeps) {
-    const setting = isRecord(deps.setting) ? deps.setting : {};
+    const setting = loungeSettingOf(deps.setting);
     const privateLounge = setting.enable_private_lounge;
     this.enablePrivateLounge = privateLounge === undefined || privateLounge === null || isTrue(privateLounge);
     this.enablePurchasePrivateLounge = isTrue(setting.enable_private_purchase);
@@ -186,7 +185,7 @@ export class ModuleMessengerController {
   }
 
   /** The label under a lounge: every member counted, the own user too. */
-  getEnterUserCntLabel(lounge: LoungeRecord): OccupancyLabel {
+  getEnterUserCntLabel(lounge: Pick<LoungeRecord, 'id' | 'capacity'>): OccupancyLabel {
     const { service } = this.deps;
     const id = lounge.id ?? '';
     if (service.isOverCapacity(lounge, false)) return { text: `現在：満室${WIDE_SPACE}`, full: true };
@@ -198,7 +197,7 @@ export class ModuleMessengerController {
   }
 
   /** A tap on a lounge: its room opens unless it is full without counting the own user. */
-  loginGroup(lounge: LoungeRecord): void {
+  loginGroup(lounge: Pick<LoungeRecord, 'id' | 'capacity'>): void {
     const { service, host } = this.deps;
     service.setMessengerTypeGroup();
     if (service.isOverCapacity(lounge, true)) return;
@@ -300,7 +299,7 @@ export class ModuleMessengerController {
     if (id === '' || this.asked.has(id)) return;
     this.asked.add(id);
     this.deps.service.getUserImage(id, (result, _msg, picture) => {
-      if (result) this.pictures[id] = textOf(picture) || EMPTY_PROFILE_IMAGE_BASE_64;
+      if (result) this.pictures[id] = picture || EMPTY_PROFILE_IMAGE_BASE_64;
     });
   }
 
@@ -354,7 +353,7 @@ export class ModuleMessengerController {
         service.showDialogUsePoint(data, msg);
         return;
       }
-      this.requestInfo = { user: record, requestMessage: textOf(msg), showRequest: isRecord(data) && data.showRequest === true };
+      this.requestInfo = { user: record, requestMessage: msg ?? '', showRequest: data?.showRequest === true };
       this.requestDialogOpen = true;
     });
   }
@@ -372,7 +371,7 @@ export class ModuleMessengerController {
     host.startLoading(LOADING_LIMIT.requestFriend);
     service.requestFriend(record, (result, msg, data) => {
       host.stopLoading();
-      if (result) host.showMessage(textOf(msg));
+      if (result) host.showMessage(msg ?? '');
       else service.showDialogUsePoint(data, msg);
     });
   }
@@ -387,11 +386,8 @@ export class ModuleMessengerController {
 
   /** The settings are shown: the profile fetched fresh, and the waiting requests. */
   initOther(): void {
-    this.deps.profiles.get((answer) => {
-      const result = isRecord(answer) && isRecord(answer.result) ? answer.result : {};
-      const profile: MessengerProfile = isRecord(result.Profile) ? { ...(result.Profile as ProfileRecord) } : {};
-      profile.user = isRecord(result.User) ? (result.User as UserRecord) : {};
-      this.profile = profile;
+    this.deps.profiles.get(({ result }) => {
+      this.profile = { ...result.Profile, user: result.User ?? {} };
     }, true);
     this.getRequestFriends(FRIEND_STATUS_WAIT);
   }
@@ -403,17 +399,17 @@ export class ModuleMessengerController {
       host.stopLoading();
       this.friends = null;
       if (!result) {
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
         return;
       }
-      const friends = recordsOf<FriendRecord>(list).filter((friend) => isRecord(friend.SenderUser));
+      const friends = list;
       if (friends.length === 0) return;
       this.friends = friends;
       if (status !== FRIEND_STATUS_ALLOW) return;
       for (const friend of friends) {
         const id = friendIdOf(friend);
         service.getTalkHistory(id, (messages) => {
-          service.cacheTalkHistories[id] = recordsOf<MessageRecord>(messages);
+          service.cacheTalkHistories[id] = messages;
         });
       }
     });
@@ -494,7 +490,7 @@ export class ModuleMessengerController {
     host.startLoading(LOADING_LIMIT.friendStatus);
     service.updateFriendStatus(userId, status, (result, msg) => {
       host.stopLoading();
-      host.showMessage(textOf(msg));
+      host.showMessage(msg ?? '');
       if (result) then();
     });
   }
@@ -505,7 +501,7 @@ export class ModuleMessengerController {
     host.startLoading(LOADING_LIMIT.default);
     service.updateSetting(this.profile.user ?? {}, (_result, msg) => {
       host.stopLoading();
-      host.showMessage(textOf(msg));
+      host.showMessage(msg ?? '');
     });
   }
 

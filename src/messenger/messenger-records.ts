@@ -4,7 +4,7 @@
 // throw and give each field in the form the app writes it, or nothing.
 import type { ProfileRecord, UserRecord } from '../core/records';
 import { entries, flag, items, optionalId, record, text, v } from '../core/answers';
-import { isRecord, textOf } from '../core/values';
+import { isRecord, isTrue, textOf } from '../core/values';
 
 export {
   FRIEND_STATUS_ALLOW,
@@ -186,4 +186,36 @@ export function friendIdOf(friend: FriendRecord | null): string {
 /** The nickname of a friend record ("" when it has none). */
 export function friendNicknameOf(friend: FriendRecord | null): string {
   return friend?.SenderUser.Profile?.nickname ?? '';
+}
+
+// — the settings screen's user record —
+
+/** The two switches of the settings screen, bound to the user record. */
+export type UserSwitch = 'enable_push_messenger' | 'enable_point_auto_use';
+
+const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2}))?/;
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A date and time of the backend ("2024-04-01 09:05:00") as "04/01 09:05"; "" when unreadable. */
+export function monthDayTime(value: unknown): string {
+  const parts = DATE_TIME.exec(textOf(value).trim());
+  if (!parts) return '';
+  const [, , month, day, hour, minute] = parts;
+  return `${two(Number(month))}/${two(Number(day))} ${two(Number(hour ?? 0))}:${two(Number(minute ?? 0))}`;
+}
+
+/** The validity of the talk feature, as month/day hour:minute ("" without a purchase). */
+export function purchasedLabel(user: UserRecord | undefined): string {
+  const purchase = user?.Purchase;
+  return isRecord(purchase) ? monthDayTime(purchase.purchased) : '';
+}
+
+export function userSwitch(user: UserRecord | undefined, field: UserSwitch): boolean {
+  return isTrue(user?.[field]);
+}
+
+/** Sets a switch in the profile's user record (made when there is none). */
+export function setUserSwitch(profile: MessengerProfile, field: UserSwitch, on: boolean): void {
+  profile.user ??= {};
+  profile.user[field] = on;
 }

@@ -94,6 +94,8 @@ export const BTN_NO = 'いいえ';
 export const BTN_YES = 'はい';
 /** Put after the partner's nickname in a private talk's title. */
 export const TITLE_SUFFIX = 'さん';
+/** Shown under an own message that the partner has read. */
+export const READ_LABEL = '既読';
 /** Shown when the database refused a message the member sent. */
 export const MSG_MESSAGE_NOT_SENT = 'メッセージを送信できませんでした。';
 
@@ -290,6 +292,13 @@ export class ModuleMessengerService {
     return readedOf(list.children.find((child) => toRaw(child.value) === record)?.value);
   }
 
+  /** "既読" under an own message of the current room that the partner has read, else "". */
+  readLabel(child: RealtimeChild<MessageRecord>): string {
+    if (!sameId(messageView(child.value).user_id, this.getLoginUserId())) return '';
+    const readed = this.getReaded(child.value);
+    return readed === undefined || readed === false ? '' : READ_LABEL;
+  }
+
   /**
    * Sends a message to the current room: the text after the block-word filter and the
    * picture ("" or a JPEG data address). Nothing when both are empty or no room is open.
@@ -476,6 +485,12 @@ export class ModuleMessengerService {
       if (!children) return;
       report(children.filter((child) => isRecord(child.value) && sameId(child.value.user_id, friendId)).map((child) => child.value));
     });
+  }
+
+  /** The friend's last message in the talk, from the talk history cache; none when the friend never wrote. */
+  lastTalkMessage(friend: FriendRecord): MessageRecord | undefined {
+    const messages = this.cacheTalkHistories[friendIdOf(friend)];
+    return messages?.[messages.length - 1];
   }
 
   /**

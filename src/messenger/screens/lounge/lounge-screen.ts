@@ -34,12 +34,20 @@ export function useLoungeController(isLoungeList = false) {
     }),
   ) as ModuleMessengerController;
   const handles = [
-    bus.on(EVENT.MESSENGER_LEAVE, () => ctl.onLeave()),
-    bus.on(EVENT.MESSENGER_INIT_LIST, () => ctl.onInitList(isLoungeList)),
+    // the back step's leave: the room entered last and not yet left is left, once
+    bus.on(EVENT.MESSENGER_LEAVE, () => {
+      moduleMessengerService.leave();
+      moduleMessengerService.postLeave();
+      moduleMessengerService.unbind();
+    }),
+    // the header's reload: only the lounge list reloads; an open room keeps its kind and its list
+    bus.on(EVENT.MESSENGER_INIT_LIST, () => {
+      if (isLoungeList) ctl.initList();
+    }),
   ];
   onBeforeUnmount(() => {
     for (const handle of handles) handle.remove();
     ctl.dispose();
   });
-  return { ...client, ctl };
+  return { ...client, ctl, service: moduleMessengerService };
 }

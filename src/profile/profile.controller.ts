@@ -4,7 +4,6 @@ import type { AppliService } from '../core/appli.service';
 import type { ProfileFactory, UserFactory } from '../core/holders';
 import type { ProfileRecord, ProfileSettingGroup, UserRecord } from '../core/records';
 import { EMPTY_PROFILE_IMAGE, MSG_ERROR_REMOVE_IMAGE, MSG_SUCCESS_REMOVE_IMAGE } from '../core/varnel-resource';
-import { isTrue } from '../core/values';
 import type { AlertOptions } from '../platform/dialog/dialog.port';
 import { ProfileChoiceDialog } from './profile-choice';
 import type { ProfileService, TransferRecord } from './profile.service';
@@ -13,7 +12,6 @@ import { getShareCntUnit, type ProfileShare } from './share';
 
 /** Quality of a picture taken from the photo library on this screen. */
 export const PROFILE_LIBRARY_QUALITY = 30;
-export const NICKNAME_MAX = 14;
 
 /** What the screen logic needs of the root screen logic. */
 export interface ProfileScreenHost {
@@ -65,23 +63,8 @@ export class ProfileController {
     return Array.isArray(groups) ? groups : [];
   }
 
-  /** The nickname follows its rules: 1 to 14 characters. */
-  nicknameValid(): boolean {
-    const nickname = this.profile.nickname ?? '';
-    return nickname.length >= 1 && nickname.length <= NICKNAME_MAX;
-  }
-
   showNicknameHint(): boolean {
     return this.hintFollowsNickname && !this.profile.nickname;
-  }
-
-  /** The points row shows only when points are switched on (`disable_point` exactly false). */
-  showPoints(): boolean {
-    return this.deps.appli.getAppli().disable_point === false;
-  }
-
-  showShareCount(): boolean {
-    return this.deps.appli.profileConfig.disable_share === false;
   }
 
   markChanged(): void {
@@ -220,11 +203,6 @@ export class ProfileController {
       host.stopLoading();
       host.showError(MSG_ERROR_REMOVE_IMAGE);
     }
-  }
-
-  /** The referral id row: shown while referrals are on and the profile is not complete yet. */
-  showShareReceiveRow(): boolean {
-    return !isTrue(this.deps.appli.profileConfig.disable_share) && !isTrue(this.profile.has_complete_point);
   }
 
   // Invitation and sharing: the referral dialogs' own logic is `ProfileShare`.

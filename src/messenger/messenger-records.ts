@@ -1,7 +1,9 @@
 // Records of the messenger: the message record of the realtime tree, and the backend's
-// lounge, occupancy and friend records. Message records are written by any phone of the
-// application, so everything read from one goes through the readers below, which never
-// throw and give each field in the form the app writes it, or nothing.
+// lounge, occupancy, friend and status records with the schemas that read them where they
+// arrive. Message records are written by any phone of the application and stay in the
+// room's list as stored (read marks save them back whole), so everything shown of one is
+// read through `messageView`, which never throws and gives each field in the form the app
+// writes it, or nothing.
 import type { ProfileRecord, UserRecord } from '../core/records';
 import { entries, flag, items, optionalId, record, text, v } from '../core/answers';
 import { isRecord, isTrue, textOf } from '../core/values';

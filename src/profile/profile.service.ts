@@ -35,14 +35,6 @@ export interface ProfileFetchAnswer {
   [field: string]: unknown;
 }
 
-/** `data` of an update answer; `Profile` and `User` are present only as records. */
-export type ProfileUpdateData = UpdateData;
-
-/** `data` of the referral bonus answer. */
-export type SharePointData = UpdateData;
-
-export type { ShareUser };
-
 /**
  * A picture's answer: (true, the JPEG data address), (false, false) for a cancelled request,
  * after which nothing is shown, or (false, the message to show).
@@ -172,7 +164,7 @@ export class ProfileService {
    * the answer's envelope, or null when the request failed. A true `result` clears the
    * change flag and the edited mark.
    */
-  async update(profile: ProfileRecord, user?: UserRecord | null): Promise<Envelope<ProfileUpdateData> | null> {
+  async update(profile: ProfileRecord, user?: UserRecord | null): Promise<Envelope<UpdateData> | null> {
     profile.appli_id = this.deps.appli.getAppId();
     profile.user_id = this.deps.appli.getUserId();
     if (user) {
@@ -231,7 +223,7 @@ export class ProfileService {
    * `id_reference` of the answer's profile; true when the stored match changed, and the
    * client must restart. An answer without a profile changes nothing.
    */
-  checkIdReference(profile: ProfileRecord, data: ProfileUpdateData | undefined): boolean {
+  checkIdReference(profile: ProfileRecord, data: UpdateData | undefined): boolean {
     if (!data?.Profile) return false;
     return this.compareIdReference(this.findIdReferenceByInputData(profile), data.Profile.id_reference);
   }
@@ -268,7 +260,7 @@ export class ProfileService {
    * complete it, the bonus was granted before, or the member entered no referrer.
    */
   addSharePoint(
-    completion: Completion<SharePointData>,
+    completion: Completion<UpdateData>,
     before: ProfileRecord | null | undefined,
     answered: ProfileRecord | null | undefined,
     user: UserRecord | null | undefined,

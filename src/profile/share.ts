@@ -12,7 +12,7 @@ import { isTrue, textOf } from '../core/values';
 import type { BrowserPort } from '../platform/browser/browser.port';
 import type { OperatingSystem } from '../platform/device/device.port';
 import type { SharePort } from '../platform/share/share.port';
-import type { ShareUser } from './profile.service';
+import type { ShareUser } from './profile-record';
 import { SNS } from './share-address';
 
 export { SNS };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { id, items, logAnswersTo, orAbsent, parseAnswer, parsedAnswer, record, scalar, text, v } from './answers';
+import { entries, id, items, logAnswersTo, orAbsent, parseAnswer, parsedAnswer, record, scalar, text, v } from './answers';
 
 describe('answer schemas', () => {
   const lines: string[] = [];
@@ -82,5 +82,25 @@ describe('answer schemas', () => {
     ['text', null],
   ])('reads %j as a record with its other fields, never a list', (value, expected) => {
     expect(parseAnswer(record({ id }), value, 'record')).toEqual(expected);
+  });
+
+  it('keeps the entries of a map that pass, drops and logs the others, and keeps odd keys as entries', () => {
+    lines.length = 0;
+    const map = v.parse(entries(item, 'map'), JSON.parse('{"1":{"id":1},"__proto__":{"id":2},"3":"x","4":[]}'));
+    expect(Object.entries(map)).toEqual([['1', { id: 1, title: '無題' }], ['__proto__', { id: 2, title: '無題' }]]);
+    expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+    expect(lines).toEqual([expect.stringContaining('map.3 dropped'), expect.stringContaining('map.4 dropped')]);
+  });
+
+  it.each([null, 'x', [{ id: 1 }], 3])('reads %j as the empty map', (value) => {
+    expect(v.parse(entries(item, 'map'), value)).toEqual({});
+  });
+
+  it.each([[{ id: 1 }, true], [[], false], [null, false], ['x', false]])('takes %j as a record: %s', (value, taken) => {
+    expect(v.safeParse(record({ id: v.optional(id) }), value).success).toBe(taken);
+  });
+
+  it.each([[3, '3'], ['a', 'a'], [Infinity, '-'], [NaN, '-'], [null, '-'], [{}, '-']])('reads the text %s as %j', (value, expected) => {
+    expect(v.parse(text('-'), value)).toBe(expected);
   });
 });

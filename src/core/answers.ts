@@ -60,15 +60,45 @@ export function items<S extends v.GenericSchema>(item: S, what: string) {
   );
 }
 
+/**
+ * A map of text keys whose values each pass `value`: an entry that does not is dropped and
+ * logged, and anything that is not a record is the empty map. Keys such as "__proto__"
+ * stay plain entries.
+ */
+export function entries<S extends v.GenericSchema>(value: S, what: string) {
+  return v.pipe(
+    v.unknown(),
+    v.transform((map): Record<string, v.InferOutput<S>> => {
+      if (!isRecord(map)) return {};
+      const out: [string, v.InferOutput<S>][] = [];
+      for (const [key, entry] of Object.entries(map)) {
+        const result = v.safeParse(value, entry);
+        if (result.success) out.push([key, result.output]);
+        else answerLog.write(`${what}.${key} dropped (${describe(result.issues)})`);
+      }
+      return Object.fromEntries(out);
+    }),
+  );
+}
+
+/** A record (never a list) with the given fields; unknown fields are kept. */
+export function record<E extends v.ObjectEntries>(fields: E) {
+  return v.pipe(v.custom<Record<string, unknown>>(isRecord, 'Invalid type: Expected a record'), v.looseObject(fields));
+}
+
 /** An id as the backend sent it, a number or a numeric text; compare with `sameId`. */
 export const id = v.union([v.number(), v.string()]);
 
 /** An optional id: absent and null stay absent. */
 export const optionalId = v.optional(v.nullable(id));
 
-/** A text field; absent, null or of another kind it is `fallback`. Numbers become their text. */
+/** A text field; absent, null or of another kind it is `fallback`. Finite numbers become their text. */
 export function text(fallback = '') {
-  return v.fallback(v.pipe(v.union([v.string(), v.number()]), v.transform(String)), fallback);
+  return v.pipe(
+    // the default also marks the field as always present in the output's type
+    v.fallback(v.optional(v.nullable(v.union([v.string(), v.pipe(v.number(), v.finite())])), fallback), fallback),
+    v.transform((value) => (value === undefined || value === null ? fallback : String(value))),
+  );
 }
 
 /** A switch as the backend writes it (true, 1, "1", "true", "", null …); read it with `isTrue` or `empty`. */
@@ -85,11 +115,6 @@ export const scalar = orAbsent(v.union([v.string(), v.number()]));
 /** A record field that is a record, or `fallback` (an empty record) when it is anything else. */
 export function recordOr<S extends v.GenericSchema>(schema: S, fallback: v.InferOutput<S>) {
   return v.fallback(schema, fallback);
-}
-
-/** A record (a list is none) with the given known fields, beside the others it keeps as they came. */
-export function record<E extends v.ObjectEntries>(entries: E) {
-  return v.pipe(v.custom<Record<string, unknown>>(isRecord, 'Invalid type: Expected a record'), v.looseObject(entries));
 }
 
 export { v };

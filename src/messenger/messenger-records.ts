@@ -1,9 +1,12 @@
 // Records of the messenger: the message record of the realtime tree, and the backend's
-// lounge, occupancy and friend records. Message records are written by any phone of the
-// application, so everything read from one goes through the readers below, which never
-// throw and give each field in the form the app writes it, or nothing.
+// lounge, occupancy, friend and status records with the schemas that read them where they
+// arrive. Message records are written by any phone of the application and stay in the
+// room's list as stored (read marks save them back whole), so everything shown of one is
+// read through `messageView`, which never throws and gives each field in the form the app
+// writes it, or nothing.
 import type { ProfileRecord, UserRecord } from '../core/records';
-import { isRecord, textOf, type Id } from '../core/values';
+import { entries, flag, items, optionalId, record, text, v } from '../core/answers';
+import { isRecord, isTrue, textOf } from '../core/values';
 
 export {
   FRIEND_STATUS_ALLOW,
@@ -53,101 +56,168 @@ export interface MessageRecord {
   is_info?: true;
 }
 
+/** A picture address as the backend sends it; null stays null, anything but a text is none. */
+const picture = v.fallback(v.optional(v.nullable(v.string())), undefined);
+/** An id, or none when the field holds anything else. */
+const someId = v.fallback(optionalId, undefined);
+/** A number or a numeric text as the backend may send counts; anything else is none. */
+const countField = v.fallback(v.optional(v.nullable(v.union([v.number(), v.string()]))), undefined);
+
 /** One item of the lounge module's list. */
-export interface LoungeRecord {
-  id?: Id;
-  title?: string;
-  body_remove_tag?: string | null;
-  roomNote?: string | null;
-  image1_url_sm?: string | null;
-  image2_url_md?: string | null;
+export const LoungeSchema = record({
+  id: someId,
+  title: text(),
+  body_remove_tag: text(),
+  roomNote: text(),
+  image1_url_sm: picture,
+  image2_url_md: picture,
   /** the most members at once; below 1 (or not a number) means no limit */
-  capacity?: number | string | null;
-  [field: string]: unknown;
+  capacity: countField,
+});
+export type LoungeRecord = v.InferOutput<typeof LoungeSchema>;
+
+/** The lounges of the module's list; null when the module has none (not even an empty list). */
+export function loungesOf(list: unknown): LoungeRecord[] | null {
+  return list === null || list === undefined ? null : v.parse(items(LoungeSchema, 'lounges'), list);
+}
+
+/** The lounge a room shows, or none. */
+export function loungeOf(detail: unknown): LoungeRecord | null {
+  const parsed = v.safeParse(LoungeSchema, detail);
+  return parsed.success ? parsed.output : null;
+}
+
+/** The lounge module's settings that the screens read. */
+const LoungeSettingSchema = v.fallback(
+  record({ enable_private_lounge: v.fallback(flag, undefined), enable_private_purchase: v.fallback(flag, undefined), image1_url: picture }),
+  {},
+);
+export type LoungeSetting = v.InferOutput<typeof LoungeSettingSchema>;
+
+export function loungeSettingOf(setting: unknown): LoungeSetting {
+  return v.parse(LoungeSettingSchema, setting);
 }
 
 /** One value of the occupancy map, keyed by lounge id. */
-export interface EnterInfo {
-  ModuleMessengerUser?: {
-    /** members now in the lounge */
-    user_count?: number | string;
-    /** "1" when the own user is among them */
-    is_enter?: string | number | boolean;
-    [field: string]: unknown;
-  };
-  [field: string]: unknown;
-}
+const EnterInfoSchema = record({
+  ModuleMessengerUser: v.fallback(
+    v.optional(
+      record({
+        /** members now in the lounge */
+        user_count: countField,
+        /** "1" when the own user is among them */
+        is_enter: v.fallback(flag, undefined),
+      }),
+    ),
+    undefined,
+  ),
+});
+export type EnterInfo = v.InferOutput<typeof EnterInfoSchema>;
 
 /** The occupancy of the lounges: lounge id to enter info. */
+export const EnterInfosSchema = entries(EnterInfoSchema, 'occupancy');
 export type EnterInfos = Record<string, EnterInfo>;
 
 /** An element of the friend list: always the other member of the relation. */
-export interface FriendRecord {
-  SenderUser?: {
-    id?: Id;
-    Profile?: { nickname?: string | null; profile_image?: string | null; [field: string]: unknown } | null;
-    [field: string]: unknown;
-  };
-  [field: string]: unknown;
-}
+export const FriendSchema = record({
+  SenderUser: record({
+    id: someId,
+    Profile: v.fallback(v.optional(v.nullable(record({ nickname: text(), profile_image: picture }))), undefined),
+  }),
+});
+export type FriendRecord = v.InferOutput<typeof FriendSchema>;
+
+export const FriendsSchema = items(FriendSchema, 'friends');
+
+/** The `data` of the entry check, the request status and the friend request. */
+export const ResultStatusSchema = record({
+  result_status: countField,
+  /** the request dialog offers "申請する" only when it is true */
+  showRequest: v.fallback(v.optional(v.boolean()), undefined),
+});
+export type ResultStatus = v.InferOutput<typeof ResultStatusSchema>;
+
+/** The `data` of a sign-in token answer of the realtime database. */
+export const RealtimeTokenSchema = record({ token: v.string(), expires: v.number() });
 
 /** The profile used for sending: the profile record with the user record of the same answer. */
 export type MessengerProfile = ProfileRecord & { user?: UserRecord };
 
-/** The fields of a stored message as the screens show them; every one present, whatever was stored. */
-export interface MessageView {
-  user_id: string;
-  profile_nickname: string;
-  post_message: string;
-  /** the picture only when it is a JPEG or PNG data address, else "" */
-  post_image: string;
-  /** undefined when the record holds no usable time */
-  posted: number | undefined;
-  /** undefined when the record holds neither false nor a time */
-  readed: false | number | undefined;
-  is_info: boolean;
-}
-
 /** Picture addresses that a message may show: JPEG or PNG data addresses, nothing else. */
 const SHOWN_PICTURE = /^data:image\/(jpeg|png);base64,/;
 
-/** A stored value's `readed`: false or a finite number; anything else is none. */
-export function readedOf(value: unknown): false | number | undefined {
-  if (!isRecord(value)) return undefined;
-  const readed = value.readed;
-  if (readed === false) return false;
-  return typeof readed === 'number' && Number.isFinite(readed) ? readed : undefined;
-}
+const time = v.pipe(v.number(), v.finite());
 
-/** A stored value's picture when the app may show it, else "". */
-export function shownPicture(value: unknown): string {
-  const image = isRecord(value) ? value.post_image : undefined;
-  return typeof image === 'string' && SHOWN_PICTURE.test(image) ? image : '';
-}
+/**
+ * A stored message read for showing, whatever the value is: every field present, texts
+ * for the texts, the picture only when it is a JPEG or PNG data address (else ""), no
+ * `posted` when the record holds no usable time, and `readed` false, a time or none.
+ */
+const MessageViewSchema = v.pipe(
+  v.unknown(),
+  v.transform((value) => (isRecord(value) ? value : {})),
+  v.object({
+    user_id: text(),
+    profile_nickname: text(),
+    post_message: text(),
+    post_image: v.pipe(text(), v.transform((image) => (SHOWN_PICTURE.test(image) ? image : ''))),
+    posted: v.fallback(v.optional(time), undefined),
+    readed: v.fallback(v.optional(v.union([v.literal(false), time])), undefined),
+    is_info: v.pipe(v.optional(v.unknown(), false), v.transform((info) => info === true)),
+  }),
+  // every field present, also when it holds nothing
+  v.transform(({ posted, readed, ...view }) => ({ ...view, posted, readed })),
+);
+export type MessageView = v.InferOutput<typeof MessageViewSchema>;
 
 /** A stored value read for showing; never throws, whatever the value is. */
 export function messageView(value: unknown): MessageView {
-  const record = isRecord(value) ? value : {};
-  const posted = record.posted;
-  return {
-    user_id: textOf(record.user_id),
-    profile_nickname: textOf(record.profile_nickname),
-    post_message: textOf(record.post_message),
-    post_image: shownPicture(record),
-    posted: typeof posted === 'number' && Number.isFinite(posted) ? posted : undefined,
-    readed: readedOf(record),
-    is_info: record.is_info === true,
-  };
+  return v.parse(MessageViewSchema, value);
+}
+
+/** A stored value's `readed`: false or a finite number; anything else is none. */
+export function readedOf(value: unknown): false | number | undefined {
+  return messageView(value).readed;
 }
 
 /** The user id of a friend record ("" when it has none). */
-export function friendIdOf(friend: unknown): string {
-  if (!isRecord(friend) || !isRecord(friend.SenderUser)) return '';
-  return textOf(friend.SenderUser.id);
+export function friendIdOf(friend: FriendRecord | null): string {
+  return textOf(friend?.SenderUser.id);
 }
 
 /** The nickname of a friend record ("" when it has none). */
-export function friendNicknameOf(friend: unknown): string {
-  if (!isRecord(friend) || !isRecord(friend.SenderUser) || !isRecord(friend.SenderUser.Profile)) return '';
-  return textOf(friend.SenderUser.Profile.nickname);
+export function friendNicknameOf(friend: FriendRecord | null): string {
+  return friend?.SenderUser.Profile?.nickname ?? '';
+}
+
+// — the settings screen's user record —
+
+/** The two switches of the settings screen, bound to the user record. */
+export type UserSwitch = 'enable_push_messenger' | 'enable_point_auto_use';
+
+const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2}))?/;
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A date and time of the backend ("2024-04-01 09:05:00") as "04/01 09:05"; "" when unreadable. */
+export function monthDayTime(value: unknown): string {
+  const parts = DATE_TIME.exec(textOf(value).trim());
+  if (!parts) return '';
+  const [, , month, day, hour, minute] = parts;
+  return `${two(Number(month))}/${two(Number(day))} ${two(Number(hour ?? 0))}:${two(Number(minute ?? 0))}`;
+}
+
+/** The validity of the talk feature, as month/day hour:minute ("" without a purchase). */
+export function purchasedLabel(user: UserRecord | undefined): string {
+  const purchase = user?.Purchase;
+  return isRecord(purchase) ? monthDayTime(purchase.purchased) : '';
+}
+
+export function userSwitch(user: UserRecord | undefined, field: UserSwitch): boolean {
+  return isTrue(user?.[field]);
+}
+
+/** Sets a switch in the profile's user record (made when there is none). */
+export function setUserSwitch(profile: MessengerProfile, field: UserSwitch, on: boolean): void {
+  profile.user ??= {};
+  profile.user[field] = on;
 }

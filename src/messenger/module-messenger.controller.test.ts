@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MESSENGER_EVENT } from './events';
 import type { MenuEntry } from '../core/records';
 import { entry, settle, startedFixture, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import {
@@ -14,7 +15,7 @@ import {
   PERMIT_STATUS_DENY,
 } from '../core/varnel-resource';
 import type { FakeAnswer } from '../platform/dialog/dialog.fake';
-import type { FriendRecord, MessageRecord } from './messenger-records';
+import { monthDayTime, purchasedLabel, setUserSwitch, userSwitch, type FriendRecord, type MessageRecord } from './messenger-records';
 import {
   LOADING_LIMIT,
   MESSAGE_PICTURE_QUALITY,
@@ -22,7 +23,6 @@ import {
   MSG_CONFIRM_REMOVE_HISTORY,
   MSG_SUCCESS_REMOVE_HISTORY,
   ModuleMessengerController,
-  monthDayTime,
   scrollTargetFor,
 } from './module-messenger.controller';
 import { ModuleMessengerService } from './module-messenger.service';
@@ -30,6 +30,7 @@ import { BackendProfiles } from './profiles.fake';
 import { messengerModule } from './module';
 
 const WITH_MODULES: FixtureOptions = { modules: (core: FixtureCore) => [messengerModule(core)] };
+import { hideActions, showAction, showsAction } from './row-actions';
 
 const ME = 'u1';
 const FRIEND = 'u2';
@@ -289,7 +290,7 @@ describe('the room', () => {
     expect(f.stored().slice(before).map((record) => [record.post_message, record.user_id, record.receiver_user_id])).toEqual([['やあ', ME, '']]);
     expect(f.ctl.postData).toEqual({ message: '', image: '' });
     expect(f.ctl.shownMessages().map((child) => child.value.post_message)).toEqual(['やあ']);
-    expect(f.ctl.readLabel(f.ctl.shownMessages()[0])).toBe('');
+    expect(f.service.readLabel(f.ctl.shownMessages()[0])).toBe('');
   });
 
   it('takes a picture from the photo library at quality 50; a cancel changes nothing, a failure shows its text', async () => {
@@ -347,7 +348,7 @@ describe('the room', () => {
     expect(f.ctl.showImage).toBe('');
     f.ctl.openImage(message({ post_image: 'data:image/png;base64,AAAA', post_message: '<b>写真</b>' }));
     expect([f.ctl.showImage, f.ctl.showImageTitle]).toEqual(['data:image/png;base64,AAAA', '<b>写真</b>']);
-    f.ctl.closeImage();
+    f.ctl.closeDialog('image');
     expect(f.ctl.showImage).toBe('');
   });
 
@@ -359,7 +360,7 @@ describe('the room', () => {
     ctl.entered();
     await settle(30);
     expect([ctl.enterDialogOpen, ctl.enterMsg]).toEqual([true, 'ようこそ<br>楽しんで']);
-    ctl.closeEnterDialog();
+    ctl.closeDialog('enter');
     expect(ctl.enterDialogOpen).toBe(false);
   });
 
@@ -380,8 +381,14 @@ describe('the room', () => {
 
   it('leaves once however the page goes: the back step’s leave and then the unmount', async () => {
     const f = await room('group');
-    f.ctl.onLeave();
-    f.ctl.onLeave();
+    // what every lounge screen alive asks of the service on the back step
+    const backStep = () => {
+      f.service.leave();
+      f.service.postLeave();
+      f.service.unbind();
+    };
+    backStep();
+    backStep();
     f.ctl.dispose();
     await settle();
     expect(f.sent('messengers_leave')).toHaveLength(1);
@@ -402,7 +409,8 @@ describe('the room', () => {
 
   it('a reload while a private talk is open keeps the talk private: its sends still reach the partner', async () => {
     const f = await room('private');
-    f.ctl.onInitList(false);
+    // the header's reload raised over the room: only lounge lists set themselves up again
+    f.bus.emit(MESSENGER_EVENT.INIT_LIST);
     expect(f.sent('messengers_get_user_app')).toEqual([]);
     f.ctl.postData.message = '秘密';
     f.ctl.send();
@@ -414,12 +422,12 @@ describe('the room', () => {
   it('shows "既読" under an own message once the partner has read it', async () => {
     const f = await room('private', { seed: [message({ user_id: ME, receiver_user_id: FRIEND, messenger_type: 2 })] });
     const [own] = f.ctl.shownMessages();
-    expect(f.ctl.readLabel(own)).toBe('');
+    expect(f.service.readLabel(own)).toBe('');
     // the partner's phone saves the read mark
     const stored = f.realtime.children(f.address)[0];
     f.realtime.seed(f.address, []);
     await f.realtime.ref(f.address).list<MessageRecord>().save({ key: stored.key, value: { ...(stored.value as MessageRecord), readed: 123 } });
-    expect(f.ctl.readLabel(f.ctl.shownMessages()[0])).toBe('既読');
+    expect(f.service.readLabel(f.ctl.shownMessages()[0])).toBe('既読');
   });
 });
 
@@ -505,8 +513,8 @@ describe('the member list and the talk history', () => {
     expect(f.service.isMessengerTypePrivate()).toBe(true);
     expect(f.sent('messengers_get_friends')[0].body).toEqual({ appli_id: 7, receiver_user_id: ME, friend_status: FRIEND_STATUS_ALLOW });
     expect(f.ctl.friends?.map((item) => item.SenderUser?.id)).toEqual([FRIEND, 'u3']);
-    expect(f.ctl.lastMessageOf(friend(FRIEND))?.post_message).toBe('最後のメッセージです長いです');
-    expect(f.ctl.lastMessageOf(friend('u3'))).toBeUndefined();
+    expect(f.service.lastTalkMessage(friend(FRIEND))?.post_message).toBe('最後のメッセージです長いです');
+    expect(f.service.lastTalkMessage(friend('u3'))).toBeUndefined();
   });
 
   it('an empty or refused list shows none; a refusal shows its text', async () => {
@@ -523,10 +531,10 @@ describe('the member list and the talk history', () => {
   it('a left swipe and then a tap hides the button and opens nothing; a second tap opens the talk', async () => {
     const f = await members();
     const member = f.ctl.friends![0];
-    f.ctl.swipeLeft(member, 'cancel');
-    expect(f.ctl.showsAction(member)).toBe(true);
+    showAction(f.ctl, member, 'cancel');
+    expect(showsAction(f.ctl, member)).toBe(true);
     f.ctl.loginPrivate(member);
-    expect([f.ctl.showsAction(member), f.talks()]).toEqual([false, 0]);
+    expect([showsAction(f.ctl, member), f.talks()]).toEqual([false, 0]);
     f.service.setMessengerTypeGroup();
     f.ctl.loginPrivate(member);
     expect(f.talks()).toBe(1);
@@ -537,15 +545,15 @@ describe('the member list and the talk history', () => {
   it('a right swipe hides the button again', async () => {
     const f = await members();
     const member = f.ctl.friends![1];
-    f.ctl.swipeLeft(member, 'remove');
-    f.ctl.swipeRight(member);
-    expect(f.ctl.showsAction(member)).toBe(false);
+    showAction(f.ctl, member, 'remove');
+    hideActions(f.ctl, member);
+    expect(showsAction(f.ctl, member)).toBe(false);
   });
 
   it('"解除" asks once while its confirm is open; "OK" ends the membership and reloads the members', async () => {
     const f = await members({ answers: [2] });
     const member = f.ctl.friends![0];
-    f.ctl.swipeLeft(member, 'cancel');
+    showAction(f.ctl, member, 'cancel');
     const first = f.ctl.cancelFriend(member);
     const second = f.ctl.cancelFriend(member);
     const third = f.ctl.removeHistory(member);
@@ -560,7 +568,7 @@ describe('the member list and the talk history', () => {
     expect(f.loading).toContain(LOADING_LIMIT.friendStatus);
     expect(f.messages).toEqual(['解除しました']);
     expect(f.sent('messengers_get_friends')).toHaveLength(2);
-    expect(f.ctl.showsAction(member)).toBe(false);
+    expect(showsAction(f.ctl, member)).toBe(false);
     // once answered, the next confirm opens
     f.platform.dialogs.answer(1);
     await f.ctl.cancelFriend(member);
@@ -573,23 +581,23 @@ describe('the member list and the talk history', () => {
   ])('"解除" answered %s changes nothing', async (_name, answer) => {
     const f = await members({ answers: [answer] });
     const member = f.ctl.friends![0];
-    f.ctl.swipeLeft(member, 'cancel');
+    showAction(f.ctl, member, 'cancel');
     await f.ctl.cancelFriend(member);
     await settle();
     expect(f.asked.map((dialog) => [dialog.message, dialog.answer])).toEqual([[MSG_CONFIRM_CANCEL_FRIEND, 1]]);
     expect(f.sent('messengers_update_friend_status')).toEqual([]);
-    expect(f.ctl.showsAction(member)).toBe(true);
+    expect(showsAction(f.ctl, member)).toBe(true);
   });
 
   it('"履歴削除" with "OK" hides the talk on this phone, hides the button and says so', async () => {
     const f = await members({ answers: [2] });
     const member = f.ctl.friends![0];
-    f.ctl.swipeLeft(member, 'remove');
+    showAction(f.ctl, member, 'remove');
     await f.ctl.removeHistory(member);
     await settle();
     expect(f.asked.map((options) => options.message)).toEqual([MSG_CONFIRM_REMOVE_HISTORY]);
     expect(f.messages).toEqual([MSG_SUCCESS_REMOVE_HISTORY]);
-    expect(f.ctl.showsAction(member)).toBe(false);
+    expect(showsAction(f.ctl, member)).toBe(false);
     const keys = f.realtime.children(`/data/7/private/${FRIEND}|${ME}/messages`).map((child) => child.key);
     expect(f.platform.store.get(`messenger_removeTalk_${FRIEND}|${ME}`)).toBe(JSON.stringify(keys.at(-1)));
   });
@@ -617,14 +625,14 @@ describe('the settings', () => {
     expect(f.sent('profiles_get/')).toHaveLength(1);
     expect(f.sent('messengers_get_friends')[0].body?.friend_status).toBe(2);
     expect(f.ctl.friends?.map((item) => item.SenderUser?.id)).toEqual(['u5']);
-    expect(f.ctl.purchasedLabel()).toBe('03/04 05:06');
-    expect([f.ctl.getSwitch('enable_push_messenger'), f.ctl.getSwitch('enable_point_auto_use')]).toEqual([true, false]);
+    expect(purchasedLabel(f.ctl.profile.user)).toBe('03/04 05:06');
+    expect([userSwitch(f.ctl.profile.user, 'enable_push_messenger'), userSwitch(f.ctl.profile.user, 'enable_point_auto_use')]).toEqual([true, false]);
   });
 
   it('sends the user record with the switches as set, and shows the answer’s text also on failure', async () => {
     const f = await settings();
-    f.ctl.setSwitch('enable_push_messenger', false);
-    f.ctl.setSwitch('enable_point_auto_use', true);
+    setUserSwitch(f.ctl.profile, 'enable_push_messenger', false);
+    setUserSwitch(f.ctl.profile, 'enable_point_auto_use', true);
     f.ctl.updateSetting();
     await settle();
     const body = f.sent('messengers_update_setting')[0].body as { User: Record<string, unknown> };
@@ -634,7 +642,7 @@ describe('the settings', () => {
 
   it('"許可" with "OK" accepts the request and fetches the waiting requests again', async () => {
     const f = await settings();
-    await f.ctl.allowFriend(f.ctl.friends![0]);
+    await f.ctl.answerRequest(f.ctl.friends![0], true);
     await settle();
     expect(f.asked[0].message).toBe('メンバー申請を許可して良いですか？');
     expect(f.sent('messengers_update_friend_status')[0].body?.friend_status).toBe(FRIEND_STATUS_ALLOW);

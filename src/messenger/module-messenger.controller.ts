@@ -1,7 +1,6 @@
 // The lounge screens' logic: the lounge list, the room (a group lounge or a private talk),
 // the member list, the talk history and the messenger settings. Every screen builds its own
 // instance; they share the messenger service, which holds the messenger's state.
-import type { ProfileRecord, UserRecord } from '../core/records';
 import {
   BTN_CANCEL,
   BTN_OK,
@@ -16,11 +15,12 @@ import {
   PERMIT_STATUS_DEFAULT,
   PERMIT_STATUS_DENY,
 } from '../core/varnel-resource';
-import { isRecord, isTrue, recordsOf, sameId, textOf, type Id } from '../core/values';
+import { isRecord, isTrue, sameId, textOf, type Id } from '../core/values';
 import type { ConfirmOptions } from '../platform/dialog/dialog.port';
 import type { Handle } from '../platform/types';
 import type { RealtimeChild, SyncedList } from '../platform/realtime/realtime.port';
-import { friendIdOf, messageView, type FriendRecord, type LoungeRecord, type MessageRecord, type MessengerProfile } from './messenger-records';
+import { friendIdOf, loungeSettingOf, messageView, type FriendRecord, type LoungeRecord, type MessageRecord, type MessengerProfile } from './messenger-records';
+import { hideActions, showsAction } from './row-actions';
 import type { MessengerProfiles, ModuleMessengerService, RoomToken } from './module-messenger.service';
 
 /** Loading limits of the screens' waits, in milliseconds. */
@@ -45,7 +45,6 @@ export const MSG_CONFIRM_DENY_FRIEND = '申請を断って良いですか？';
 export const MSG_CONFIRM_CANCEL_FRIEND = 'メンバーを解除してもいいですか？';
 export const MSG_CONFIRM_REMOVE_HISTORY = '履歴を削除しても良いですか？';
 export const MSG_SUCCESS_REMOVE_HISTORY = '履歴を削除しました。';
-export const READ_LABEL = '既読';
 
 /** An ideographic space, which ends the occupancy labels. */
 const WIDE_SPACE = '\u3000';
@@ -102,7 +101,7 @@ export interface ModuleMessengerControllerDeps {
   profiles: Pick<MessengerProfiles, 'get' | 'pickGallery'>;
   host: MessengerScreenHost;
   /** The lounge module's settings (`Setting`), read once when the screen is built. */
-  setting: Record<string, unknown> | null;
+  setting: unknown;
 }
 
 export interface OccupancyLabel {
@@ -123,17 +122,6 @@ export type ScrollTarget = 'top' | 'bottom';
 /** Where the message list goes once drawn: its top while it holds fewer than 4 messages, else its bottom. */
 export function scrollTargetFor(count: number): ScrollTarget {
   return count < 4 ? 'top' : 'bottom';
-}
-
-const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2}))?/;
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A date and time of the backend ("2024-04-01 09:05:00") as "04/01 09:05"; "" when unreadable. */
-export function monthDayTime(value: unknown): string {
-  const parts = DATE_TIME.exec(textOf(value).trim());
-  if (!parts) return '';
-  const [, , month, day, hour, minute] = parts;
-  return `${two(Number(month))}/${two(Number(day))} ${two(Number(hour ?? 0))}:${two(Number(minute ?? 0))}`;
 }
 
 export class ModuleMessengerController {
@@ -163,12 +151,11 @@ export class ModuleMessengerController {
   readonly enablePrivateLounge: boolean;
   readonly enablePurchasePrivateLounge: boolean;
 
-  private room: RoomToken | null = null;
-  private watching: Handle | null = null;
-  private asked = new Set<string>();
+  /** The room this screen entered, the watch of its authors and the users whose picture was asked for. */
+  private readonly inner: { room: RoomToken | null; watching: Handle | null; asked: Set<string> } = { room: null, watching: null, asked: new Set() };
 
   constructor(private readonly deps: ModuleMessengerControllerDeps) {
-    const setting = isRecord(deps.setting) ? deps.setting : {};
+    const setting = loungeSettingOf(deps.setting);
     const privateLounge = setting.enable_private_lounge;
     this.enablePrivateLounge = privateLounge === undefined || privateLounge === null || isTrue(privateLounge);
     this.enablePurchasePrivateLounge = isTrue(setting.enable_private_purchase);
@@ -186,7 +173,7 @@ export class ModuleMessengerController {
   }
 
   /** The label under a lounge: every member counted, the own user too. */
-  getEnterUserCntLabel(lounge: LoungeRecord): OccupancyLabel {
+  getEnterUserCntLabel(lounge: Pick<LoungeRecord, 'id' | 'capacity'>): OccupancyLabel {
     const { service } = this.deps;
     const id = lounge.id ?? '';
     if (service.isOverCapacity(lounge, false)) return { text: `現在：満室${WIDE_SPACE}`, full: true };
@@ -198,7 +185,7 @@ export class ModuleMessengerController {
   }
 
   /** A tap on a lounge: its room opens unless it is full without counting the own user. */
-  loginGroup(lounge: LoungeRecord): void {
+  loginGroup(lounge: Pick<LoungeRecord, 'id' | 'capacity'>): void {
     const { service, host } = this.deps;
     service.setMessengerTypeGroup();
     if (service.isOverCapacity(lounge, true)) return;
@@ -213,7 +200,7 @@ export class ModuleMessengerController {
     this.permitStatus = PERMIT_STATUS_DEFAULT;
     this.roomPrivate = service.isMessengerTypePrivate();
     host.startLoading(LOADING_LIMIT.enter);
-    this.room = service.entered((profile, permitStatus, enterMsg) => {
+    this.inner.room = service.entered((profile, permitStatus, enterMsg) => {
       this.profile = (profile ?? {}) as MessengerProfile;
       this.permitStatus = permitStatus;
       this.enterMsg = textOf(enterMsg).replace(/\r\n|\r|\n/g, '<br>');
@@ -225,28 +212,11 @@ export class ModuleMessengerController {
     });
   }
 
-  closeEnterDialog(): void {
-    this.enterDialogOpen = false;
-  }
-
-  /** The back step's leave: the room entered last and not yet left is left, once. */
-  onLeave(): void {
-    const { service } = this.deps;
-    service.leave();
-    service.postLeave();
-    service.unbind();
-  }
-
   /** The room's page has left the stack, by whatever route: its room is left once, if it still stands. */
   dispose(): void {
-    this.watching?.remove();
-    this.watching = null;
-    if (this.room !== null) this.deps.service.leaveRoom(this.room);
-  }
-
-  /** The header's reload: only the lounge list reloads; an open room keeps its kind and its list. */
-  onInitList(isLoungeList: boolean): void {
-    if (isLoungeList) this.initList();
+    this.inner.watching?.remove();
+    this.inner.watching = null;
+    if (this.inner.room !== null) this.deps.service.leaveRoom(this.inner.room);
   }
 
   /** The messages shown: every message of the room but the own notices. */
@@ -272,13 +242,6 @@ export class ModuleMessengerController {
     return this.isInfoMessage(record) && this.isSelfMessage(record);
   }
 
-  /** "既読" under an own message that the partner has read. */
-  readLabel(child: RealtimeChild<MessageRecord>): string {
-    if (!this.isSelfMessage(child.value)) return '';
-    const readed = this.deps.service.getReaded(child.value);
-    return readed === undefined || readed === null || readed === false ? '' : READ_LABEL;
-  }
-
   /** The avatar of `userId`: the profile icon until the user's picture has come. */
   avatarOf(userId: unknown): string {
     return this.pictures[textOf(userId)] ?? EMPTY_PROFILE_IMAGE;
@@ -288,19 +251,19 @@ export class ModuleMessengerController {
   private watchPictures(): void {
     const list = this.contents;
     if (!list) return;
-    for (const child of list.children) this.askPicture(messageView(child.value).user_id);
-    this.watching?.remove();
-    this.watching = list.watch((change) => {
-      if (change.kind === 'child_added') this.askPicture(messageView(list.get(change.key)?.value).user_id);
-    });
-  }
-
-  private askPicture(userId: unknown): void {
-    const id = textOf(userId);
-    if (id === '' || this.asked.has(id)) return;
-    this.asked.add(id);
-    this.deps.service.getUserImage(id, (result, _msg, picture) => {
-      if (result) this.pictures[id] = textOf(picture) || EMPTY_PROFILE_IMAGE_BASE_64;
+    const { inner, deps } = this;
+    const ask = (value: unknown) => {
+      const id = messageView(value).user_id;
+      if (id === '' || inner.asked.has(id)) return;
+      inner.asked.add(id);
+      deps.service.getUserImage(id, (result, _msg, picture) => {
+        if (result) this.pictures[id] = picture || EMPTY_PROFILE_IMAGE_BASE_64;
+      });
+    };
+    for (const child of list.children) ask(child.value);
+    inner.watching?.remove();
+    inner.watching = list.watch((change) => {
+      if (change.kind === 'child_added') ask(list.get(change.key)?.value);
     });
   }
 
@@ -338,9 +301,14 @@ export class ModuleMessengerController {
     this.showImageTitle = view.post_message;
   }
 
-  closeImage(): void {
-    this.showImage = '';
-    this.showImageTitle = '';
+  /** Closes the enter message, the request or the picture dialog. */
+  closeDialog(which: 'enter' | 'request' | 'image'): void {
+    if (which === 'enter') this.enterDialogOpen = false;
+    else if (which === 'request') this.requestDialogOpen = false;
+    else {
+      this.showImage = '';
+      this.showImageTitle = '';
+    }
   }
 
   /** A tap on an avatar: the request dialog, unless the message is own, the room private or private lounges disabled. */
@@ -354,13 +322,9 @@ export class ModuleMessengerController {
         service.showDialogUsePoint(data, msg);
         return;
       }
-      this.requestInfo = { user: record, requestMessage: textOf(msg), showRequest: isRecord(data) && data.showRequest === true };
+      this.requestInfo = { user: record, requestMessage: msg ?? '', showRequest: data?.showRequest === true };
       this.requestDialogOpen = true;
     });
-  }
-
-  closeRequestDialog(): void {
-    this.requestDialogOpen = false;
   }
 
   /** "申請する". */
@@ -372,7 +336,7 @@ export class ModuleMessengerController {
     host.startLoading(LOADING_LIMIT.requestFriend);
     service.requestFriend(record, (result, msg, data) => {
       host.stopLoading();
-      if (result) host.showMessage(textOf(msg));
+      if (result) host.showMessage(msg ?? '');
       else service.showDialogUsePoint(data, msg);
     });
   }
@@ -387,11 +351,8 @@ export class ModuleMessengerController {
 
   /** The settings are shown: the profile fetched fresh, and the waiting requests. */
   initOther(): void {
-    this.deps.profiles.get((answer) => {
-      const result = isRecord(answer) && isRecord(answer.result) ? answer.result : {};
-      const profile: MessengerProfile = isRecord(result.Profile) ? { ...(result.Profile as ProfileRecord) } : {};
-      profile.user = isRecord(result.User) ? (result.User as UserRecord) : {};
-      this.profile = profile;
+    this.deps.profiles.get(({ result }) => {
+      this.profile = { ...result.Profile, user: result.User ?? {} };
     }, true);
     this.getRequestFriends(FRIEND_STATUS_WAIT);
   }
@@ -403,52 +364,27 @@ export class ModuleMessengerController {
       host.stopLoading();
       this.friends = null;
       if (!result) {
-        host.showMessage(textOf(msg));
+        host.showMessage(msg ?? '');
         return;
       }
-      const friends = recordsOf<FriendRecord>(list).filter((friend) => isRecord(friend.SenderUser));
+      const friends = list;
       if (friends.length === 0) return;
       this.friends = friends;
       if (status !== FRIEND_STATUS_ALLOW) return;
       for (const friend of friends) {
         const id = friendIdOf(friend);
         service.getTalkHistory(id, (messages) => {
-          service.cacheTalkHistories[id] = recordsOf<MessageRecord>(messages);
+          service.cacheTalkHistories[id] = messages;
         });
       }
     });
   }
 
-  /** The friend's last message in the talk, for the talk history; nothing when the friend never wrote. */
-  lastMessageOf(friend: FriendRecord): MessageRecord | undefined {
-    const messages = this.deps.service.cacheTalkHistories[friendIdOf(friend)];
-    return messages?.[messages.length - 1];
-  }
-
-  /** A left swipe on a row: its action button slides in. */
-  swipeLeft(friend: FriendRecord, action: 'cancel' | 'remove'): void {
-    const id = friendIdOf(friend);
-    if (action === 'cancel') this.actionCancelFriend[id] = true;
-    else this.actionRemoveHistory[id] = true;
-  }
-
-  /** A right swipe on a row: its action button hides. */
-  swipeRight(friend: FriendRecord): void {
-    const id = friendIdOf(friend);
-    this.actionCancelFriend[id] = false;
-    this.actionRemoveHistory[id] = false;
-  }
-
-  showsAction(friend: FriendRecord): boolean {
-    const id = friendIdOf(friend);
-    return this.actionCancelFriend[id] === true || this.actionRemoveHistory[id] === true;
-  }
-
   /** A tap on a member: a row showing its button hides it; otherwise the talk opens. */
   loginPrivate(friend: FriendRecord): void {
     const { service, host } = this.deps;
-    if (this.showsAction(friend)) {
-      this.swipeRight(friend);
+    if (showsAction(this, friend)) {
+      hideActions(this, friend);
       return;
     }
     host.startLoading(LOADING_LIMIT.openTalk);
@@ -459,7 +395,7 @@ export class ModuleMessengerController {
 
   /** "解除". */
   async cancelFriend(friend: FriendRecord): Promise<void> {
-    if (!(await this.confirmOnce(MSG_CONFIRM_CANCEL_FRIEND))) return;
+    if (!(await this.confirm(MSG_CONFIRM_CANCEL_FRIEND, true))) return;
     const id = friendIdOf(friend);
     this.updateFriendStatus(id, FRIEND_STATUS_CANCEL, () => {
       this.getRequestFriends(FRIEND_STATUS_ALLOW);
@@ -469,7 +405,7 @@ export class ModuleMessengerController {
 
   /** "履歴削除". */
   async removeHistory(friend: FriendRecord): Promise<void> {
-    if (!(await this.confirmOnce(MSG_CONFIRM_REMOVE_HISTORY))) return;
+    if (!(await this.confirm(MSG_CONFIRM_REMOVE_HISTORY, true))) return;
     const id = friendIdOf(friend);
     this.deps.service.removeHistory(id, () => {
       this.actionRemoveHistory[id] = false;
@@ -477,16 +413,10 @@ export class ModuleMessengerController {
     });
   }
 
-  /** "許可" of a waiting request. */
-  async allowFriend(friend: FriendRecord): Promise<void> {
-    if (!(await this.confirm(MSG_CONFIRM_ALLOW_FRIEND))) return;
-    this.updateFriendStatus(friendIdOf(friend), FRIEND_STATUS_ALLOW, () => this.getRequestFriends(FRIEND_STATUS_WAIT));
-  }
-
-  /** "却下" of a waiting request. */
-  async denyFriend(friend: FriendRecord): Promise<void> {
-    if (!(await this.confirm(MSG_CONFIRM_DENY_FRIEND))) return;
-    this.updateFriendStatus(friendIdOf(friend), FRIEND_STATUS_DENY, () => this.getRequestFriends(FRIEND_STATUS_WAIT));
+  /** "許可" (`allow`) or "却下" of a waiting request; the waiting requests are fetched again. */
+  async answerRequest(friend: FriendRecord, allow: boolean): Promise<void> {
+    if (!(await this.confirm(allow ? MSG_CONFIRM_ALLOW_FRIEND : MSG_CONFIRM_DENY_FRIEND))) return;
+    this.updateFriendStatus(friendIdOf(friend), allow ? FRIEND_STATUS_ALLOW : FRIEND_STATUS_DENY, () => this.getRequestFriends(FRIEND_STATUS_WAIT));
   }
 
   updateFriendStatus(userId: string, status: number, then: () => void): void {
@@ -494,7 +424,7 @@ export class ModuleMessengerController {
     host.startLoading(LOADING_LIMIT.friendStatus);
     service.updateFriendStatus(userId, status, (result, msg) => {
       host.stopLoading();
-      host.showMessage(textOf(msg));
+      host.showMessage(msg ?? '');
       if (result) then();
     });
   }
@@ -505,40 +435,19 @@ export class ModuleMessengerController {
     host.startLoading(LOADING_LIMIT.default);
     service.updateSetting(this.profile.user ?? {}, (_result, msg) => {
       host.stopLoading();
-      host.showMessage(textOf(msg));
+      host.showMessage(msg ?? '');
     });
   }
 
-  /** The validity of the talk feature, as month/day hour:minute. */
-  purchasedLabel(): string {
-    const purchase = this.profile.user?.Purchase;
-    return isRecord(purchase) ? monthDayTime(purchase.purchased) : '';
-  }
-
-  /** The switches of the settings, bound to the user record. */
-  getSwitch(field: 'enable_push_messenger' | 'enable_point_auto_use'): boolean {
-    return isTrue(this.profile.user?.[field]);
-  }
-
-  setSwitch(field: 'enable_push_messenger' | 'enable_point_auto_use', on: boolean): void {
-    if (!this.profile.user) this.profile.user = {};
-    this.profile.user[field] = on;
-  }
-
-  private confirm(message: string): Promise<boolean> {
-    return this.deps.host
-      .ask({ message, title: DIALOG_TITLE_CONFIRM, buttons: [BTN_CANCEL, BTN_OK], dismissed: 1 })
-      .then((answer) => answer === 2);
-  }
-
-  /** A confirm that opens only while no other "解除" or "履歴削除" confirm of this screen is open. */
-  private async confirmOnce(message: string): Promise<boolean> {
-    if (this.confirming) return false;
-    this.confirming = true;
+  /** Asks to go on; with `once`, only while no other "解除" or "履歴削除" confirm of this screen is open. */
+  private async confirm(message: string, once = false): Promise<boolean> {
+    if (once && this.confirming) return false;
+    if (once) this.confirming = true;
     try {
-      return await this.confirm(message);
+      const answer = await this.deps.host.ask({ message, title: DIALOG_TITLE_CONFIRM, buttons: [BTN_CANCEL, BTN_OK], dismissed: 1 });
+      return answer === 2;
     } finally {
-      this.confirming = false;
+      if (once) this.confirming = false;
     }
   }
 }

@@ -16,10 +16,11 @@ import { expectInOrder, mountScreen } from '../core/testing/screen-mount';
 import { anyId, backendAnswers, hostileRecord, oddText, sometimesWrong, watchRejections, WRITTEN_OUT, wrongValue } from '../core/testing/fuzz';
 import { recordsOf, textOf } from '../core/values';
 import { MESSENGER } from './context';
-import type { FriendRecord, LoungeRecord, MessageRecord } from './messenger-records';
+import { purchasedLabel, userSwitch, type FriendRecord, type LoungeRecord, type MessageRecord } from './messenger-records';
 import { LOADING_LIMIT, ModuleMessengerController } from './module-messenger.controller';
 import { ModuleMessengerService } from './module-messenger.service';
 import { BackendProfiles } from './profiles.fake';
+import { showAction, showsAction } from './row-actions';
 import FriendListScreen from './screens/lounge/module_lounge_friend_list.vue';
 import OtherScreen from './screens/lounge/module_lounge_other.vue';
 import TalkHistoryScreen from './screens/lounge/module_lounge_talk_history_list.vue';
@@ -190,7 +191,7 @@ describe('messenger answers', () => {
         for (const child of ctl.shownMessages()) {
           ctl.isSelfMessage(child.value);
           ctl.isInfoSelfMessage(child.value);
-          ctl.readLabel(child);
+          service.readLabel(child);
           ctl.avatarOf((child.value as Partial<MessageRecord> | null)?.user_id);
           ctl.openImage(child.value);
         }
@@ -204,17 +205,17 @@ describe('messenger answers', () => {
         // The member list, the settings with the waiting requests, a status change.
         await ends(f, () => ctl.initFriendList());
         for (const one of ctl.friends ?? []) {
-          ctl.lastMessageOf(one);
-          ctl.swipeLeft(one, 'cancel');
-          ctl.showsAction(one);
+          service.lastTalkMessage(one);
+          showAction(ctl, one, 'cancel');
+          showsAction(ctl, one);
           ctl.loginPrivate(one);
           f.feedback.stopLoading();
         }
         await ends(f, () => ctl.initOther());
-        ctl.purchasedLabel();
-        ctl.getSwitch('enable_push_messenger');
+        purchasedLabel(ctl.profile.user);
+        userSwitch(ctl.profile.user, 'enable_push_messenger');
         const waiting = ctl.friends?.[0];
-        if (waiting) await ends(f, () => ctl.allowFriend(waiting), LOADING_LIMIT.friendStatus);
+        if (waiting) await ends(f, () => ctl.answerRequest(waiting, true), LOADING_LIMIT.friendStatus);
         await ends(f, () => ctl.updateSetting());
         await ends(f, () => service.showDialogUsePoint({ result_status: 1 }, 'ポイントを使いますか？'));
         f.lifecycle.stop();

@@ -47,17 +47,23 @@ import {
   PERMIT_STATUS_ALLOW,
   PERMIT_STATUS_DENY,
 } from '../core/varnel-resource';
-import { empty, isRecord, isTrue, recordsOf, sameId, textOf, type Id } from '../core/values';
+import { text, v } from '../core/answers';
+import { isRecord, isTrue, sameId, textOf, type Id } from '../core/values';
 import type { RandomPort } from '../platform/random/random.port';
 import type { RealtimeChild, RealtimePort, RealtimeRef, RealtimeToken, SyncedList } from '../platform/realtime/realtime.port';
 import type { KeyValueStore } from '../platform/storage/storage.port';
 import type { Handle } from '../platform/types';
 import { parseMessageBlock } from './block-words';
 import {
+  EnterInfosSchema,
+  FriendsSchema,
+  RealtimeTokenSchema,
+  ResultStatusSchema,
   TYPE_GROUP,
   TYPE_PRIVATE,
   friendIdOf,
   friendNicknameOf,
+  messageView,
   readedOf,
   type EnterInfo,
   type EnterInfos,
@@ -67,6 +73,7 @@ import {
   type MessengerProfile,
   type MessengerType,
   type PermitStatus,
+  type ResultStatus,
 } from './messenger-records';
 import {
   getMessengerId as privateRoomId,
@@ -87,12 +94,14 @@ export const BTN_NO = 'いいえ';
 export const BTN_YES = 'はい';
 /** Put after the partner's nickname in a private talk's title. */
 export const TITLE_SUFFIX = 'さん';
+/** Shown under an own message that the partner has read. */
+export const READ_LABEL = '既読';
 /** Shown when the database refused a message the member sent. */
 export const MSG_MESSAGE_NOT_SENT = 'メッセージを送信できませんでした。';
 
-/** The profile fetch answer as the messenger reads it. */
+/** The profile fetch answer as the messenger reads it (records the profile service has parsed). */
 export interface MessengerProfileAnswer {
-  result?: { Profile?: ProfileRecord | null; User?: UserRecord; [field: string]: unknown } | null;
+  result: { Profile?: ProfileRecord; User?: UserRecord; [field: string]: unknown };
   [field: string]: unknown;
 }
 
@@ -165,6 +174,12 @@ function wholeNumber(value: unknown): number {
 }
 
 const ignore = () => undefined;
+
+/** The result status of an answer's `data`, or none when the data is no record. */
+function statusOf(data: unknown): ResultStatus | null {
+  const parsed = v.safeParse(ResultStatusSchema, data);
+  return parsed.success ? parsed.output : null;
+}
 
 export class ModuleMessengerService {
   /** The kind of room the screens are set to; a room keeps the kind it was entered with. */
@@ -277,6 +292,13 @@ export class ModuleMessengerService {
     return readedOf(list.children.find((child) => toRaw(child.value) === record)?.value);
   }
 
+  /** "既読" under an own message of the current room that the partner has read, else "". */
+  readLabel(child: RealtimeChild<MessageRecord>): string {
+    if (!sameId(messageView(child.value).user_id, this.getLoginUserId())) return '';
+    const readed = this.getReaded(child.value);
+    return readed === undefined || readed === false ? '' : READ_LABEL;
+  }
+
   /**
    * Sends a message to the current room: the text after the block-word filter and the
    * picture ("" or a JPEG data address). Nothing when both are empty or no room is open.
@@ -308,7 +330,7 @@ export class ModuleMessengerService {
   }
 
   /** The entry check of a room of the current kind: the backend's answer, after the entry push when admitted. */
-  validEnter(roomId: string, report: Completion): void {
+  validEnter(roomId: string, report: Completion<ResultStatus | null>): void {
     this.checkEntry(roomId, this.messengerType, this.getTalkUserId(), report);
   }
 
@@ -342,31 +364,29 @@ export class ModuleMessengerService {
   refreshEnterUsers(report: (result: true, enterInfos: EnterInfos) => void): void {
     const { backend, appli } = this.deps;
     backend.get('messengers_get_user_app', [textOf(appli.getAppId()), textOf(appli.getUserId())], (result) => {
-      this.enterInfos = isRecord(result) ? (result as EnterInfos) : {};
+      this.enterInfos = v.parse(EnterInfosSchema, result);
       report(true, this.enterInfos);
     });
   }
 
-  getEnterInfo(loungeId: Id | undefined): EnterInfo | undefined {
+  getEnterInfo(loungeId: Id | null | undefined): EnterInfo | undefined {
     if (typeof loungeId !== 'string' && typeof loungeId !== 'number') return undefined;
     const key = String(loungeId);
-    if (!Object.hasOwn(this.enterInfos, key)) return undefined;
-    const info = this.enterInfos[key];
-    return isRecord(info) ? info : undefined;
+    return Object.hasOwn(this.enterInfos, key) ? this.enterInfos[key] : undefined;
   }
 
   /** Members in the lounge, less the own user when `withoutSelf` and the own user is among them. */
-  getEnterUserCnt(loungeId: Id | undefined, withoutSelf = false): number {
+  getEnterUserCnt(loungeId: Id | null | undefined, withoutSelf = false): number {
     const users = this.getEnterInfo(loungeId)?.ModuleMessengerUser;
-    if (!isRecord(users)) return 0;
+    if (!users) return 0;
     const count = wholeNumber(users.user_count);
     if (!Number.isFinite(count)) return 0;
     return withoutSelf && count > 0 && isTrue(users.is_enter) ? count - 1 : count;
   }
 
   /** True when the lounge is full; never for a capacity below 1. */
-  isOverCapacity(lounge: LoungeRecord | null | undefined, withoutSelf = false): boolean {
-    if (!isRecord(lounge)) return false;
+  isOverCapacity(lounge: Pick<LoungeRecord, 'id' | 'capacity'> | null | undefined, withoutSelf = false): boolean {
+    if (!lounge) return false;
     const capacity = wholeNumber(lounge.capacity);
     if (!(capacity >= 1)) return false;
     return this.getEnterUserCnt(lounge.id, withoutSelf) >= capacity;
@@ -379,31 +399,31 @@ export class ModuleMessengerService {
     backend.post(
       'messengers_get_friends',
       { appli_id: appli.getAppId(), receiver_user_id: appli.getUserId(), friend_status: friendStatus },
-      (result, msg, data) => report(result, msg, recordsOf<FriendRecord>(data)),
+      (result, msg, data) => report(result, msg, v.parse(FriendsSchema, data)),
     );
   }
 
   /** The request status towards the author of `message`; data holds `showRequest`, or `result_status` on failure. */
-  getRequestStatus(message: Partial<MessageRecord> | null | undefined, report: Completion): void {
+  getRequestStatus(message: unknown, report: Completion<ResultStatus | null>): void {
     const { backend, appli, page } = this.deps;
     backend.post(
       'messengers_get_request_status',
-      { appli_id: appli.getAppId(), sender_user_id: appli.getUserId(), receiver_user_id: this.authorOf(message), module_id: page.getModuleId() },
-      report,
+      { appli_id: appli.getAppId(), sender_user_id: appli.getUserId(), receiver_user_id: messageView(message).user_id, module_id: page.getModuleId() },
+      (result, msg, data) => report(result, msg, statusOf(data)),
     );
   }
 
   /** Sends a friend request to the author of `message`, and when it is taken, its push. */
-  requestFriend(message: Partial<MessageRecord> | null | undefined, report: Completion): void {
+  requestFriend(message: unknown, report: Completion<ResultStatus | null>): void {
     const { backend, appli, page } = this.deps;
-    const receiver = this.authorOf(message);
+    const receiver = messageView(message).user_id;
     const sender = appli.getUserId();
     backend.post(
       'messengers_request_friend',
       { appli_id: appli.getAppId(), sender_user_id: sender, receiver_user_id: receiver, module_id: page.getModuleId() },
-      (...answer) => {
-        if (answer[0]) this.push('messenger_push_request_friend', { appli_id: appli.getAppId(), sender_user_id: sender, receiver_user_id: receiver });
-        report(...answer);
+      (result, msg, data) => {
+        if (result) this.push('messenger_push_request_friend', { appli_id: appli.getAppId(), sender_user_id: sender, receiver_user_id: receiver });
+        report(result, msg, statusOf(data));
       },
     );
   }
@@ -425,14 +445,10 @@ export class ModuleMessengerService {
    * `result_status`, the purchase question, the profile question or `msg` as an error.
    * Resolves when the dialogs are through.
    */
-  async showDialogUsePoint(data: unknown, msg: string | null | undefined): Promise<void> {
+  async showDialogUsePoint(data: ResultStatus | null | undefined, msg: string | null | undefined): Promise<void> {
     const { feedback, bus, profiles } = this.deps;
     const text = msg ?? '';
-    if (empty(data)) {
-      feedback.showError(text);
-      return;
-    }
-    const status = isRecord(data) ? wholeNumber(data.result_status) : NaN;
+    const status = data ? wholeNumber(data.result_status) : NaN;
     if (status === MESSENGER_PRIVATE_ENTER_RESULT_STATUS_PURCHASE_CONFIRM) {
       if (!(await this.askYes(text))) return;
       await new Promise<void>((done) =>
@@ -471,13 +487,19 @@ export class ModuleMessengerService {
     });
   }
 
+  /** The friend's last message in the talk, from the talk history cache; none when the friend never wrote. */
+  lastTalkMessage(friend: FriendRecord): MessageRecord | undefined {
+    const messages = this.cacheTalkHistories[friendIdOf(friend)];
+    return messages?.[messages.length - 1];
+  }
+
   /**
    * Hides the talk's present messages on this phone: the key of its last message becomes
    * the talk's hide marker, and success is reported. An empty talk (or no friend) does nothing.
    */
   removeHistory(friendId: Id | null | undefined, report: (result: true) => void): void {
-    if (empty(friendId)) return;
-    const id = friendId as Id;
+    if (friendId === undefined || friendId === null || friendId === '' || Number.isNaN(friendId)) return;
+    const id = friendId;
     void readOnce(this.talkRef(id), this.deps.log).then((children) => {
       const last = children?.[children.length - 1];
       if (!last) return;
@@ -494,9 +516,9 @@ export class ModuleMessengerService {
     backend.post('messengers_update_setting', { User: user, appli_id: appli.getAppId(), user_id: appli.getUserId() }, (result, msg) => report(result, msg));
   }
 
-  /** The picture address of a user, or null when the user has none. */
-  getUserImage(userId: Id, report: Completion<string | null>): void {
-    this.deps.backend.post('profiles_get_user_image', { user_id: userId }, report as Completion);
+  /** The picture address of a user, or "" when the user has none. */
+  getUserImage(userId: Id, report: Completion<string>): void {
+    this.deps.backend.post('profiles_get_user_image', { user_id: userId }, (result, msg, data) => report(result, msg, v.parse(text(), data)));
   }
 
   // — inside —
@@ -549,13 +571,13 @@ export class ModuleMessengerService {
 
   private enterWithProfile(room: Room, answer: MessengerProfileAnswer, report: EnteredReport): void {
     if (room.unbound) return;
-    const result = isRecord(answer) && isRecord(answer.result) ? answer.result : undefined;
-    if (!result || !isRecord(result.Profile)) {
+    const { Profile: profile, User: user } = answer.result;
+    if (!profile) {
       this.refuse(room);
       report(this.profile, PERMIT_STATUS_DENY, '');
       return;
     }
-    this.profile = { ...result.Profile, user: isRecord(result.User) ? result.User : undefined };
+    this.profile = { ...profile, user };
     this.checkEntry(room.id, room.kind, room.partnerId, (allowed, msg, data) => {
       if (room.unbound) {
         // left while the backend decided: it must not go on counting this member
@@ -574,7 +596,7 @@ export class ModuleMessengerService {
       }
       let enterMsg = '';
       const text = msg ?? '';
-      if (isRecord(data) && wholeNumber(data.result_status) === MESSENGER_PRIVATE_ENTER_RESULT_STATUS_ENTER_MSG_ALERT && text !== '') enterMsg = text;
+      if (data && wholeNumber(data.result_status) === MESSENGER_PRIVATE_ENTER_RESULT_STATUS_ENTER_MSG_ALERT && text !== '') enterMsg = text;
       else this.deps.feedback.showSuccess(text);
       room.allowed = true;
       if (room.kind === TYPE_GROUP) this.add(room, noticeRecord('enter', this.sender(room)));
@@ -583,7 +605,7 @@ export class ModuleMessengerService {
     });
   }
 
-  private checkEntry(roomId: string, kind: MessengerType, partnerId: string, report: Completion): void {
+  private checkEntry(roomId: string, kind: MessengerType, partnerId: string, report: Completion<ResultStatus | null>): void {
     const { backend, appli, page } = this.deps;
     const fields = {
       module_id: page.getModuleId(),
@@ -593,12 +615,12 @@ export class ModuleMessengerService {
       module_messenger_id: roomId,
       talk_user_id: partnerId,
     };
-    backend.post('messengers_enterd', fields, (...answer) => {
-      if (answer[0]) {
+    backend.post('messengers_enterd', fields, (result, msg, data) => {
+      if (result) {
         const { module_id: _module, ...push } = fields;
         this.push('messenger_push_enter', push);
       }
-      report(...answer);
+      report(result, msg, statusOf(data));
     });
   }
 
@@ -610,10 +632,8 @@ export class ModuleMessengerService {
     this.profile.nickname = name;
     this.profile.profile_image = EMPTY_PROFILE_IMAGE;
     const held = this.deps.profile.profile;
-    if (isRecord(held)) {
-      held.nickname = name;
-      held.profile_image = EMPTY_PROFILE_IMAGE;
-    }
+    held.nickname = name;
+    held.profile_image = EMPTY_PROFILE_IMAGE;
   }
 
   private refuse(room: Room): void {
@@ -636,7 +656,7 @@ export class ModuleMessengerService {
           module_messenger_id: room.id,
           receiver_user_id: textOf(child.value.receiver_user_id),
           messenger_type: room.kind,
-          post_message: textOf(child.value.post_message),
+          post_message: messageView(child.value).post_message,
           url: room.address,
           post_id: child.key,
         }),
@@ -709,20 +729,14 @@ export class ModuleMessengerService {
     // a failed request is logged by the backend module
     const answer = await backend.request('realtime_token', { appli_id: appId, user_id: account });
     if (!answer) return null;
-    const data = answer.data;
-    if (answer.result && isRecord(data) && typeof data.token === 'string' && typeof data.expires === 'number') {
-      return { token: data.token, expires: data.expires };
-    }
+    const token = answer.result ? v.safeParse(RealtimeTokenSchema, answer.data) : null;
+    if (token?.success) return { token: token.output.token, expires: token.output.expires };
     log.write(`realtime: no sign-in token: ${answer.msg || 'unexpected answer'}`);
     return null;
   }
 
   private push(endpoint: string, fields: Record<string, unknown>): void {
     this.deps.backend.post(endpoint, fields, ignore);
-  }
-
-  private authorOf(message: Partial<MessageRecord> | null | undefined): string {
-    return isRecord(message) ? textOf(message.user_id) : '';
   }
 
   /** The reference of the talk with `friendId` (talks live with the private rooms). */

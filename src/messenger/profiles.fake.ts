@@ -20,7 +20,10 @@ export class BackendProfiles implements MessengerProfiles {
   get(callback: (answer: MessengerProfileAnswer) => void, reload?: boolean): void {
     this.fetches.push(reload === true);
     void this.backend.fetch('profiles_get', [textOf(this.appli.getUserId())]).then((fetched) => {
-      if (fetched && isRecord(fetched.answer)) callback(fetched.answer as MessengerProfileAnswer);
+      if (!fetched || !isRecord(fetched.answer)) return;
+      // as the profile service does: a member without a profile gets an answer with no profile in it
+      const { result } = fetched.answer;
+      callback({ ...fetched.answer, result: isRecord(result) ? result : { result: true } } as MessengerProfileAnswer);
     });
   }
 

@@ -16,6 +16,7 @@ import { expectInOrder } from '../core/testing/screen-mount';
 import { anyId, backendAnswers, hostileRecord, oddText, sometimesWrong, watchRejections, WRITTEN_OUT, wrongValue } from '../core/testing/fuzz';
 import { PROFILE } from './context';
 import { ProfileController } from './profile.controller';
+import { showPoints, showShareReceiveRow } from './profile-rows';
 import { ProfileService } from './profile.service';
 import ProfileScreen from './screens/profile.vue';
 import ShareDialog from './screens/ShareDialog.vue';
@@ -127,8 +128,8 @@ describe('profile screen answers', () => {
         await ends(f, () => ctl.getProfile());
         expect(Number.isFinite(ctl.shareCnt)).toBe(true);
         ctl.getShareCntUnit();
-        ctl.showPoints();
-        ctl.showShareReceiveRow();
+        showPoints(f.appli);
+        showShareReceiveRow(f.appli, f.profile.profile);
         await ends(f, () => ctl.update());
         await ends(f, () => share.showShare());
         share.shareUserRows();

@@ -4,6 +4,7 @@ import type { ProfileSettingGroup } from '../core/records';
 import { config, fixture, settle, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
 import { ProfileChoiceDialog } from './profile-choice';
 import { ProfileController } from './profile.controller';
+import { nicknameValid, showPoints, showShareCount } from './profile-rows';
 import { ProfileService } from './profile.service';
 import { profileModule } from './module';
 
@@ -37,8 +38,8 @@ describe('rows and their conditions', () => {
     ['points on, referrals off', { disable_point: false }, { disable_share: true }, true, false],
     ['points on, referrals on', { disable_point: false }, { disable_share: false }, true, true],
   ])('%s', async (_name, appli, profileConfig, points, share) => {
-    const { ctl } = await screen({ appli, profileConfig });
-    expect([ctl.showPoints(), ctl.showShareCount()]).toEqual([points, share]);
+    const f = await screen({ appli, profileConfig });
+    expect([showPoints(f.appli), showShareCount(f.appli)]).toEqual([points, share]);
   });
 
   it.each([
@@ -47,9 +48,9 @@ describe('rows and their conditions', () => {
     ['あ'.repeat(14), true],
     ['あ'.repeat(15), false],
   ])('nickname %j is valid: %s', async (nickname, valid) => {
-    const { ctl, profile } = await screen();
+    const { profile } = await screen();
     profile.profile.nickname = nickname;
-    expect(ctl.nicknameValid()).toBe(valid);
+    expect(nicknameValid(profile.profile)).toBe(valid);
   });
 });
 

@@ -4,7 +4,6 @@ import type { AppliService } from '../core/appli.service';
 import type { ProfileFactory, UserFactory } from '../core/holders';
 import type { ProfileRecord, ProfileSettingGroup, UserRecord } from '../core/records';
 import { EMPTY_PROFILE_IMAGE, MSG_ERROR_REMOVE_IMAGE, MSG_SUCCESS_REMOVE_IMAGE } from '../core/varnel-resource';
-import { isRecord, isTrue, textOf } from '../core/values';
 import type { AlertOptions } from '../platform/dialog/dialog.port';
 import { ProfileChoiceDialog } from './profile-choice';
 import type { ProfileService, TransferRecord } from './profile.service';
@@ -13,7 +12,6 @@ import { getShareCntUnit, type ProfileShare } from './share';
 
 /** Quality of a picture taken from the photo library on this screen. */
 export const PROFILE_LIBRARY_QUALITY = 30;
-export const NICKNAME_MAX = 14;
 
 /** What the screen logic needs of the root screen logic. */
 export interface ProfileScreenHost {
@@ -65,23 +63,8 @@ export class ProfileController {
     return Array.isArray(groups) ? groups : [];
   }
 
-  /** The nickname follows its rules: 1 to 14 characters. */
-  nicknameValid(): boolean {
-    const nickname = textOf(this.profile.nickname);
-    return nickname.length >= 1 && nickname.length <= NICKNAME_MAX;
-  }
-
   showNicknameHint(): boolean {
-    return this.hintFollowsNickname && textOf(this.profile.nickname) === '';
-  }
-
-  /** The points row shows only when points are switched on (`disable_point` exactly false). */
-  showPoints(): boolean {
-    return this.deps.appli.getAppli().disable_point === false;
-  }
-
-  showShareCount(): boolean {
-    return this.deps.appli.profileConfig.disable_share === false;
+    return this.hintFollowsNickname && !this.profile.nickname;
   }
 
   markChanged(): void {
@@ -96,19 +79,16 @@ export class ProfileController {
   getProfile(): void {
     const { service, host, appli, user } = this.deps;
     host.startLoading();
-    service.get((answer) => {
-      const result = answer.result;
-      if (isRecord(result) && isRecord(result.Profile)) {
-        const profile = result.Profile;
-        this.shareCnt = Number(profile.VIR_SHARE_CNT) || 0;
-        profile.profileSettings = Array.isArray(result.ProfileSetting) ? result.ProfileSetting : [];
-        service.setProfile(profile);
-        if (isRecord(result.User)) user.user = result.User;
-        const image = this.profile.profile_image;
-        if (typeof image === 'string' && image !== '') this.imgData = image;
-        this.enableMyPage = appli.enableMyPage();
-        this.hintFollowsNickname = true;
-      }
+    service.get(({ result }) => {
+      const profile = result.Profile;
+      this.shareCnt = Number(profile.VIR_SHARE_CNT) || 0;
+      profile.profileSettings = result.ProfileSetting ?? [];
+      service.setProfile(profile);
+      if (result.User) user.user = result.User;
+      const image = this.profile.profile_image;
+      if (image) this.imgData = image;
+      this.enableMyPage = appli.enableMyPage();
+      this.hintFollowsNickname = true;
       host.stopLoading();
     }, true);
   }
@@ -137,7 +117,7 @@ export class ProfileController {
     let updateMessageClosed = false;
     let bonusMessage = null as (() => void) | null;
     let bonusAsked = false;
-    if (isRecord(data) && isRecord(data.Profile)) {
+    if (data?.Profile) {
       const answered = data.Profile;
       bonusAsked = service.addSharePoint(
         (result, msg, bonus) => {
@@ -148,8 +128,8 @@ export class ProfileController {
               return;
             }
             host.showSuccess(msg, () => {
-              if (isRecord(bonus?.User)) this.user.point = bonus.User.point;
-              if (isRecord(bonus?.Profile)) this.profile.has_share_point = bonus.Profile.has_share_point;
+              if (bonus?.User) this.user.point = bonus.User.point;
+              if (bonus?.Profile) this.profile.has_share_point = bonus.Profile.has_share_point;
             });
           };
           if (updateMessageClosed) bonusMessage();
@@ -159,7 +139,7 @@ export class ProfileController {
         user.user,
       );
       this.profile.has_complete_point = answered.has_complete_point;
-      if (isRecord(data.User)) this.user.point = data.User.point;
+      if (data.User) this.user.point = data.User.point;
       if (service.checkIdReference(this.profile, data)) {
         host.stopLoading();
         await service.restartAfterIdReferenceChange((options) => host.tell(options));
@@ -223,11 +203,6 @@ export class ProfileController {
       host.stopLoading();
       host.showError(MSG_ERROR_REMOVE_IMAGE);
     }
-  }
-
-  /** The referral id row: shown while referrals are on and the profile is not complete yet. */
-  showShareReceiveRow(): boolean {
-    return !isTrue(this.deps.appli.profileConfig.disable_share) && !isTrue(this.profile.has_complete_point);
   }
 
   // Invitation and sharing: the referral dialogs' own logic is `ProfileShare`.

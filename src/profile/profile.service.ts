@@ -12,7 +12,8 @@ import type { DevicePort } from '../platform/device/device.port';
 import type { AlertOptions } from '../platform/dialog/dialog.port';
 import type { KeyValueStore } from '../platform/storage/storage.port';
 import { findIdReferenceByInputData, IdReferenceStore } from './id-reference';
-import { groupsOf, profileOf } from './profile-record';
+import { v } from '../core/answers';
+import { FetchAnswerSchema, profileOf, ShareUsersSchema, UpdateDataSchema, type ShareUser, type UpdateData } from './profile-record';
 import { shareAddress, shareMessage } from './share-address';
 
 export type { Envelope } from '../core/backend';
@@ -31,26 +32,6 @@ export interface ProfileFetchResult {
 /** The whole fetch answer, as the completion of `get` receives it. */
 export interface ProfileFetchAnswer {
   result: ProfileFetchResult;
-  [field: string]: unknown;
-}
-
-/** `data` of an update answer; `Profile` and `User` are present only as records. */
-export interface ProfileUpdateData {
-  Profile?: ProfileRecord;
-  User?: UserRecord;
-  [field: string]: unknown;
-}
-
-/** `data` of the referral bonus answer. */
-export interface SharePointData {
-  Profile?: ProfileRecord;
-  User?: UserRecord;
-  [field: string]: unknown;
-}
-
-/** One referred user. */
-export interface ShareUser {
-  Profile?: { profile_image?: string; nickname?: string; has_complete_point?: unknown; [field: string]: unknown };
   [field: string]: unknown;
 }
 
@@ -156,21 +137,18 @@ export class ProfileService {
     }
     void this.deps.backend.fetch('profiles_get', [textOf(userId)]).then((fetched) => {
       if (!fetched) return;
-      const { answer } = fetched;
-      if (!isRecord(answer)) {
+      const answer = v.safeParse(FetchAnswerSchema, fetched.answer);
+      if (!answer.success) {
         this.deps.log.write('request failed: profiles_get: answer is not a record');
         return;
       }
-      const result = answer.result;
-      if (!isRecord(result) || !isRecord(result.Profile)) {
+      const { result, ...rest } = answer.output;
+      if (!result) {
         completion({ result: { result: true, Profile: this.deps.profile.profile } });
         return;
       }
-      const whole: ProfileFetchAnswer = {
-        ...answer,
-        result: { ...result, Profile: profileOf(result.Profile), ProfileSetting: groupsOf(result.ProfileSetting) },
-      };
-      if (!isRecord(result.User)) delete whole.result.User;
+      const { User, ...parts } = result;
+      const whole: ProfileFetchAnswer = { ...rest, result: User ? { ...parts, User } : parts };
       this.deps.profile.profile = whole.result.Profile;
       if (whole.result.User) this.deps.user.user = whole.result.User;
       this.cached = { userId, answer: whole };
@@ -186,10 +164,10 @@ export class ProfileService {
    * the answer's envelope, or null when the request failed. A true `result` clears the
    * change flag and the edited mark.
    */
-  async update(profile: ProfileRecord, user?: UserRecord | null): Promise<Envelope<ProfileUpdateData> | null> {
+  async update(profile: ProfileRecord, user?: UserRecord | null): Promise<Envelope<UpdateData> | null> {
     profile.appli_id = this.deps.appli.getAppId();
     profile.user_id = this.deps.appli.getUserId();
-    if (isRecord(user)) {
+    if (user) {
       profile.enable_push = user.enable_push;
       this.deps.user.user.enable_push = user.enable_push;
     }
@@ -205,11 +183,8 @@ export class ProfileService {
       this.cached = null;
     }
     const { data, ...envelope } = answer;
-    if (!isRecord(data)) return envelope;
-    const parts: ProfileUpdateData = { ...data };
-    if (!isRecord(parts.Profile)) delete parts.Profile;
-    if (!isRecord(parts.User)) delete parts.User;
-    return { ...envelope, data: parts };
+    const parts = v.safeParse(UpdateDataSchema, data);
+    return parts.success ? { ...envelope, data: parts.output } : envelope;
   }
 
   /**
@@ -248,8 +223,8 @@ export class ProfileService {
    * `id_reference` of the answer's profile; true when the stored match changed, and the
    * client must restart. An answer without a profile changes nothing.
    */
-  checkIdReference(profile: ProfileRecord, data: ProfileUpdateData | undefined): boolean {
-    if (!isRecord(data) || !isRecord(data.Profile)) return false;
+  checkIdReference(profile: ProfileRecord, data: UpdateData | undefined): boolean {
+    if (!data?.Profile) return false;
     return this.compareIdReference(this.findIdReferenceByInputData(profile), data.Profile.id_reference);
   }
 
@@ -285,21 +260,24 @@ export class ProfileService {
    * complete it, the bonus was granted before, or the member entered no referrer.
    */
   addSharePoint(
-    completion: Completion<SharePointData>,
+    completion: Completion<UpdateData>,
     before: ProfileRecord | null | undefined,
     answered: ProfileRecord | null | undefined,
     user: UserRecord | null | undefined,
   ): boolean {
     if (isTrue(this.deps.appli.profileConfig.disable_share)) return false;
-    if (isRecord(before) && isTrue(before.has_complete_point)) return false;
-    if (!isRecord(answered) || !isTrue(answered.has_complete_point)) return false;
-    if (isRecord(before) && isTrue(before.has_share_point)) return false;
-    const sender = isRecord(user) ? textOf(user.share_sender_id) : '';
+    if (isTrue(before?.has_complete_point)) return false;
+    if (!isTrue(answered?.has_complete_point)) return false;
+    if (isTrue(before?.has_share_point)) return false;
+    const sender = textOf(user?.share_sender_id);
     if (sender === '') return false;
     this.deps.backend.post(
       'profiles_add_share_point',
       { appli_id: this.deps.appli.getAppId(), user_id: this.deps.appli.getUserId(), share_sender_id: sender },
-      (result, msg, data) => completion(result, msg, isRecord(data) ? (data as SharePointData) : undefined),
+      (result, msg, data) => {
+        const parts = v.safeParse(UpdateDataSchema, data);
+        completion(result, msg, parts.success ? parts.output : undefined);
+      },
     );
     return true;
   }
@@ -307,7 +285,7 @@ export class ProfileService {
   /** The users who entered this member's referral id; `data` is their list. */
   getShares(completion: Completion<ShareUser[]>): void {
     this.deps.backend.post('profiles_get_share_users', { user_id: this.deps.appli.getUserId() }, (result, msg, data) =>
-      completion(result, msg, Array.isArray(data) ? data.filter(isRecord) : []),
+      completion(result, msg, v.parse(ShareUsersSchema, data)),
     );
   }
 

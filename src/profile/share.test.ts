@@ -5,6 +5,7 @@ import { EMPTY_PROFILE_IMAGE } from '../core/varnel-resource';
 import type { OperatingSystem } from '../platform/device/device.port';
 import type { ShareOutcome } from '../platform/share/share.port';
 import { ProfileController } from './profile.controller';
+import { showShareCount, showShareReceiveRow } from './profile-rows';
 import { ProfileService } from './profile.service';
 import {
   getShareCntUnit, MSG_SENDER_ID_MISMATCH, MSG_SHARE_COPIED, MSG_SHARE_FAILED, ProfileShare, SHARE_LOADING_TIMEOUT, SNS,
@@ -72,9 +73,9 @@ describe('the profile screen’s entry points', () => {
     ['no setting', undefined, false, false, true],
     ['no setting, profile complete', undefined, true, false, false],
   ])('%s: count column %s, referral id row %s', async (_case, disableShare, complete, column, row) => {
-    const { ctl, profile } = await dialogs({ disableShare });
+    const { appli, profile } = await dialogs({ disableShare });
     profile.profile = { ...profile.profile, has_complete_point: complete };
-    expect([ctl.showShareCount(), ctl.showShareReceiveRow()]).toEqual([column, row]);
+    expect([showShareCount(appli), showShareReceiveRow(appli, profile.profile)]).toEqual([column, row]);
   });
 });
 

@@ -8,11 +8,11 @@ import type { Completion } from '../core/backend';
 import type { UserFactory } from '../core/holders';
 import { safePictureAddress } from '../core/sanitize';
 import { EMPTY_PROFILE_IMAGE } from '../core/varnel-resource';
-import { isRecord, isTrue, textOf } from '../core/values';
+import { isTrue, textOf } from '../core/values';
 import type { BrowserPort } from '../platform/browser/browser.port';
 import type { OperatingSystem } from '../platform/device/device.port';
 import type { SharePort } from '../platform/share/share.port';
-import type { ShareUser } from './profile.service';
+import type { ShareUser } from './profile-record';
 import { SNS } from './share-address';
 
 export { SNS };
@@ -130,20 +130,17 @@ export class ProfileShare {
     host.startLoading(SHARE_LOADING_TIMEOUT);
     service.getShares((result, _msg, data) => {
       host.stopLoading();
-      if (result) this.shareUsers = Array.isArray(data) ? data.filter(isRecord) : [];
+      if (result) this.shareUsers = data ?? [];
     });
   }
 
   /** The referred members' rows: picture, nickname, and whether the note shows. */
   shareUserRows(): ShareUserRow[] {
-    return this.shareUsers.map((entry) => {
-      const profile = isRecord(entry.Profile) ? entry.Profile : {};
-      return {
-        picture: safePictureAddress(profile.profile_image) || EMPTY_PROFILE_IMAGE,
-        nickname: textOf(profile.nickname),
-        registering: !isTrue(profile.has_complete_point),
-      };
-    });
+    return this.shareUsers.map(({ Profile: profile }) => ({
+      picture: safePictureAddress(profile?.profile_image) || EMPTY_PROFILE_IMAGE,
+      nickname: profile?.nickname ?? '',
+      registering: !isTrue(profile?.has_complete_point),
+    }));
   }
 
   /** The list heading: the feature's name, a blank and the count unit. */

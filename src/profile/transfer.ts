@@ -182,7 +182,7 @@ export class ProfileTransfer {
     service.restore({ ...this.restoreData }, (result, msg) => {
       host.stopLoading();
       if (!result) {
-        host.showError(textOf(msg));
+        host.showError(msg ?? '');
         return;
       }
       this.restoreData = { id: '', pass_code: '' };
@@ -246,12 +246,12 @@ export class ProfileTransfer {
   private answered(result: boolean, msg: string | undefined): void {
     this.deps.host.stopLoading();
     if (result) this.tell(msg);
-    else this.deps.host.showError(textOf(msg));
+    else this.deps.host.showError(msg ?? '');
   }
 
   /** The message, then `done` once it is closed; an answer without a message goes on at once. */
   private tell(msg: string | undefined, done?: () => void): void {
-    const text = textOf(msg);
+    const text = msg ?? '';
     if (text === '') done?.();
     else this.deps.host.showSuccess(text, done);
   }

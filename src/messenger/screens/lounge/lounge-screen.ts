@@ -38,12 +38,20 @@ export function useLoungeController(isLoungeList = false) {
     }),
   ) as ModuleMessengerController;
   const handles = [
-    bus.on(MESSENGER_EVENT.LEAVE, () => ctl.onLeave()),
-    bus.on(MESSENGER_EVENT.INIT_LIST, () => ctl.onInitList(isLoungeList)),
+    // the back step's leave: the room entered last and not yet left is left, once
+    bus.on(MESSENGER_EVENT.LEAVE, () => {
+      moduleMessengerService.leave();
+      moduleMessengerService.postLeave();
+      moduleMessengerService.unbind();
+    }),
+    // the header's reload: only the lounge list reloads; an open room keeps its kind and its list
+    bus.on(MESSENGER_EVENT.INIT_LIST, () => {
+      if (isLoungeList) ctl.initList();
+    }),
   ];
   onBeforeUnmount(() => {
     for (const handle of handles) handle.remove();
     ctl.dispose();
   });
-  return { pageController: pc, page, ctl };
+  return { pageController: pc, page, ctl, service: moduleMessengerService };
 }

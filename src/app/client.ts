@@ -3,13 +3,14 @@ import { ModuleTimelineService } from '../content/timeline/module-timeline.servi
 import { createCore, type CoreOptions } from '../core/core';
 import { forgetAccountOnRefreshApp } from './forget-account';
 import { subsystemModules } from './modules';
-import { ModuleMessengerService } from '../messenger/module-messenger.service';
+import type { ModuleMessengerService } from '../messenger/module-messenger.service';
 import { BeaconService } from '../points/beacon.service';
 import { GeofenceService } from '../points/geofence.service';
 import { TradeService } from '../points/trade.service';
 import { ProfileService } from '../profile/profile.service';
-import { ModuleUserTimelineService } from '../user-timeline/user-timeline.service';
-import { ModuleUserTimelineSimpleService } from '../user-timeline/simple/user-timeline-simple.service';
+import type { ModuleUserTimelineService } from '../user-timeline/user-timeline.service';
+import type { ModuleUserTimelineSimpleService } from '../user-timeline/simple/user-timeline-simple.service';
+import { LazyService } from '../core/lazy-service';
 
 export interface ClientOptions extends CoreOptions {
   /** Reloads the whole client from scratch; the page's own reload by default (on phones too: the web view reloads). */
@@ -43,18 +44,26 @@ export function createClient(options: ClientOptions) {
         }),
       ),
       profileService,
-      moduleMessengerService: reactive(
-        new ModuleMessengerService({
-          backend, appli, page, profile, feedback, bus, log, profiles: profileService,
-          realtime: platform.realtime, realtimeUrl: settings.realtimeUrl, store: platform.store, random: platform.random,
-          isOnline: () => platform.network.connectionType() !== 'none',
-        }),
-      ) as ModuleMessengerService,
+      // The messenger's and the post timelines' services are built with their first screen.
+      moduleMessengerService: new LazyService(async () => {
+        const { ModuleMessengerService } = await import('../messenger/module-messenger.service');
+        return reactive(
+          new ModuleMessengerService({
+            backend, appli, page, profile, feedback, bus, log, profiles: profileService,
+            realtime: platform.realtime, realtimeUrl: settings.realtimeUrl, store: platform.store, random: platform.random,
+            isOnline: () => platform.network.connectionType() !== 'none',
+          }),
+        ) as ModuleMessengerService;
+      }),
       moduleTimelineService: markRaw(new ModuleTimelineService(backend, appli, log)),
-      moduleUserTimelineService: reactive(
-        new ModuleUserTimelineService({ backend, appli, page, geolocation: platform.geolocation, log }),
-      ) as ModuleUserTimelineService,
-      moduleUserTimelineSimpleService: markRaw(new ModuleUserTimelineSimpleService({ backend, appli, page })),
+      moduleUserTimelineService: new LazyService(async () => {
+        const { ModuleUserTimelineService } = await import('../user-timeline/user-timeline.service');
+        return reactive(new ModuleUserTimelineService({ backend, appli, page, geolocation: platform.geolocation, log })) as ModuleUserTimelineService;
+      }),
+      moduleUserTimelineSimpleService: new LazyService(async () => {
+        const { ModuleUserTimelineSimpleService } = await import('../user-timeline/simple/user-timeline-simple.service');
+        return markRaw(new ModuleUserTimelineSimpleService({ backend, appli, page })) as ModuleUserTimelineSimpleService;
+      }),
     };
   });
   // Each subsystem's modules, fixed screens, header buttons and operations.

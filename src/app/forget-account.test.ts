@@ -25,22 +25,23 @@ async function started() {
   client.profileService.get(() => undefined, true);
   await settle();
   client.profileService.isChange = true;
-  const timeline = client.moduleUserTimelineService;
+  const timeline = await client.moduleUserTimelineService.ready();
+  const messenger = await client.moduleMessengerService.ready();
   timeline.cache.home = [{ ModuleUserTimeline: { id: 1 } }];
   Object.assign(timeline, { searchWord: '釣り', isSearch: true, currentCategoryId: 3, filter: { tag: '海' }, searchResult: { list: [] }, menuIndex: 4 });
-  Object.assign(client.moduleMessengerService, {
+  Object.assign(messenger, {
     talkUser: { id: 'friend' }, profile: { nickname: 'まえ' }, cacheTalkHistories: { friend: [{ message: 'やあ' }] }, enterInfos: { 1: { count: 2 } },
   });
   client.tradeService.trades = [{ id: 1 } as never];
   client.tradeService.useBluetooth = true;
-  return { platform, client };
+  return { platform, client, timeline, messenger };
 }
 
 const profileFetches = (platform: ReturnType<typeof createFakePlatform>) => platform.http.sent('/api/profiles_get/').length;
 
 describe('after a restore', () => {
   it('every service drops the old account before the start sequence runs again', async () => {
-    const { platform, client } = await started();
+    const { platform, client, timeline, messenger } = await started();
     // the cached profile answer is handed out without asking
     const fetched = profileFetches(platform);
     client.profileService.get(() => undefined);
@@ -51,9 +52,9 @@ describe('after a restore', () => {
     platform.http.reply('/api/regist_device/', () => {
       atRegistration = {
         nickname: client.profile.profile.nickname,
-        home: client.moduleUserTimelineService.cache.home,
-        talkUser: client.moduleMessengerService.talkUser,
-        histories: client.moduleMessengerService.cacheTalkHistories,
+        home: timeline.cache.home,
+        talkUser: messenger.talkUser,
+        histories: messenger.cacheTalkHistories,
         trades: client.tradeService.trades,
         realtimeSignOuts: platform.realtime.signOuts,
       };
@@ -64,10 +65,9 @@ describe('after a restore', () => {
     await settle();
     expect(atRegistration).toEqual({ nickname: '', home: null, talkUser: null, histories: {}, trades: null, realtimeSignOuts: 1 });
 
-    const timeline = client.moduleUserTimelineService;
     expect([timeline.searchWord, timeline.isSearch, timeline.currentCategoryId, timeline.filter, timeline.searchResult, timeline.menuIndex])
       .toEqual([undefined, false, '', { tag: '' }, undefined, timeline.BOTTOM_MENU_HOME]);
-    expect([client.moduleMessengerService.profile, client.moduleMessengerService.enterInfos]).toEqual([{}, {}]);
+    expect([messenger.profile, messenger.enterInfos]).toEqual([{}, {}]);
     expect([client.tradeService.useBluetooth, client.profileService.isChange]).toEqual([false, false]);
     // the new account's own, and the database's next sign-in is theirs
     expect([client.appli.getUserId(), client.profile.profile.nickname]).toEqual(['u2', 'あと']);
@@ -82,5 +82,17 @@ describe('after a restore', () => {
     client.bus.emit(EVENT.REFRESH_APP);
     await settle();
     expect(client.profile.profile).toEqual(defaultProfile());
+  });
+
+  it('a restore before the messenger or the post timeline was opened builds neither', async () => {
+    const platform = createFakePlatform();
+    platform.http.reply('/api/regist_device/', { result: registration(false) }).reply('/api/applis_get/', scriptAnswer({ result: config() }));
+    const stack = new FakePageStack();
+    stack.create();
+    const client = createClient({ platform, settings: SETTINGS, stack, menu: new FakeSideMenu(), log: { write: () => undefined } });
+    client.lifecycle.start();
+    client.bus.emit(EVENT.REFRESH_APP);
+    await settle();
+    expect([client.moduleMessengerService.current, client.moduleUserTimelineService.current, platform.realtime.signOuts]).toEqual([undefined, undefined, 0]);
   });
 });

@@ -11,29 +11,36 @@ import type { ModuleUserTimelineService } from '../user-timeline/user-timeline.s
 /** The services that hold state of the member's account between screens. */
 export interface AccountServices {
   profileService: Pick<ProfileService, 'forgetAccount'>;
-  moduleUserTimelineService: ModuleUserTimelineService;
-  moduleMessengerService: Pick<ModuleMessengerService, 'talkUser' | 'profile' | 'cacheTalkHistories' | 'enterInfos' | 'forgetSignIn'>;
+  /** Built with their first screen: one not built yet holds nothing. */
+  moduleUserTimelineService: { readonly current: ModuleUserTimelineService | undefined };
+  moduleMessengerService: { readonly current: Pick<ModuleMessengerService, 'talkUser' | 'profile' | 'cacheTalkHistories' | 'enterInfos' | 'forgetSignIn'> | undefined };
   tradeService: Pick<TradeService, 'trades' | 'useBluetooth'>;
 }
 
 /** Drops every service's state of the member's account. */
 export function forgetAccount(services: AccountServices): void {
-  const { profileService, moduleUserTimelineService: timeline, moduleMessengerService: messenger, tradeService } = services;
+  const { profileService, tradeService } = services;
   profileService.forgetAccount();
 
-  timeline.initCache();
-  timeline.clearSearch();
-  timeline.searchWord = undefined;
-  timeline.filter = { tag: '' };
-  timeline.searchResult = undefined;
-  timeline.menuIndex = timeline.BOTTOM_MENU_HOME;
+  const timeline = services.moduleUserTimelineService.current;
+  if (timeline) {
+    timeline.initCache();
+    timeline.clearSearch();
+    timeline.searchWord = undefined;
+    timeline.filter = { tag: '' };
+    timeline.searchResult = undefined;
+    timeline.menuIndex = timeline.BOTTOM_MENU_HOME;
+  }
 
-  messenger.talkUser = null;
-  messenger.profile = {};
-  messenger.cacheTalkHistories = {};
-  messenger.enterInfos = {};
-  // the database's next connection signs in as the member the device belongs to now
-  messenger.forgetSignIn();
+  const messenger = services.moduleMessengerService.current;
+  if (messenger) {
+    messenger.talkUser = null;
+    messenger.profile = {};
+    messenger.cacheTalkHistories = {};
+    messenger.enterInfos = {};
+    // the database's next connection signs in as the member the device belongs to now
+    messenger.forgetSignIn();
+  }
 
   tradeService.trades = null;
   tradeService.useBluetooth = false;

@@ -24,9 +24,17 @@ export function mountApp(client: Client, stack: IonPageStack, menu: IonSideMenu,
     .provide(SCREENS, screens)
     .provide(CONTENT, { moduleTimelineService: client.moduleTimelineService })
     .provide(PROFILE, { profileService: client.profileService })
-    .provide(MESSENGER, { moduleMessengerService: client.moduleMessengerService, profiles: client.profileService })
+    // the lounge and post timeline screens load only once their services are built
+    .provide(MESSENGER, { get moduleMessengerService() { return client.moduleMessengerService.get(); }, profiles: client.profileService })
     .provide(POINTS, { tradeService: client.tradeService })
-    .provide(USER_TIMELINE, { moduleUserTimelineService: client.moduleUserTimelineService, moduleUserTimelineSimpleService: client.moduleUserTimelineSimpleService })
+    .provide(USER_TIMELINE, {
+      get moduleUserTimelineService() {
+        return client.moduleUserTimelineService.get();
+      },
+      get moduleUserTimelineSimpleService() {
+        return client.moduleUserTimelineSimpleService.get();
+      },
+    })
     .use(IonicVue)
     .directive('noslidingmenu', noSlidingMenu(menu))
     .mount('#app');

@@ -142,3 +142,6 @@ export class FeedbackService {
     return true;
   }
 }
+
+/** What the screen logics use of the feedback service. */
+export type ScreenFeedback = Pick<FeedbackService, 'startLoading' | 'stopLoading' | 'getProcessing' | 'showSuccess' | 'showError' | 'ask' | 'tell'>;

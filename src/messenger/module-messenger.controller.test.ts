@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MESSENGER_EVENT } from './events';
 import type { MenuEntry } from '../core/records';
-import { entry, settle, startedFixture, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
+import { entry, settle, startedFixture, type FixtureCore, type FixtureOptions, screenFeedback } from '../core/testing/fixture';
 import {
   BTN_CANCEL,
   BTN_OK,
@@ -107,14 +107,14 @@ async function lounges({ setting = {}, answers = [] }: Options = {}) {
       service,
       profiles,
       setting: f.pc.getSetting(),
-      host: {
-        startLoading: (timeout) => {
-          loading.push(timeout);
+      feedback: screenFeedback(f.feedback, {
+        startLoading: (_msg, timeout) => {
+          loading.push(timeout as number);
           f.feedback.startLoading(undefined, timeout);
         },
-        stopLoading: () => f.feedback.stopLoading(),
-        showMessage: (msg) => messages.push(msg),
-        ask: (options) => f.feedback.ask(options),
+        showSuccess: (msg) => messages.push(msg as string),
+      }),
+      host: {
         showDetail: (id) => {
           opened.push(id);
           f.pc.showDetail(id);
@@ -237,7 +237,7 @@ describe('the lounge list', () => {
     ['purchase on as "1"', { enable_private_purchase: '1' }, true, true],
   ])('reads the module settings: %s', async (_name, setting, privateLounge, purchase) => {
     const f = await lounges();
-    const ctl = new ModuleMessengerController({ service: f.service, profiles: f.profiles, host: {} as never, setting });
+    const ctl = new ModuleMessengerController({ service: f.service, profiles: f.profiles, host: {} as never, feedback: f.feedback, setting });
     expect([ctl.enablePrivateLounge, ctl.enablePurchasePrivateLounge]).toEqual([privateLounge, purchase]);
   });
 });

@@ -16,12 +16,12 @@ import {
   PERMIT_STATUS_DENY,
 } from '../core/varnel-resource';
 import { isRecord, isTrue, sameId, textOf, type Id } from '../core/values';
-import type { ConfirmOptions } from '../platform/dialog/dialog.port';
 import type { Handle } from '../platform/types';
 import type { RealtimeChild, SyncedList } from '../platform/realtime/realtime.port';
 import { friendIdOf, loungeSettingOf, messageView, type FriendRecord, type LoungeRecord, type MessageRecord, type MessengerProfile } from './messenger-records';
 import { hideActions, showsAction } from './row-actions';
 import type { MessengerProfiles, ModuleMessengerService, RoomToken } from './module-messenger.service';
+import type { ScreenFeedback } from '../core/feedback';
 
 /** Loading limits of the screens' waits, in milliseconds. */
 export const LOADING_LIMIT = {
@@ -82,12 +82,6 @@ export type MessengerScreenService = Pick<
 
 /** What the screen logic needs of the root screen logic and the page stack. */
 export interface MessengerScreenHost {
-  /** `timeout` in milliseconds. */
-  startLoading(timeout: number): void;
-  stopLoading(): void;
-  /** The message dialog (nothing for an empty text). */
-  showMessage(msg: string): void;
-  ask(options: ConfirmOptions): Promise<number>;
   /** The room of lounge `id` over the current screen. */
   showDetail(id: Id): void;
   /** The private talk with the partner just set, over the current screen. */
@@ -100,6 +94,7 @@ export interface ModuleMessengerControllerDeps {
   service: MessengerScreenService;
   profiles: Pick<MessengerProfiles, 'get' | 'pickGallery'>;
   host: MessengerScreenHost;
+  feedback: ScreenFeedback;
   /** The lounge module's settings (`Setting`), read once when the screen is built. */
   setting: unknown;
 }
@@ -165,11 +160,11 @@ export class ModuleMessengerController {
 
   /** The lounge list is shown (or reloaded): occupancy fetched anew, the kind back to group. */
   initList(): void {
-    const { service, host } = this.deps;
+    const { service } = this.deps;
     for (const key of Object.keys(service.cacheTalkHistories)) delete service.cacheTalkHistories[key];
-    host.startLoading(LOADING_LIMIT.default);
+    this.deps.feedback.startLoading(undefined, LOADING_LIMIT.default);
     service.setMessengerTypeGroup();
-    service.refreshEnterUsers(() => host.stopLoading());
+    service.refreshEnterUsers(() => this.deps.feedback.stopLoading());
   }
 
   /** The label under a lounge: every member counted, the own user too. */
@@ -199,13 +194,13 @@ export class ModuleMessengerController {
     const { service, host } = this.deps;
     this.permitStatus = PERMIT_STATUS_DEFAULT;
     this.roomPrivate = service.isMessengerTypePrivate();
-    host.startLoading(LOADING_LIMIT.enter);
+    this.deps.feedback.startLoading(undefined, LOADING_LIMIT.enter);
     this.inner.room = service.entered((profile, permitStatus, enterMsg) => {
       this.profile = (profile ?? {}) as MessengerProfile;
       this.permitStatus = permitStatus;
       this.enterMsg = textOf(enterMsg).replace(/\r\n|\r|\n/g, '<br>');
       this.contents = service.getContents();
-      host.stopLoading();
+      this.deps.feedback.stopLoading();
       if (permitStatus === PERMIT_STATUS_ALLOW) this.watchPictures();
       if (this.enterMsg !== '') this.enterDialogOpen = true;
       if (permitStatus === PERMIT_STATUS_DENY) host.popRoom();
@@ -274,7 +269,7 @@ export class ModuleMessengerController {
 
   /** The list has finished drawing: the loading wait ends; the view scrolls where this says. */
   onListFinished(): ScrollTarget {
-    this.deps.host.stopLoading();
+    this.deps.feedback.stopLoading();
     return this.scrollToPost();
   }
 
@@ -290,7 +285,7 @@ export class ModuleMessengerController {
   pickImage(): void {
     this.deps.profiles.pickGallery((result, data) => {
       if (result && typeof data === 'string') this.postData.image = data;
-      else if (typeof data === 'string' && data !== '') this.deps.host.showMessage(data);
+      else if (typeof data === 'string' && data !== '') this.deps.feedback.showSuccess(data);
     }, MESSAGE_PICTURE_QUALITY);
   }
 
@@ -313,11 +308,11 @@ export class ModuleMessengerController {
 
   /** A tap on an avatar: the request dialog, unless the message is own, the room private or private lounges disabled. */
   showRequestFriend(record: MessageRecord): void {
-    const { service, host } = this.deps;
+    const { service } = this.deps;
     if (this.isSelfMessage(record) || this.roomPrivate || !this.enablePrivateLounge) return;
-    host.startLoading(LOADING_LIMIT.default);
+    this.deps.feedback.startLoading(undefined, LOADING_LIMIT.default);
     service.getRequestStatus(record, (result, msg, data) => {
-      host.stopLoading();
+      this.deps.feedback.stopLoading();
       if (!result) {
         service.showDialogUsePoint(data, msg);
         return;
@@ -329,14 +324,14 @@ export class ModuleMessengerController {
 
   /** "申請する". */
   requestFriend(): void {
-    const { service, host } = this.deps;
+    const { service } = this.deps;
     const record = this.requestInfo.user;
     this.requestDialogOpen = false;
     if (!record) return;
-    host.startLoading(LOADING_LIMIT.requestFriend);
+    this.deps.feedback.startLoading(undefined, LOADING_LIMIT.requestFriend);
     service.requestFriend(record, (result, msg, data) => {
-      host.stopLoading();
-      if (result) host.showMessage(msg ?? '');
+      this.deps.feedback.stopLoading();
+      if (result) this.deps.feedback.showSuccess(msg ?? '');
       else service.showDialogUsePoint(data, msg);
     });
   }
@@ -358,13 +353,13 @@ export class ModuleMessengerController {
   }
 
   getRequestFriends(status: number): void {
-    const { service, host } = this.deps;
-    host.startLoading(LOADING_LIMIT.default);
+    const { service } = this.deps;
+    this.deps.feedback.startLoading(undefined, LOADING_LIMIT.default);
     service.getFriends(status, (result, msg, list) => {
-      host.stopLoading();
+      this.deps.feedback.stopLoading();
       this.friends = null;
       if (!result) {
-        host.showMessage(msg ?? '');
+        this.deps.feedback.showSuccess(msg ?? '');
         return;
       }
       const friends = list;
@@ -387,7 +382,7 @@ export class ModuleMessengerController {
       hideActions(this, friend);
       return;
     }
-    host.startLoading(LOADING_LIMIT.openTalk);
+    this.deps.feedback.startLoading(undefined, LOADING_LIMIT.openTalk);
     service.setMessengerTypePrivate();
     service.setTalkUser(friend);
     host.showFriendTalk();
@@ -409,7 +404,7 @@ export class ModuleMessengerController {
     const id = friendIdOf(friend);
     this.deps.service.removeHistory(id, () => {
       this.actionRemoveHistory[id] = false;
-      this.deps.host.showMessage(MSG_SUCCESS_REMOVE_HISTORY);
+      this.deps.feedback.showSuccess(MSG_SUCCESS_REMOVE_HISTORY);
     });
   }
 
@@ -420,22 +415,22 @@ export class ModuleMessengerController {
   }
 
   updateFriendStatus(userId: string, status: number, then: () => void): void {
-    const { service, host } = this.deps;
-    host.startLoading(LOADING_LIMIT.friendStatus);
+    const { service } = this.deps;
+    this.deps.feedback.startLoading(undefined, LOADING_LIMIT.friendStatus);
     service.updateFriendStatus(userId, status, (result, msg) => {
-      host.stopLoading();
-      host.showMessage(msg ?? '');
+      this.deps.feedback.stopLoading();
+      this.deps.feedback.showSuccess(msg ?? '');
       if (result) then();
     });
   }
 
   /** The settings' update button. */
   updateSetting(): void {
-    const { service, host } = this.deps;
-    host.startLoading(LOADING_LIMIT.default);
+    const { service } = this.deps;
+    this.deps.feedback.startLoading(undefined, LOADING_LIMIT.default);
     service.updateSetting(this.profile.user ?? {}, (_result, msg) => {
-      host.stopLoading();
-      host.showMessage(msg ?? '');
+      this.deps.feedback.stopLoading();
+      this.deps.feedback.showSuccess(msg ?? '');
     });
   }
 
@@ -444,7 +439,7 @@ export class ModuleMessengerController {
     if (once && this.confirming) return false;
     if (once) this.confirming = true;
     try {
-      const answer = await this.deps.host.ask({ message, title: DIALOG_TITLE_CONFIRM, buttons: [BTN_CANCEL, BTN_OK], dismissed: 1 });
+      const answer = await this.deps.feedback.ask({ message, title: DIALOG_TITLE_CONFIRM, buttons: [BTN_CANCEL, BTN_OK], dismissed: 1 });
       return answer === 2;
     } finally {
       if (once) this.confirming = false;

@@ -130,11 +130,8 @@ async function setup(lounges: unknown[], replies: Record<string, unknown>) {
     service,
     profiles,
     setting: f.pc.getSetting(),
+    feedback: f.feedback,
     host: {
-      startLoading: (timeout) => f.feedback.startLoading(undefined, timeout),
-      stopLoading: () => f.feedback.stopLoading(),
-      showMessage: (msg) => f.feedback.showSuccess(msg),
-      ask: (options) => f.feedback.ask(options),
       showDetail: (loungeId) => f.pc.showDetail(loungeId),
       showFriendTalk: () => undefined,
       popRoom: () => f.pc.rollbackPage(),

@@ -9,7 +9,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { coreProvides } from '../core/core';
-import { fixture, settle, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
+import { fixture, settle, type FixtureCore, type FixtureOptions, screenFeedback } from '../core/testing/fixture';
 import { anyId, hostileRecord, oddText, sometimesWrong, watchRejections, WRITTEN_OUT, wrongValue } from '../core/testing/fuzz';
 import { expectInOrder } from '../core/testing/screen-mount';
 import { POINTS } from './context';
@@ -77,14 +77,11 @@ describe('points answers of the check-in, the exchange and the daily points', ()
         const ctl = new TradeController({
           service,
           userService: f.userService,
-          host: {
-            startLoading: (timeout) => f.feedback.startLoading(undefined, timeout),
-            stopLoading: () => f.feedback.stopLoading(),
-            isLoading: () => f.feedback.processLoading,
-            isOnline: () => true,
+          feedback: screenFeedback(f.feedback, {
             showSuccess: (msg) => shown.push(`success:${msg}`),
             showError: (msg) => shown.push(`error:${msg}`),
-          },
+          }),
+          host: { isOnline: () => true },
         });
         ctl.init();
         await settle();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixture, settle, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
+import { fixture, settle, type FixtureCore, type FixtureOptions, screenFeedback } from '../core/testing/fixture';
 import { MSG_ERROR_CHECKIN_SELECT_STORE, MSG_SELECT_STORE } from '../core/varnel-resource';
 import type { BeaconInfo, Position, PositionFailure } from './records';
 import { TradeController } from './trade.controller';
@@ -38,17 +38,15 @@ async function opened({ stores = STORES, online = true } = {}) {
   const ctl = new TradeController({
     service,
     userService: f.userService,
-    host: {
-      startLoading: (timeout) => {
-        loading.push(timeout);
+    feedback: screenFeedback(f.feedback, {
+      startLoading: (_msg, timeout) => {
+        loading.push(timeout as number | undefined);
         f.feedback.startLoading(undefined, timeout);
       },
-      stopLoading: () => f.feedback.stopLoading(),
-      isLoading: () => f.feedback.processLoading,
-      isOnline: () => online,
-      showSuccess: (msg) => messages.push(msg),
+      showSuccess: (msg) => messages.push(msg as string),
       showError: (msg) => messages.push(`error:${msg}`),
-    },
+    }),
+    host: { isOnline: () => online },
   });
   f.platform.http.reply('/api/users_get/', { result: { User: { id: 'u1', point: 250 } } });
   ctl.init();

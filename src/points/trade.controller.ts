@@ -6,24 +6,19 @@ import { MSG_ERROR_CHECKIN_SELECT_STORE, MSG_SELECT_STORE } from '../core/varnel
 import { isTrue } from '../core/values';
 import type { BeaconInfo, Position, Store, Trade } from './records';
 import { LOCATING_LOADING_LIMIT, type TradeService } from './trade.service';
+import type { ScreenFeedback } from '../core/feedback';
 
 /** What the screen logic needs of the root screen logic. */
 export interface TradeScreenHost {
-  /** `timeout` in milliseconds; the default limit when absent. */
-  startLoading(timeout?: number): void;
-  stopLoading(): void;
-  /** The loading indicator is up: taps wait until it is down. */
-  isLoading(): boolean;
   /** The silent network test: false without a connection. */
   isOnline(): boolean;
-  showSuccess(msg: string): void;
-  showError(msg: string): void;
 }
 
 export interface TradeControllerDeps {
   service: TradeService;
   userService: Pick<UserService, 'get' | 'getData'>;
   host: TradeScreenHost;
+  feedback: ScreenFeedback;
 }
 
 /** The first entry of the store list, chosen until the member picks a store. */
@@ -48,14 +43,14 @@ export class TradeController {
 
   /** The screen opens: the member's record and balance, the items and the stores, all fetched anew. */
   init(): void {
-    this.deps.host.startLoading();
+    this.deps.feedback.startLoading();
     this.reloadUser();
     this.get();
   }
 
   get(): void {
     const { host, service } = this.deps;
-    host.startLoading();
+    this.deps.feedback.startLoading();
     if (!host.isOnline()) return;
     service.get((trades) => {
       this.trades = trades;
@@ -64,7 +59,7 @@ export class TradeController {
         this.ibeaconInfo = { enable: beaconStores.length > 0, stores: beaconStores };
         this.stores = [storePrompt(), ...stores];
         this.checkInStore = this.stores[0];
-        host.stopLoading();
+        this.deps.feedback.stopLoading();
       });
     }, true);
   }
@@ -75,28 +70,28 @@ export class TradeController {
 
   /** The check-in button. */
   visit(): void {
-    const { host, service } = this.deps;
-    if (host.isLoading() || service.isAsking()) return;
-    host.startLoading(LOCATING_LOADING_LIMIT);
+    const { service } = this.deps;
+    if (this.deps.feedback.getProcessing() || service.isAsking()) return;
+    this.deps.feedback.startLoading(undefined, LOCATING_LOADING_LIMIT);
     service.visit(this.user, this.ibeaconInfo, (result, msg) => {
-      host.stopLoading();
-      if (result) this.reloadUser(() => host.showSuccess(msg));
-      else host.showError(msg);
+      this.deps.feedback.stopLoading();
+      if (result) this.reloadUser(() => this.deps.feedback.showSuccess(msg));
+      else this.deps.feedback.showError(msg);
     });
   }
 
   /** A tap on an item: a position for the exchange, else the store list; the dialog opens either way. */
   showItem(trade: Trade): void {
-    const { host, service } = this.deps;
-    if (host.isLoading() || service.isAsking() || this.dialogOpen) return;
+    const { service } = this.deps;
+    if (this.deps.feedback.getProcessing() || service.isAsking() || this.dialogOpen) return;
     this.selected = trade;
     this.currentPosition = null;
-    host.startLoading(LOCATING_LOADING_LIMIT);
+    this.deps.feedback.startLoading(undefined, LOCATING_LOADING_LIMIT);
     service.show(this.user, this.ibeaconInfo, (result, _msg, position) => {
-      host.stopLoading();
+      this.deps.feedback.stopLoading();
       this.currentPosition = result && position ? position : null;
       this.dialogOpen = true;
-      if (!result) host.showError(MSG_ERROR_CHECKIN_SELECT_STORE);
+      if (!result) this.deps.feedback.showError(MSG_ERROR_CHECKIN_SELECT_STORE);
     });
   }
 
@@ -112,21 +107,21 @@ export class TradeController {
 
   /** The dialog's "利用する" button. */
   exchange(): void {
-    const { host, service } = this.deps;
+    const { service } = this.deps;
     const trade = this.selected;
-    if (!trade || host.isLoading()) return;
+    if (!trade || this.deps.feedback.getProcessing()) return;
     const position = this.currentPosition;
     const store = this.checkInStore;
     if (!position && (!store || store.id === '')) {
-      host.showError(MSG_SELECT_STORE);
+      this.deps.feedback.showError(MSG_SELECT_STORE);
       return;
     }
-    host.startLoading();
+    this.deps.feedback.startLoading();
     service.exchange(trade, this.user, position, position ? '' : store.id, (result, msg) => {
-      host.stopLoading();
+      this.deps.feedback.stopLoading();
       this.closeDialog();
-      if (result) this.reloadUser(() => host.showSuccess(msg));
-      else host.showError(msg);
+      if (result) this.reloadUser(() => this.deps.feedback.showSuccess(msg));
+      else this.deps.feedback.showError(msg);
     });
   }
 

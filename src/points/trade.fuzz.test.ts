@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { anyId, oddText, sometimesWrong, watchRejections, wrongValue } from '../core/testing/fuzz';
-import { fixture, settle, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
+import { fixture, settle, type FixtureCore, type FixtureOptions, screenFeedback } from '../core/testing/fixture';
 import { sameId } from '../core/values';
 import { TradeController } from './trade.controller';
 import { ENABLE_GPS_KEY, TradeService } from './trade.service';
@@ -69,14 +69,8 @@ describe('points answers', () => {
         const ctl = new TradeController({
           service,
           userService: f.userService,
-          host: {
-            startLoading: (timeout) => f.feedback.startLoading(undefined, timeout),
-            stopLoading: () => f.feedback.stopLoading(),
-            isLoading: () => f.feedback.processLoading,
-            isOnline: () => true,
-            showSuccess: () => undefined,
-            showError: () => undefined,
-          },
+          feedback: screenFeedback(f.feedback, { showSuccess: () => undefined, showError: () => undefined }),
+          host: { isOnline: () => true },
         });
         ctl.init();
         await settle();

@@ -11,7 +11,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { coreProvides } from '../core/core';
-import { config, fixture, settle, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
+import { config, fixture, settle, type FixtureCore, type FixtureOptions, screenFeedback } from '../core/testing/fixture';
 import { expectInOrder } from '../core/testing/screen-mount';
 import { anyId, backendAnswers, hostileRecord, oddText, sometimesWrong, watchRejections, WRITTEN_OUT, wrongValue } from '../core/testing/fuzz';
 import { PROFILE } from './context';
@@ -84,18 +84,15 @@ async function setup(replies: Record<string, unknown>) {
       camera: f.platform.camera, device: f.platform.device, store: f.platform.store, restartClient: () => undefined,
     }),
   ) as ProfileService;
-  const status = f.feedback;
-  const host = {
-    startLoading: (timeout?: number) => status.startLoading(undefined, timeout),
-    stopLoading: () => status.stopLoading(),
-    showSuccess: (msg?: string | null, done?: () => void) => status.showSuccess(msg ?? '', done),
-    showError: (msg?: string | null) => f.feedback.showError(msg ?? ''),
-    isConnectNetwork: () => true,
+  const feedback = screenFeedback(f.feedback, {
+    showSuccess: (msg, done) => f.feedback.showSuccess(msg ?? '', done),
+    showError: (msg) => f.feedback.showError(msg ?? ''),
     tell: async () => undefined,
-  };
-  const share = reactive(new ProfileShare({ service, user: f.user, appli: f.appli, host, browser: f.platform.browser, share: f.platform.share, operatingSystem: 'android' })) as ProfileShare;
-  const transfer = reactive(new ProfileTransfer({ service, user: f.user, host: transferHost(status, f.pc, f.bus) })) as ProfileTransfer;
-  const ctl = reactive(new ProfileController({ service, profile: f.profile, user: f.user, appli: f.appli, share, transfer, host })) as ProfileController;
+  });
+  const host = { isConnectNetwork: () => true };
+  const share = reactive(new ProfileShare({ service, user: f.user, appli: f.appli, host, feedback, browser: f.platform.browser, share: f.platform.share, operatingSystem: 'android' })) as ProfileShare;
+  const transfer = reactive(new ProfileTransfer({ service, user: f.user, host: transferHost(f.pc, f.bus), feedback })) as ProfileTransfer;
+  const ctl = reactive(new ProfileController({ service, profile: f.profile, user: f.user, appli: f.appli, share, transfer, feedback })) as ProfileController;
   return { f, ctl, share, transfer, service };
 }
 type Client = Awaited<ReturnType<typeof setup>>['f'];

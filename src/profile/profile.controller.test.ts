@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import type { ProfileSettingGroup } from '../core/records';
-import { config, fixture, settle, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
+import { config, fixture, settle, type FixtureCore, type FixtureOptions, screenFeedback } from '../core/testing/fixture';
 import { ProfileChoiceDialog } from './profile-choice';
 import { ProfileController } from './profile.controller';
 import { nicknameValid, showPoints, showShareCount } from './profile-rows';
@@ -28,7 +28,7 @@ async function screen(options: { appli?: Record<string, unknown>; profileConfig?
     }),
   ) as ProfileService;
   const host = { startLoading: vi.fn(), stopLoading: vi.fn(), showSuccess: vi.fn(), showError: vi.fn(), tell: vi.fn(async () => undefined) };
-  const ctl = new ProfileController({ service, profile: f.profile, user: f.user, appli: f.appli, host });
+  const ctl = new ProfileController({ service, profile: f.profile, user: f.user, appli: f.appli, feedback: screenFeedback(f.feedback, host) });
   return { ...f, service, host, ctl };
 }
 

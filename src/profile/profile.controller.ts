@@ -4,31 +4,22 @@ import type { AppliService } from '../core/appli.service';
 import type { ProfileFactory, UserFactory } from '../core/holders';
 import type { ProfileRecord, ProfileSettingGroup, UserRecord } from '../core/records';
 import { EMPTY_PROFILE_IMAGE, MSG_ERROR_REMOVE_IMAGE, MSG_SUCCESS_REMOVE_IMAGE } from '../core/varnel-resource';
-import type { AlertOptions } from '../platform/dialog/dialog.port';
 import { ProfileChoiceDialog } from './profile-choice';
 import type { ProfileService, TransferRecord } from './profile.service';
 import type { ProfileTransfer } from './transfer';
 import { getShareCntUnit, type ProfileShare } from './share';
+import type { ScreenFeedback } from '../core/feedback';
 
 /** Quality of a picture taken from the photo library on this screen. */
 export const PROFILE_LIBRARY_QUALITY = 30;
 
 /** What the screen logic needs of the root screen logic. */
-export interface ProfileScreenHost {
-  startLoading(): void;
-  stopLoading(): void;
-  showSuccess(msg?: string | null, done?: () => void): void;
-  showError(msg?: string | null): void;
-  /** A notice in a system dialog, resolved when it is closed. */
-  tell(options: AlertOptions): Promise<void>;
-}
-
 export interface ProfileControllerDeps {
   service: ProfileService;
   profile: ProfileFactory;
   user: UserFactory;
   appli: AppliService;
-  host: ProfileScreenHost;
+  feedback: ScreenFeedback;
   /** The referral dialogs of this showing (invitation and referral id). */
   share?: ProfileShare;
   /** The data-transfer and my-page dialogs of this showing. */
@@ -77,8 +68,8 @@ export class ProfileController {
   }
 
   getProfile(): void {
-    const { service, host, appli, user } = this.deps;
-    host.startLoading();
+    const { service, appli, user } = this.deps;
+    this.deps.feedback.startLoading();
     service.get(({ result }) => {
       const profile = result.Profile;
       this.shareCnt = Number(profile.VIR_SHARE_CNT) || 0;
@@ -89,13 +80,13 @@ export class ProfileController {
       if (image) this.imgData = image;
       this.enableMyPage = appli.enableMyPage();
       this.hintFollowsNickname = true;
-      host.stopLoading();
+      this.deps.feedback.stopLoading();
     }, true);
   }
 
   async update(): Promise<void> {
-    const { service, host, user } = this.deps;
-    host.startLoading();
+    const { service, user } = this.deps;
+    this.deps.feedback.startLoading();
     const before = { ...this.profile };
     this.profile.profile_image = this.imgData;
     const answer = await service.update(this.profile, user.user);
@@ -104,8 +95,8 @@ export class ProfileController {
     if (!answer) return;
     if (!answer.result) {
       // The edits stay marked: the guard still protects them.
-      host.stopLoading();
-      host.showError(answer.msg);
+      this.deps.feedback.stopLoading();
+      this.deps.feedback.showError(answer.msg);
       return;
     }
     service.isChange = false;
@@ -121,13 +112,13 @@ export class ProfileController {
       const answered = data.Profile;
       bonusAsked = service.addSharePoint(
         (result, msg, bonus) => {
-          host.stopLoading();
+          this.deps.feedback.stopLoading();
           bonusMessage = () => {
             if (!result) {
-              host.showError(msg);
+              this.deps.feedback.showError(msg);
               return;
             }
-            host.showSuccess(msg, () => {
+            this.deps.feedback.showSuccess(msg, () => {
               if (bonus?.User) this.user.point = bonus.User.point;
               if (bonus?.Profile) this.profile.has_share_point = bonus.Profile.has_share_point;
             });
@@ -141,20 +132,20 @@ export class ProfileController {
       this.profile.has_complete_point = answered.has_complete_point;
       if (data.User) this.user.point = data.User.point;
       if (service.checkIdReference(this.profile, data)) {
-        host.stopLoading();
-        await service.restartAfterIdReferenceChange((options) => host.tell(options));
+        this.deps.feedback.stopLoading();
+        await service.restartAfterIdReferenceChange((options) => this.deps.feedback.tell(options));
         return;
       }
     }
-    host.stopLoading();
+    this.deps.feedback.stopLoading();
     // an empty message shows no dialog, and so never closes
     if (!bonusAsked || answer.msg === '' || answer.msg === null) {
       updateMessageClosed = true;
-      host.showSuccess(answer.msg);
+      this.deps.feedback.showSuccess(answer.msg);
       bonusMessage?.();
       return;
     }
-    host.showSuccess(answer.msg, () => {
+    this.deps.feedback.showSuccess(answer.msg, () => {
       updateMessageClosed = true;
       bonusMessage?.();
     });
@@ -179,11 +170,11 @@ export class ProfileController {
   }
 
   callbackPickImage(result: boolean, data: string | false): void {
-    this.deps.host.stopLoading();
+    this.deps.feedback.stopLoading();
     this.closePictureDialog();
     if (!result) {
       // A cancelled request shows nothing.
-      if (data !== false) this.deps.host.showError(data);
+      if (data !== false) this.deps.feedback.showError(data);
       return;
     }
     this.markChanged();
@@ -191,17 +182,17 @@ export class ProfileController {
   }
 
   async removeProfileImage(): Promise<void> {
-    const { service, host } = this.deps;
-    host.startLoading();
+    const { service } = this.deps;
+    this.deps.feedback.startLoading();
     const removing = service.removeProfileImage(this.profile);
     this.closePictureDialog();
     if (await removing) {
       this.markChanged();
       this.getProfile();
-      host.showSuccess(MSG_SUCCESS_REMOVE_IMAGE);
+      this.deps.feedback.showSuccess(MSG_SUCCESS_REMOVE_IMAGE);
     } else {
-      host.stopLoading();
-      host.showError(MSG_ERROR_REMOVE_IMAGE);
+      this.deps.feedback.stopLoading();
+      this.deps.feedback.showError(MSG_ERROR_REMOVE_IMAGE);
     }
   }
 

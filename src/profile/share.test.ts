@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { config, fixture, settle, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
+import { config, fixture, settle, type FixtureCore, type FixtureOptions, screenFeedback } from '../core/testing/fixture';
 import { EMPTY_PROFILE_IMAGE } from '../core/varnel-resource';
 import type { OperatingSystem } from '../platform/device/device.port';
 import type { ShareOutcome } from '../platform/share/share.port';
@@ -46,7 +46,7 @@ async function dialogs(options: {
   };
   const share = reactive(
     new ProfileShare({
-      service, user: f.user, appli: f.appli, host, browser: f.platform.browser, share: f.platform.share,
+      service, user: f.user, appli: f.appli, host, feedback: screenFeedback(f.feedback, host), browser: f.platform.browser, share: f.platform.share,
       operatingSystem: options.os ?? 'android',
     }),
   ) as ProfileShare;
@@ -55,7 +55,7 @@ async function dialogs(options: {
     tell: vi.fn(async () => undefined),
   };
   const ctl = reactive(
-    new ProfileController({ service, profile: f.profile, user: f.user, appli: f.appli, share, host: screenHost }),
+    new ProfileController({ service, profile: f.profile, user: f.user, appli: f.appli, share, feedback: screenFeedback(f.feedback, screenHost) }),
   ) as ProfileController;
   const http = f.platform.http;
   return { ...f, service, host, share, ctl, http, screenHost };
@@ -172,7 +172,7 @@ describe('the referral dialog’s list', () => {
     ctl.showShare();
     expect(share.shareOpen).toBe(true);
     expect(share.shareUserRows()).toEqual([]);
-    expect(host.startLoading).toHaveBeenCalledWith(SHARE_LOADING_TIMEOUT);
+    expect(host.startLoading).toHaveBeenCalledWith(undefined, SHARE_LOADING_TIMEOUT);
     await settle();
     expect(http.sent('profiles_get_share_users').map((r) => r.body)).toEqual([{ user_id: 'u1' }]);
     expect(host.stopLoading).toHaveBeenCalled();
@@ -247,7 +247,7 @@ describe('the referral id dialog', () => {
     ctl.showShareReceive();
     share.setSenderId('QW12ER34');
     ctl.updateSenderId();
-    expect(host.startLoading).toHaveBeenCalledWith(SHARE_LOADING_TIMEOUT);
+    expect(host.startLoading).toHaveBeenCalledWith(undefined, SHARE_LOADING_TIMEOUT);
     await settle();
     expect(http.sent('profiles_update_share_sender_id').map((r) => r.body)).toEqual([{ appli_id: 7, user_id: 'u1', share_sender_id: 'QW12ER34' }]);
     expect(host.stopLoading).toHaveBeenCalled();

@@ -14,6 +14,7 @@ import type { OperatingSystem } from '../platform/device/device.port';
 import type { SharePort } from '../platform/share/share.port';
 import type { ShareUser } from './profile-record';
 import { SNS } from './share-address';
+import type { ScreenFeedback } from '../core/feedback';
 
 export { SNS };
 
@@ -31,11 +32,6 @@ const NOT_ID_CHARACTER = /[^A-Z0-9]/;
 
 /** What the referral dialogs need of the root screen logic. */
 export interface ShareHost {
-  /** The loading indicator, with its limit in milliseconds. */
-  startLoading(timeout: number): void;
-  stopLoading(): void;
-  showSuccess(msg?: string | null): void;
-  showError(msg?: string | null): void;
   /** The network test: false, with the offline message shown, when the phone is offline. */
   isConnectNetwork(): boolean;
 }
@@ -53,6 +49,7 @@ export interface ProfileShareDeps {
   user: UserFactory;
   appli: Pick<AppliService, 'profileConfig' | 'getAppli'>;
   host: ShareHost;
+  feedback: ScreenFeedback;
   /** The in-app and the system browser (addresses pass its safety test). */
   browser: BrowserPort;
   /** The system share sheet, or the clipboard where there is none. */
@@ -127,9 +124,9 @@ export class ProfileShare {
   getShares(): void {
     const { host, service } = this.deps;
     if (!host.isConnectNetwork()) return;
-    host.startLoading(SHARE_LOADING_TIMEOUT);
+    this.deps.feedback.startLoading(undefined, SHARE_LOADING_TIMEOUT);
     service.getShares((result, _msg, data) => {
-      host.stopLoading();
+      this.deps.feedback.stopLoading();
       if (result) this.shareUsers = data ?? [];
     });
   }
@@ -202,14 +199,14 @@ export class ProfileShare {
    * platform has none the two are copied to the clipboard, which a message tells.
    */
   async showShareSystem(): Promise<void> {
-    const { host, service, appli } = this.deps;
+    const { service, appli } = this.deps;
     const outcome = await this.deps.share.share({
       text: service.buildShareMsg(this.uid, false),
       url: textOf(appli.getAppli().introduction_url),
       dialogTitle: textOf(appli.profileConfig.item_name_share),
     });
-    if (outcome === 'copied') host.showSuccess(MSG_SHARE_COPIED);
-    else if (outcome === 'failed') host.showError(MSG_SHARE_FAILED);
+    if (outcome === 'copied') this.deps.feedback.showSuccess(MSG_SHARE_COPIED);
+    else if (outcome === 'failed') this.deps.feedback.showError(MSG_SHARE_FAILED);
   }
 
   // — the referral id dialog —
@@ -249,15 +246,15 @@ export class ProfileShare {
     if (!this.canUpdateSenderId()) return;
     if (!host.isConnectNetwork()) return;
     const id = this.senderId;
-    host.startLoading(SHARE_LOADING_TIMEOUT);
+    this.deps.feedback.startLoading(undefined, SHARE_LOADING_TIMEOUT);
     service.updateSenderId(id, (result, msg) => {
-      host.stopLoading();
+      this.deps.feedback.stopLoading();
       if (!result) {
-        host.showError(msg);
+        this.deps.feedback.showError(msg ?? null);
         return;
       }
       user.user.share_sender_id = id;
-      host.showSuccess(msg);
+      this.deps.feedback.showSuccess(msg ?? null);
       this.closeShareReceive();
     });
   }

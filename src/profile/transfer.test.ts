@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { Backend } from '../core/backend';
 import { EVENT } from '../core/event-bus';
-import { config, entry, fixture, settle, SETTINGS, type FixtureCore, type FixtureOptions } from '../core/testing/fixture';
+import { config, entry, fixture, settle, SETTINGS, type FixtureCore, type FixtureOptions, screenFeedback } from '../core/testing/fixture';
 import { MSG_ALERT_OFFLINE, MSG_ERROR_CONNECT_NETWORK } from '../core/varnel-resource';
 import { ProfileController } from './profile.controller';
 import { ProfileService } from './profile.service';
@@ -35,7 +35,7 @@ async function setup(user: Record<string, unknown> = {}, menu = [entry(1, 'HOME'
     backend, settings: f.settings, log: f.log, appli: f.appli, profile: f.profile, user: f.user,
     camera: f.platform.camera, device: f.platform.device, store: f.platform.store, restartClient: vi.fn(),
   });
-  const transfer = reactive(new ProfileTransfer({ service, user: f.user, host: transferHost(f.feedback, f.pc, f.bus) })) as ProfileTransfer;
+  const transfer = reactive(new ProfileTransfer({ service, user: f.user, host: transferHost(f.pc, f.bus), feedback: f.feedback })) as ProfileTransfer;
   const refreshApp = vi.fn();
   f.bus.on(EVENT.REFRESH_APP, refreshApp);
   const sent = (endpoint: string) => f.platform.http.sent(`/api/${endpoint}`);
@@ -311,7 +311,7 @@ describe('on the profile screen’s logic', () => {
   it('the operations of the two dialogs pass to the dialogs’ logic, on the same state', async () => {
     const t = await setup();
     const host = { startLoading: vi.fn(), stopLoading: vi.fn(), showSuccess: vi.fn(), showError: vi.fn(), tell: vi.fn(async () => undefined) };
-    const ctl = new ProfileController({ service: t.service, profile: t.profile, user: t.user, appli: t.appli, host, transfer: t.transfer });
+    const ctl = new ProfileController({ service: t.service, profile: t.profile, user: t.user, appli: t.appli, feedback: screenFeedback(t.feedback, host), transfer: t.transfer });
     ctl.showChangePhone();
     ctl.showMyPage();
     expect([t.transfer.changePhoneOpen, t.transfer.myPageOpen]).toEqual([true, true]);
@@ -332,7 +332,7 @@ describe('the my-page row', () => {
     const t = await setup({}, entries.map(([id, type]) => entry(id, type)));
     t.platform.http.reply(`${API}profiles_get/`, { result: { Profile: { id: 5, nickname: 'はなこ' }, ProfileSetting: [], User: { id: 'u1', uid: UID } } });
     const host = { startLoading: vi.fn(), stopLoading: vi.fn(), showSuccess: vi.fn(), showError: vi.fn(), tell: vi.fn(async () => undefined) };
-    const ctl = new ProfileController({ service: t.service, profile: t.profile, user: t.user, appli: t.appli, host, transfer: t.transfer });
+    const ctl = new ProfileController({ service: t.service, profile: t.profile, user: t.user, appli: t.appli, feedback: screenFeedback(t.feedback, host), transfer: t.transfer });
     expect(ctl.enableMyPage).toBe(false);
     ctl.getProfile();
     await settle();

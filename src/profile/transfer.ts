@@ -5,12 +5,12 @@
 // are secrets: they live in memory only, as typed, and travel in the request body alone.
 import { EVENT, type EventBus } from '../core/event-bus';
 import type { UserFactory } from '../core/holders';
-import type { FeedbackService } from '../core/feedback';
 import type { PageController } from '../core/page-controller/page.controller';
 import { BTN_CANCEL, BTN_OK, DIALOG_TITLE_CONFIRM } from '../core/varnel-resource';
 import { textOf } from '../core/values';
 import type { ConfirmOptions } from '../platform/dialog/dialog.port';
 import type { ProfileService, TransferRecord } from './profile.service';
+import type { ScreenFeedback } from '../core/feedback';
 
 export const MSG_DIGITS_ONLY = '半角数字のみで入力して下さい';
 export const MSG_SIX_DIGITS = '6桁で入力して下さい';
@@ -63,12 +63,6 @@ export function fieldValid(value: unknown, rule: FieldRule): boolean {
 
 /** What the dialogs need of the root screen logic. */
 export interface TransferHost {
-  startLoading(timeout: number): void;
-  stopLoading(): void;
-  /** The message dialog; `done` once it is closed. */
-  showSuccess(msg: string, done?: () => void): void;
-  showError(msg: string): void;
-  ask(options: ConfirmOptions): Promise<number>;
   /** The network test: false, with the offline dialog shown, without a connection. */
   isConnectNetwork(): boolean;
   /** Raises `refreshApp`: the whole start sequence again, then the start page. */
@@ -76,13 +70,8 @@ export interface TransferHost {
 }
 
 /** The host bound to the root screen logic's feedback and the event bus. */
-export function transferHost(status: FeedbackService, pc: Pick<PageController, 'isConnectNetwork'>, bus: Pick<EventBus, 'emit'>): TransferHost {
+export function transferHost(pc: Pick<PageController, 'isConnectNetwork'>, bus: Pick<EventBus, 'emit'>): TransferHost {
   return {
-    startLoading: (timeout) => status.startLoading(undefined, timeout),
-    stopLoading: () => status.stopLoading(),
-    showSuccess: (msg, done) => status.showSuccess(msg, done),
-    showError: (msg) => status.showSuccess(msg),
-    ask: (options) => status.ask(options),
     isConnectNetwork: () => pc.isConnectNetwork(),
     refreshApp: () => bus.emit(EVENT.REFRESH_APP),
   };
@@ -92,6 +81,7 @@ export interface ProfileTransferDeps {
   service: Pick<ProfileService, 'backup' | 'restore' | 'entryMyPage'>;
   user: UserFactory;
   host: TransferHost;
+  feedback: ScreenFeedback;
 }
 
 export class ProfileTransfer {
@@ -163,9 +153,9 @@ export class ProfileTransfer {
   async backup(): Promise<void> {
     const { host, service } = this.deps;
     if (!this.canBackup() || !host.isConnectNetwork()) return;
-    if ((await host.ask(BACKUP_QUESTION)) !== 2) return;
+    if ((await this.deps.feedback.ask(BACKUP_QUESTION)) !== 2) return;
     this.backupData.pass_code = this.backupPassCode;
-    host.startLoading(TRANSFER_TIMEOUT);
+    this.deps.feedback.startLoading(undefined, TRANSFER_TIMEOUT);
     service.backup({ ...this.backupData }, (result, msg) => this.answered(result, msg));
   }
 
@@ -177,12 +167,12 @@ export class ProfileTransfer {
   async restore(): Promise<void> {
     const { host, service } = this.deps;
     if (!this.canRestore() || !host.isConnectNetwork()) return;
-    if ((await host.ask(RESTORE_QUESTION)) !== 2) return;
-    host.startLoading(TRANSFER_TIMEOUT);
+    if ((await this.deps.feedback.ask(RESTORE_QUESTION)) !== 2) return;
+    this.deps.feedback.startLoading(undefined, TRANSFER_TIMEOUT);
     service.restore({ ...this.restoreData }, (result, msg) => {
-      host.stopLoading();
+      this.deps.feedback.stopLoading();
       if (!result) {
-        host.showError(msg ?? '');
+        this.deps.feedback.showError(msg ?? '');
         return;
       }
       this.restoreData = { id: '', pass_code: '' };
@@ -239,20 +229,20 @@ export class ProfileTransfer {
   entryMyPage(): void {
     const { host, service } = this.deps;
     if (!this.canEntryMyPage() || !host.isConnectNetwork()) return;
-    host.startLoading(TRANSFER_TIMEOUT);
+    this.deps.feedback.startLoading(undefined, TRANSFER_TIMEOUT);
     service.entryMyPage({ ...this.deps.user.user }, (result, msg) => this.answered(result, msg));
   }
 
   private answered(result: boolean, msg: string | undefined): void {
-    this.deps.host.stopLoading();
+    this.deps.feedback.stopLoading();
     if (result) this.tell(msg);
-    else this.deps.host.showError(msg ?? '');
+    else this.deps.feedback.showError(msg ?? '');
   }
 
   /** The message, then `done` once it is closed; an answer without a message goes on at once. */
   private tell(msg: string | undefined, done?: () => void): void {
     const text = msg ?? '';
     if (text === '') done?.();
-    else this.deps.host.showSuccess(text, done);
+    else this.deps.feedback.showSuccess(text, done);
   }
 }

@@ -45,10 +45,10 @@ function fixture(answers: Partial<Record<ListOp, Answer>> = {}, searchResult?: U
   };
   const ctl = new ModuleUserTimelineCategoryListController({
     service,
-    host: {
+    feedback: {
       startLoading: () => calls.push('start'),
       stopLoading: () => calls.push('stop'),
-      showMessage: (msg) => calls.push(`message:${msg}`),
+      showSuccess: (msg) => calls.push(`message:${msg}`),
     },
     later: (fn) => pending.push(fn),
   });

@@ -4,8 +4,9 @@
 import type { Completion } from '../core/backend';
 import { PaginationController, type AnchorScroller } from '../core/pagination.controller';
 import { sameId, textOf } from '../core/values';
-import type { UserTimelineScreenHost, UserTimelineScreenService } from './screen-host';
+import type { UserTimelineScreenService } from './screen-host';
 import type { UserTimelineEntry, UserTimelineGroup, UserTimelineList } from './user-timeline-records';
+import type { ScreenFeedback } from '../core/feedback';
 
 /** The id and name of the group of every post, the first page. */
 export const ALL_GROUP_ID = '0';
@@ -23,8 +24,6 @@ export interface CategoryListView extends AnchorScroller {
   slidePagesTo(index: number): void;
 }
 
-export type CategoryListHost = Pick<UserTimelineScreenHost, 'startLoading' | 'stopLoading' | 'showMessage'>;
-
 export type CategoryListService = Pick<
   UserTimelineScreenService,
   'bindListCategoryAll' | 'bindListCategorySelf' | 'bindListCategoryBookmark' | 'bindListCategoryFilterTag' | 'searchResult'
@@ -35,7 +34,7 @@ export type CategoryListLoad = 'bindListAll' | 'bindListSelf' | 'bindListBookmar
 
 export interface CategoryListDeps {
   service: CategoryListService;
-  host: CategoryListHost;
+  feedback: Pick<ScreenFeedback, 'startLoading' | 'stopLoading' | 'showSuccess'>;
   /** Runs `fn` at the next screen update. */
   later: (fn: () => void) => void;
 }
@@ -153,10 +152,10 @@ export class ModuleUserTimelineCategoryListController extends ModuleUserTimeline
    * grouped before already begins with it and gets no second one.
    */
   parseContents(data: UserTimelineList | null | undefined): void {
-    const { host, later } = this.deps;
+    const { later } = this.deps;
     if (!data) {
       later(() => this.init([], []));
-      host.stopLoading();
+      this.deps.feedback.stopLoading();
       return;
     }
     const all: UserTimelineGroup = { id: ALL_GROUP_ID, name: ALL_GROUP_NAME, Module: [...data.List] };
@@ -172,18 +171,18 @@ export class ModuleUserTimelineCategoryListController extends ModuleUserTimeline
     later(() => {
       this.init(groups, bar);
       // The first page draws no rows, so no list will report that it has been drawn.
-      if (groupPosts(this.list?.[0]).length === 0) host.stopLoading();
+      if (groupPosts(this.list?.[0]).length === 0) this.deps.feedback.stopLoading();
     });
   }
 
   private load(request: (done: Completion<UserTimelineList>) => void): void {
-    const { host } = this.deps;
-    host.startLoading();
+    
+    this.deps.feedback.startLoading();
     this.list = undefined;
     request((result, msg, data) => {
       if (!result) {
-        host.stopLoading();
-        host.showMessage(msg ?? '');
+        this.deps.feedback.stopLoading();
+        this.deps.feedback.showSuccess(msg ?? '');
         return;
       }
       this.parseContents(data);

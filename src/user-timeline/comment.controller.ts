@@ -12,6 +12,7 @@ import type { ConfirmOptions } from '../platform/dialog/dialog.port';
 import type { UserTimelineScreenHost, UserTimelineScreenService } from './screen-host';
 import type { UserTimelineComment, UserTimelineCommentEntry, UserTimelineCommentForm } from './user-timeline-records';
 import { VEDERE_EVENT } from './events';
+import type { ScreenFeedback } from '../core/feedback';
 
 /** The longest comment that can be written. */
 export const COMMENT_MAX = 1000;
@@ -26,12 +27,13 @@ export const DELETE_COMMENT_QUESTION: ConfirmOptions = {
   dismissed: 1,
 };
 
-export type CommentHost = Pick<UserTimelineScreenHost, 'startLoading' | 'stopLoading' | 'isLoading' | 'showMessage' | 'ask' | 'userId'>;
+export type CommentHost = Pick<UserTimelineScreenHost, 'userId'>;
 
 export interface ModuleUserTimelineCommentDeps {
   service: Pick<UserTimelineScreenService, 'getCommentAll' | 'postComment' | 'removeComment' | 'initCache'>;
   bus: Pick<EventBus, 'emit'>;
   host: CommentHost;
+  feedback: ScreenFeedback;
   /** The id of the post the detail shows. */
   shownPost: () => Id | undefined;
 }
@@ -50,12 +52,12 @@ export class ModuleUserTimelineCommentController {
 
   /** Loads the comment list (the comments area has been built). */
   load(): void {
-    const { host, service } = this.deps;
-    host.startLoading();
+    const { service } = this.deps;
+    this.deps.feedback.startLoading();
     service.getCommentAll((result, msg, data) => {
-      host.stopLoading();
+      this.deps.feedback.stopLoading();
       if (result) this.list = data ?? [];
-      else host.showMessage(msg ?? '');
+      else this.deps.feedback.showSuccess(msg ?? '');
     });
   }
 
@@ -85,42 +87,42 @@ export class ModuleUserTimelineCommentController {
 
   /** Sends the form: on success the detail is refreshed, then the dialog closes and the answer's message shows. */
   post(): void {
-    const { host, service } = this.deps;
-    if (host.isLoading() || !this.canPost()) return;
-    host.startLoading();
+    const { service } = this.deps;
+    if (this.deps.feedback.getProcessing() || !this.canPost()) return;
+    this.deps.feedback.startLoading();
     service.postComment({ ...this.form }, (result, msg) => {
-      host.stopLoading();
+      this.deps.feedback.stopLoading();
       if (!result) {
-        host.showMessage(msg ?? '');
+        this.deps.feedback.showSuccess(msg ?? '');
         return;
       }
       this.refresh(() => {
         this.closeModal();
-        host.showMessage(msg ?? '');
+        this.deps.feedback.showSuccess(msg ?? '');
       });
     });
   }
 
   /** Deletes an own comment after asking. */
   async delete(comment: UserTimelineComment | null | undefined): Promise<void> {
-    const { host, service } = this.deps;
-    if (host.isLoading()) return;
-    if ((await host.ask(DELETE_COMMENT_QUESTION)) !== 2) return;
+    const { service } = this.deps;
+    if (this.deps.feedback.getProcessing()) return;
+    if ((await this.deps.feedback.ask(DELETE_COMMENT_QUESTION)) !== 2) return;
     const id = comment?.id;
     if (id === undefined || id === null || id === '') {
-      host.showMessage(MSG_ERROR_DELETE_COMMENT);
+      this.deps.feedback.showSuccess(MSG_ERROR_DELETE_COMMENT);
       return;
     }
     // A second tap answered while the first deletion is under way sends nothing.
-    if (host.isLoading()) return;
-    host.startLoading();
+    if (this.deps.feedback.getProcessing()) return;
+    this.deps.feedback.startLoading();
     service.removeComment(id, (result, msg) => {
-      host.stopLoading();
+      this.deps.feedback.stopLoading();
       if (!result) {
-        host.showMessage(MSG_ERROR_DELETE_COMMENT);
+        this.deps.feedback.showSuccess(MSG_ERROR_DELETE_COMMENT);
         return;
       }
-      this.refresh(() => host.showMessage(msg ?? ''));
+      this.refresh(() => this.deps.feedback.showSuccess(msg ?? ''));
     });
   }
 

@@ -9,8 +9,9 @@ import type { v } from '../core/answers';
 import { isTrue, sameId, textOf, type Id } from '../core/values';
 import { FormHost, FormOperations, TIMELINE_FORM } from '../custom-form/form-host';
 import type { FormItem, ValueMap } from '../custom-form/form-item';
-import type { UserTimelineScreenHost, UserTimelineScreenService } from './screen-host';
+import type { UserTimelineScreenService } from './screen-host';
 import type { postRecord, UserTimelineFormatEntry, UserTimelineFormatRecord } from './user-timeline-records';
+import type { ScreenFeedback } from '../core/feedback';
 
 export const TITLE_MAX = 30;
 export const BODY_MAX = 800;
@@ -73,7 +74,7 @@ export interface PostDialogScreen {
 
 export interface PostDialogDeps {
   service: Pick<UserTimelineScreenService, 'getUserFormat' | 'getUpdateData' | 'post' | 'initCache' | 'getLocation'>;
-  host: Pick<UserTimelineScreenHost, 'startLoading' | 'stopLoading' | 'isLoading' | 'showMessage' | 'ask'>;
+  feedback: ScreenFeedback;
   /** The question asked before the position is read. */
   gpsQuestion: ConfirmOptions;
   /** The loading limit of a wait that includes a location request, in milliseconds. */
@@ -100,13 +101,13 @@ export class UserTimelinePostDialog extends FormOperations {
 
   /** Opening for a new post (the header's post button). */
   openNewPost(): void {
-    const { host, service } = this.deps();
-    if (host.isLoading() || this.open) return;
-    host.startLoading();
+    const { service } = this.deps();
+    if (this.deps().feedback.getProcessing() || this.open) return;
+    this.deps().feedback.startLoading();
     service.getUserFormat((result, msg, data) => {
-      host.stopLoading();
+      this.deps().feedback.stopLoading();
       if (!result) {
-        host.showMessage(msg ?? '');
+        this.deps().feedback.showSuccess(msg ?? '');
         return;
       }
       this.clearPost();
@@ -131,19 +132,19 @@ export class UserTimelinePostDialog extends FormOperations {
    * with the answers, or with the loading limit when an answer never comes.
    */
   showUpdate(postId: Id | null | undefined, screen: PostDialogScreen): void {
-    const { host, service } = this.deps();
-    if (postId === undefined || postId === null || postId === '' || host.isLoading() || this.open) return;
+    const { service } = this.deps();
+    if (postId === undefined || postId === null || postId === '' || this.deps().feedback.getProcessing() || this.open) return;
     screen.isShowUpdate = true;
     const guard = setTimeout(() => (screen.isShowUpdate = false), DEFAULT_LOADING_TIMEOUT);
     const loaded = () => {
       clearTimeout(guard);
       screen.isShowUpdate = false;
     };
-    host.startLoading();
+    this.deps().feedback.startLoading();
     service.getUserFormat((result, msg, data) => {
       if (!result) {
         loaded();
-        host.showMessage(msg ?? '');
+        this.deps().feedback.showSuccess(msg ?? '');
         return;
       }
       const formats = data ?? [];
@@ -151,10 +152,10 @@ export class UserTimelinePostDialog extends FormOperations {
       service.getUpdateData(postId, (updated, updateMsg, update) => {
         loaded();
         if (!updated || !update) {
-          host.showMessage(updateMsg ?? '');
+          this.deps().feedback.showSuccess(updateMsg ?? '');
           return;
         }
-        host.stopLoading();
+        this.deps().feedback.stopLoading();
         const post: PostRecord = { ...update.ModuleUserTimeline };
         const values = update.ModuleUserTimelineValue;
         // The received list is read by position; without one the answers start as a map.
@@ -198,8 +199,8 @@ export class UserTimelinePostDialog extends FormOperations {
    * post is sent. A tap while a request or the question is pending does nothing.
    */
   async post(screen: PostDialogScreen): Promise<void> {
-    const { host, service, gpsQuestion, locatingLimit } = this.deps();
-    if (host.isLoading() || this.asking || !canPost(this.postForm.post)) return;
+    const { service, gpsQuestion, locatingLimit } = this.deps();
+    if (this.deps().feedback.getProcessing() || this.asking || !canPost(this.postForm.post)) return;
     const record = this.postForm.post;
     if (!isTrue(record.enable_gps)) {
       this.actionPost(screen);
@@ -208,12 +209,12 @@ export class UserTimelinePostDialog extends FormOperations {
     this.asking = true;
     let answer: number;
     try {
-      answer = await host.ask(gpsQuestion);
+      answer = await this.deps().feedback.ask(gpsQuestion);
     } finally {
       this.asking = false;
     }
-    if (answer !== 2 || host.isLoading()) return;
-    host.startLoading(locatingLimit);
+    if (answer !== 2 || this.deps().feedback.getProcessing()) return;
+    this.deps().feedback.startLoading(undefined, locatingLimit);
     service.getLocation(
       (position) => {
         record.lng = position.longitude;
@@ -221,16 +222,16 @@ export class UserTimelinePostDialog extends FormOperations {
         this.actionPost(screen);
       },
       (_result, msg) => {
-        host.stopLoading();
-        host.showMessage(msg ?? '');
+        this.deps().feedback.stopLoading();
+        this.deps().feedback.showSuccess(msg ?? '');
       },
     );
   }
 
   /** Sends the post with the format entry in use; a refusal keeps the dialog with everything entered. */
   actionPost(screen: PostDialogScreen): void {
-    const { host, service } = this.deps();
-    host.startLoading();
+    const { service } = this.deps();
+    this.deps().feedback.startLoading();
     const record = this.postForm.post;
     // A position travels only with a post that carries one.
     if (!isTrue(record.enable_gps)) {
@@ -240,15 +241,15 @@ export class UserTimelinePostDialog extends FormOperations {
     const format = this.getCurrentFormat(record.module_user_timeline_format_id);
     service.post(record, format, (result, msg) => {
       if (!result) {
-        host.stopLoading();
-        host.showMessage(msg ?? '');
+        this.deps().feedback.stopLoading();
+        this.deps().feedback.showSuccess(msg ?? '');
         return;
       }
       this.close();
       service.initCache();
       screen.reloadBottomList(() => {
-        host.stopLoading();
-        host.showMessage(msg ?? '');
+        this.deps().feedback.stopLoading();
+        this.deps().feedback.showSuccess(msg ?? '');
       });
     });
   }

@@ -2,7 +2,6 @@
 // service and of the screen they are shown in.
 import type { ModuleRecord } from '../core/records';
 import type { Id } from '../core/values';
-import type { ConfirmOptions } from '../platform/dialog/dialog.port';
 import type { ModuleUserTimelineService } from './user-timeline.service';
 
 /** The service operations the screens use. */
@@ -41,14 +40,6 @@ export type UserTimelineScreenService = Pick<
 
 /** What the screen logic needs of the root screen logic and the page it is shown in. */
 export interface UserTimelineScreenHost {
-  /** `timeout` in milliseconds; the default limit when absent. */
-  startLoading(timeout?: number): void;
-  stopLoading(): void;
-  /** The loading indicator is up: a tap while it is up is not a new action. */
-  isLoading(): boolean;
-  /** The message dialog; `done` runs when it is closed. */
-  showMessage(msg: string, done?: () => void): void;
-  ask(options: ConfirmOptions): Promise<number>;
   /** Sets the page state's header title. */
   setTitle(title: string): void;
   /** Switches the page state's post and search buttons on. */

@@ -63,11 +63,12 @@ async function setup(replies: Record<string, unknown>) {
   f.page.listId = 7;
   for (const [endpoint, reply] of Object.entries(replies)) f.platform.http.reply(`/${endpoint}`, () => structuredClone(reply));
   const service = new ModuleUserTimelineService({ backend: f.backend, appli: f.appli, page: f.page, geolocation: f.platform.geolocation, log: f.log });
-  const host = vedereHost(f.feedback, f.page, f.appli, () => true);
+  const host = vedereHost(f.page, f.appli, () => true);
+  const feedback = f.feedback;
   const later: Array<() => void> = [];
-  const lists = new ModuleUserTimelineCategoryListController({ service, host, later: (fn) => later.push(fn) });
-  const ctl = new ModuleUserTimelineController({ service, bus: f.bus, host });
-  const comments = new ModuleUserTimelineCommentController({ service, bus: f.bus, host, shownPost: () => f.page.listId });
+  const lists = new ModuleUserTimelineCategoryListController({ service, feedback, later: (fn) => later.push(fn) });
+  const ctl = new ModuleUserTimelineController({ service, bus: f.bus, host, feedback });
+  const comments = new ModuleUserTimelineCommentController({ service, bus: f.bus, host, feedback, shownPost: () => f.page.listId });
   /** Runs what waits for the next screen update. */
   const update = () => later.splice(0).forEach((fn) => fn());
   return { f, lists, ctl, comments, update };

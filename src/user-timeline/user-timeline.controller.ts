@@ -20,6 +20,7 @@ import type { FormItem } from '../custom-form/form-item';
 import type { UserTimelineScreenHost, UserTimelineScreenService } from './screen-host';
 import { UserTimelinePostDialog, type PostForm } from './post-form';
 import { USER_TIMELINE_EVENT, VEDERE_EVENT } from './events';
+import type { ScreenFeedback } from '../core/feedback';
 
 type Done = () => void;
 
@@ -42,6 +43,7 @@ export interface ModuleUserTimelineControllerDeps {
   service: UserTimelineScreenService;
   bus: Pick<EventBus, 'emit'>;
   host: UserTimelineScreenHost;
+  feedback: ScreenFeedback;
 }
 
 export class ModuleUserTimelineController {
@@ -65,18 +67,18 @@ export class ModuleUserTimelineController {
   bindListHome(): void {
     const { bus, host, service } = this.deps;
     bus.emit(USER_TIMELINE_EVENT.CLOSE_MENU_SEARCH);
-    host.startLoading();
+    this.deps.feedback.startLoading();
     host.setTitle(VEDERE_TITLE);
     host.showPostAndSearch();
     service.bindListHome((_result, _msg, data) => {
       this.listData = data ?? [];
-      if (this.listData.length === 0) host.stopLoading();
+      if (this.listData.length === 0) this.deps.feedback.stopLoading();
     });
   }
 
   /** The rows of a list have been drawn. */
   listFinished(): void {
-    this.deps.host.stopLoading();
+    this.deps.feedback.stopLoading();
   }
 
   // Navigation
@@ -132,10 +134,10 @@ export class ModuleUserTimelineController {
   // Searches
 
   findListKeyword(): void {
-    const { bus, host, service } = this.deps;
+    const { bus, service } = this.deps;
     const word = this.searchWord;
     if (word === '') return;
-    host.startLoading();
+    this.deps.feedback.startLoading();
     service.searchWord = word;
     bus.emit(USER_TIMELINE_EVENT.CLOSE_MENU_SEARCH);
     service.findByKeyword(word, this.searchAnswer());
@@ -143,22 +145,22 @@ export class ModuleUserTimelineController {
 
   findListCategory(categoryId: Id | undefined): void {
     if (categoryId === undefined || categoryId === null) return;
-    const { bus, host, service } = this.deps;
-    host.startLoading();
+    const { bus, service } = this.deps;
+    this.deps.feedback.startLoading();
     bus.emit(USER_TIMELINE_EVENT.CLOSE_MENU_SEARCH);
     service.findByCategory(categoryId, this.searchAnswer());
   }
 
   async findGps(): Promise<void> {
-    const { host, service } = this.deps;
-    if (host.isLoading()) return;
-    if ((await host.ask(GPS_QUESTION)) !== 2) return;
-    host.startLoading(LOCATING_LOADING_LIMIT);
+    const { service } = this.deps;
+    if (this.deps.feedback.getProcessing()) return;
+    if ((await this.deps.feedback.ask(GPS_QUESTION)) !== 2) return;
+    this.deps.feedback.startLoading(undefined, LOCATING_LOADING_LIMIT);
     service.getLocation(
       (position) => service.findByGps(position, this.searchAnswer()),
       (_result, msg) => {
-        host.stopLoading();
-        host.showMessage(msg ?? '');
+        this.deps.feedback.stopLoading();
+        this.deps.feedback.showSuccess(msg ?? '');
       },
     );
   }
@@ -186,11 +188,11 @@ export class ModuleUserTimelineController {
 
   /** The answer of a search: the result screen, or the message. */
   private searchAnswer(): Completion<UserTimelineList> {
-    const { host, service } = this.deps;
+    const { service } = this.deps;
     return (result, msg, data) => {
-      host.stopLoading();
+      this.deps.feedback.stopLoading();
       if (!result) {
-        host.showMessage(msg ?? '');
+        this.deps.feedback.showSuccess(msg ?? '');
         return;
       }
       service.searchResult = data ?? { List: [], Tags: [] };
@@ -213,12 +215,12 @@ export class ModuleUserTimelineController {
   // The detail
 
   getDetailData(): void {
-    const { host, service } = this.deps;
-    host.startLoading();
+    const { service } = this.deps;
+    this.deps.feedback.startLoading();
     service.getDetail((result, msg, data) => {
-      host.stopLoading();
+      this.deps.feedback.stopLoading();
       if (result && data) this.detailData = data;
-      else host.showMessage(msg ?? '');
+      else this.deps.feedback.showSuccess(msg ?? '');
     });
   }
 
@@ -228,13 +230,13 @@ export class ModuleUserTimelineController {
   }
 
   toggleBookmark(postId: Id | undefined): void {
-    const { host, service } = this.deps;
-    if (postId === undefined || postId === null || postId === '' || host.isLoading()) return;
-    host.startLoading();
+    const { service } = this.deps;
+    if (postId === undefined || postId === null || postId === '' || this.deps.feedback.getProcessing()) return;
+    this.deps.feedback.startLoading();
     service.toggleBookmark(postId, (result, msg, data) => {
-      host.stopLoading();
+      this.deps.feedback.stopLoading();
       if (!result || !data) {
-        host.showMessage(msg ?? '');
+        this.deps.feedback.showSuccess(msg ?? '');
         return;
       }
       this.detailData = data;
@@ -253,7 +255,7 @@ export class ModuleUserTimelineController {
   /** The post dialog's logic; its dependencies are read when it runs. */
   readonly postDialog = new UserTimelinePostDialog(() => ({
     service: this.deps.service,
-    host: this.deps.host,
+    feedback: this.deps.feedback,
     gpsQuestion: GPS_QUESTION,
     locatingLimit: LOCATING_LOADING_LIMIT,
   }));

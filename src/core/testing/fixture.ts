@@ -8,7 +8,7 @@ import { EarlyStart } from '../appli.service';
 import { Backend } from '../backend';
 import { DeviceCredential } from '../../platform/http/device-credential';
 import { createCore, type Core } from '../core';
-import type { FeedbackService } from '../feedback';
+import type { FeedbackService, ScreenFeedback } from '../feedback';
 import type { ModuleRegistration } from '../modules';
 import { MSG_SUCCESS_UPDATE } from '../varnel-resource';
 import { OwnActivities } from '../../platform/own-activity';
@@ -158,4 +158,18 @@ export function shownMessages(feedback: Pick<FeedbackService, 'showSuccess'>): (
     show(msg, done);
   };
   return shown;
+}
+
+/** The feedback service as a screen logic is given it, with some operations replaced (to record what they are asked). */
+export function screenFeedback(feedback: FeedbackService, replaced: Partial<ScreenFeedback> = {}): ScreenFeedback {
+  return {
+    startLoading: (msg, timeout, isApply) => feedback.startLoading(msg, timeout, isApply),
+    stopLoading: (isApply) => feedback.stopLoading(isApply),
+    getProcessing: () => feedback.getProcessing(),
+    showSuccess: (msg, done) => feedback.showSuccess(msg, done),
+    showError: (msg) => feedback.showError(msg),
+    ask: (options) => feedback.ask(options),
+    tell: (options) => feedback.tell(options),
+    ...replaced,
+  };
 }

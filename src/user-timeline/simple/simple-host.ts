@@ -1,21 +1,14 @@
-import type { FeedbackService } from '../../core/feedback';
 import type { PageController } from '../../core/page-controller/page.controller';
 import type { PageFactory, PageInput } from '../../core/page.factory';
 import type { SimpleScreenHost } from './user-timeline-simple.controller';
 
 /** The host of a simple post timeline screen's logic, bound to the core. */
 export function simpleHost(
-  feedback: FeedbackService,
   pc: Pick<PageController, 'showDetail'>,
   page: PageFactory,
   input: Pick<PageInput, 'menuIndex'> = page,
 ): SimpleScreenHost {
   return {
-    startLoading: (timeout) => feedback.startLoading(undefined, timeout),
-    stopLoading: () => feedback.stopLoading(),
-    isLoading: () => feedback.processLoading,
-    showMessage: (msg) => feedback.showSuccess(msg),
-    ask: (options) => feedback.ask(options),
     setTitle: (title) => {
       page.pageTitle = title;
     },

@@ -49,7 +49,7 @@ async function setup(answers: Record<string, unknown> = {}, list: unknown = []) 
   f.page.postModuleId = '20';
   for (const [endpoint, answer] of Object.entries(answers)) f.platform.http.reply(`/${endpoint}`, answer);
   const service = new ModuleUserTimelineSimpleService({ backend: f.backend, appli: f.appli, page: f.page });
-  const ctl = new ModuleUserTimelineSimpleController({ service, bus: f.bus, host: simpleHost(f.feedback, f.pc, f.page) });
+  const ctl = new ModuleUserTimelineSimpleController({ service, bus: f.bus, host: simpleHost(f.pc, f.page), feedback: f.feedback });
   const sent = (endpoint: string) => f.platform.http.requests.filter((request) => request.url.endsWith(`/${endpoint}`));
   const events: string[] = [];
   f.bus.on(EVENT.REFRESH, () => events.push('refresh'));

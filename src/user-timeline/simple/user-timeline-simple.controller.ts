@@ -24,6 +24,7 @@ import {
   type SimplePostRecord,
 } from './simple-records';
 import type { ModuleUserTimelineSimpleService } from './user-timeline-simple.service';
+import type { ScreenFeedback } from '../../core/feedback';
 
 /** The loading limit while a post is sent, in milliseconds. */
 export const POST_LOADING_LIMIT = 20000;
@@ -39,13 +40,6 @@ export const POST_QUESTION: ConfirmOptions = {
 
 /** What the screen logic needs of the root screen logic and the page state. */
 export interface SimpleScreenHost {
-  /** `timeout` in milliseconds; the default limit when absent. */
-  startLoading(timeout?: number): void;
-  stopLoading(): void;
-  isLoading(): boolean;
-  /** The message dialog (which ends the loading indicator). */
-  showMessage(msg: string): void;
-  ask(options: ConfirmOptions): Promise<number>;
   setTitle(title: string): void;
   /** The current module's `List` of the configuration, as it is (absent: undefined). */
   list(): unknown;
@@ -57,6 +51,7 @@ export interface ModuleUserTimelineSimpleControllerDeps {
   service: Pick<ModuleUserTimelineSimpleService, 'getDetail' | 'getUserFormat' | 'post' | 'validPost'>;
   bus: Pick<EventBus, 'emit'>;
   host: SimpleScreenHost;
+  feedback: ScreenFeedback;
 }
 
 /** The post page's form. */
@@ -92,12 +87,12 @@ export class ModuleUserTimelineSimpleController extends FormOperations {
   initList(): void {
     const list = this.deps.host.list();
     this.listData = Array.isArray(list) ? v.parse(simpleEntries, list) : undefined;
-    if (this.listData && this.listData.length > 0) this.deps.host.startLoading();
+    if (this.listData && this.listData.length > 0) this.deps.feedback.startLoading();
   }
 
   /** The rows of the list have been drawn (`ngRepeatFinished`). */
   listFinished(): void {
-    this.deps.host.stopLoading();
+    this.deps.feedback.stopLoading();
   }
 
   parseTimeline(entry: unknown): SimplePost | undefined {
@@ -139,12 +134,12 @@ export class ModuleUserTimelineSimpleController extends FormOperations {
   // The detail
 
   getDetailData(): void {
-    const { host, service } = this.deps;
-    host.startLoading();
+    const { service } = this.deps;
+    this.deps.feedback.startLoading();
     service.getDetail((result, msg, data) => {
-      host.stopLoading();
+      this.deps.feedback.stopLoading();
       if (result && data) this.detailData = data;
-      else host.showMessage(msg ?? '');
+      else this.deps.feedback.showSuccess(msg ?? '');
     });
   }
 
@@ -162,11 +157,11 @@ export class ModuleUserTimelineSimpleController extends FormOperations {
 
   initPost(): void {
     const { host, service } = this.deps;
-    host.startLoading();
+    this.deps.feedback.startLoading();
     service.getUserFormat((result, msg, data) => {
-      host.stopLoading();
+      this.deps.feedback.stopLoading();
       if (!result) {
-        host.showMessage(msg ?? '');
+        this.deps.feedback.showSuccess(msg ?? '');
         return;
       }
       const formats = data ?? [];
@@ -207,40 +202,39 @@ export class ModuleUserTimelineSimpleController extends FormOperations {
    * the question or a request is pending does nothing.
    */
   async post(): Promise<void> {
-    const { host } = this.deps;
-    if (this.asking || host.isLoading()) return;
+    if (this.asking || this.deps.feedback.getProcessing()) return;
     this.asking = true;
     let answer: number;
     try {
-      answer = await host.ask(POST_QUESTION);
+      answer = await this.deps.feedback.ask(POST_QUESTION);
     } finally {
       this.asking = false;
     }
-    if (answer !== 2 || host.isLoading()) return;
+    if (answer !== 2 || this.deps.feedback.getProcessing()) return;
     this.send();
   }
 
   private send(): void {
-    const { host, service, bus } = this.deps;
-    host.startLoading(POST_LOADING_LIMIT);
+    const { service, bus } = this.deps;
+    this.deps.feedback.startLoading(undefined, POST_LOADING_LIMIT);
     const record = this.postForm.post;
     const format = this.getCurrentFormat(record.module_user_timeline_simple_format_id);
     const missing = service.validPost(record, format);
     if (missing !== '') {
-      host.stopLoading();
-      host.showMessage(missing);
+      this.deps.feedback.stopLoading();
+      this.deps.feedback.showSuccess(missing);
       return;
     }
     const answered: Completion<SimplePostAnswer> = (result, msg, data) => {
       if (!result) {
-        host.stopLoading();
-        host.showMessage(msg ?? '');
+        this.deps.feedback.stopLoading();
+        this.deps.feedback.showSuccess(msg ?? '');
         return;
       }
       if (isTrue(data?.ModuleUserTimelineSimpleConfig?.disable_check_admin)) bus.emit(EVENT.REFRESH);
       bus.emit(EVENT.POP_PAGE);
-      host.showMessage(msg ?? '');
-      host.stopLoading();
+      this.deps.feedback.showSuccess(msg ?? '');
+      this.deps.feedback.stopLoading();
     };
     service.post(record, format, answered);
   }

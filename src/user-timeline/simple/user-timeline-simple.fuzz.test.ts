@@ -95,7 +95,7 @@ async function setup(replies: Record<string, unknown> = {}, list: unknown = []) 
   f.page.postModuleId = '20';
   for (const [endpoint, reply] of Object.entries(replies)) f.platform.http.reply(`/${endpoint}`, () => structuredClone(reply));
   const service = new ModuleUserTimelineSimpleService({ backend: f.backend, appli: f.appli, page: f.page });
-  const ctl = new ModuleUserTimelineSimpleController({ service, bus: f.bus, host: simpleHost(f.feedback, f.pc, f.page) });
+  const ctl = new ModuleUserTimelineSimpleController({ service, bus: f.bus, host: simpleHost(f.pc, f.page), feedback: f.feedback });
   return { f, ctl, service };
 }
 

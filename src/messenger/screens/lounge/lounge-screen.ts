@@ -22,12 +22,9 @@ export function useLoungeController(isLoungeList = false) {
     new ModuleMessengerController({
       service: moduleMessengerService,
       profiles,
+      feedback,
       setting: page.moduleOf(usePageInput())?.Setting ?? null,
       host: {
-        startLoading: (timeout) => feedback.startLoading(undefined, timeout),
-        stopLoading: () => feedback.stopLoading(),
-        showMessage: (msg) => feedback.showSuccess(msg),
-        ask: (options) => feedback.ask(options),
         showDetail: (id) => pc.showDetail(id),
         showFriendTalk: () => pc.showMessengerFriendTalk(),
         popRoom: () => {

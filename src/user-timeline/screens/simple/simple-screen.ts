@@ -14,7 +14,7 @@ export function useSimpleScreen({ listFinished = false } = {}) {
   const bus = useBus();
   const { moduleUserTimelineSimpleService: service } = useUserTimeline();
   const ctl = reactive(
-    new ModuleUserTimelineSimpleController({ service, bus, host: simpleHost(useFeedback(), usePageController(), usePage(), usePageInput()) }),
+    new ModuleUserTimelineSimpleController({ service, bus, host: simpleHost(usePageController(), usePage(), usePageInput()), feedback: useFeedback() }),
   ) as ModuleUserTimelineSimpleController;
   if (listFinished) {
     const handle = bus.on(EVENT.NG_REPEAT_FINISHED, () => ctl.listFinished());

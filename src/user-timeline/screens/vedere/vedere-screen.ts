@@ -1,6 +1,5 @@
 import { getCurrentInstance, onBeforeUnmount, reactive } from 'vue';
 import type { AppliService } from '../../../core/appli.service';
-import type { FeedbackService } from '../../../core/feedback';
 import type { PageFactory, PageInput } from '../../../core/page.factory';
 import { EVENT } from '../../../core/event-bus';
 import { useAppli, useBus, useFeedback, usePage, usePageController, usePageInput } from '../../../core/shell/context';
@@ -28,18 +27,12 @@ function topTest(): () => boolean {
 
 /** The host of a post timeline screen's logic, bound to the core. */
 export function vedereHost(
-  feedback: FeedbackService,
   page: PageFactory,
   appli: AppliService,
   isOnTop: () => boolean,
   input: Pick<PageInput, 'menuIndex'> = page,
 ): UserTimelineScreenHost {
   return {
-    startLoading: (timeout) => feedback.startLoading(undefined, timeout),
-    stopLoading: () => feedback.stopLoading(),
-    isLoading: () => feedback.processLoading,
-    showMessage: (msg, done) => feedback.showSuccess(msg, done),
-    ask: (options) => feedback.ask(options),
     setTitle: (title) => {
       page.pageTitle = title;
     },
@@ -62,8 +55,8 @@ export function useVedereScreen() {
   const bus = useBus();
   const page = usePage();
   const { moduleUserTimelineService: service } = useUserTimeline();
-  const host = vedereHost(useFeedback(), page, useAppli(), topTest(), usePageInput());
-  const ctl = reactive(new ModuleUserTimelineController({ service, bus, host })) as ModuleUserTimelineController;
+  const host = vedereHost(page, useAppli(), topTest(), usePageInput());
+  const ctl = reactive(new ModuleUserTimelineController({ service, bus, host, feedback: useFeedback() })) as ModuleUserTimelineController;
   const handles = [
     bus.on(EVENT.NG_REPEAT_FINISHED, () => ctl.listFinished()),
     bus.on(USER_TIMELINE_EVENT.POST, () => ctl.onPostButton()),

@@ -45,6 +45,16 @@ function focusInto(dialog: HTMLElement): void {
   (dialog.querySelector<HTMLElement>('[data-autofocus]') ?? tabbables(dialog)[0] ?? dialog).focus();
 }
 
+type IonicElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
+
+/** Resolved once Ionic's components inside `root` are drawn: until then they hide their content, whose controls take no focus. */
+function drawn(root: HTMLElement): Promise<unknown> {
+  const pending = [...root.querySelectorAll<IonicElement>('*')].filter(
+    (el) => el.tagName.startsWith('ION-') && !el.classList.contains('hydrated') && typeof el.componentOnReady === 'function',
+  );
+  return Promise.all(pending.map((el) => el.componentOnReady?.()));
+}
+
 function claim(entry: HeldDialog): void {
   const active = document.activeElement;
   if (active && (entry.layer.contains(active) || active.closest(SYSTEM_OVERLAYS))) return;
@@ -60,16 +70,18 @@ function onFocusin(event: FocusEvent): void {
 }
 
 /**
- * Holds the focus in an open dialog; the dialog on top takes it once the update is drawn
- * (after the dialog slot's own autofocus). The returned function lets go of it.
+ * Holds the focus in an open dialog; the dialog on top takes it once it is drawn (after the
+ * dialog slot's own autofocus). The returned function lets go of it.
  */
 export function holdFocus(layer: HTMLElement, dialog: HTMLElement): () => void {
   const entry: HeldDialog = { layer, dialog };
   held.push(entry);
   if (held.length === 1) document.addEventListener('focusin', onFocusin);
-  void nextTick(() => {
-    if (held.includes(entry) && top() === entry) claim(entry);
-  });
+  void nextTick()
+    .then(() => drawn(dialog))
+    .then(() => {
+      if (held.includes(entry) && top() === entry) claim(entry);
+    });
   return () => {
     const at = held.indexOf(entry);
     if (at < 0) return;

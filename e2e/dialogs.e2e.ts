@@ -42,9 +42,11 @@ async function press(page: Page, dialog: Locator, key: string): Promise<number |
 /**
  * Tabs through `dialog` from the control that has the focus until it comes back to it: every
  * step stays on a control of the dialog and the round reaches `least` controls at least; then
- * Shift+Tab goes back to the control before it.
+ * Shift+Tab goes back to the control before it, or (`back: 'inside'`, for a group of radio
+ * buttons that none is checked in, which Tab enters at its first and Shift+Tab at its last)
+ * to another control of the dialog.
  */
-async function expectFocusGoesRound(page: Page, dialog: Locator, least: number): Promise<void> {
+async function expectFocusGoesRound(page: Page, dialog: Locator, least: number, back: 'previous' | 'inside' = 'previous'): Promise<void> {
   const start = await focusAt(dialog);
   expect(start).not.toBeNull();
   const round: Array<number | null> = [];
@@ -56,7 +58,9 @@ async function expectFocusGoesRound(page: Page, dialog: Locator, least: number):
   expect(round).not.toContain(null);
   expect(round.at(-1)).toBe(start);
   expect(new Set(round).size).toBeGreaterThanOrEqual(least);
-  expect(await press(page, dialog, 'Shift+Tab')).toBe(round.at(-2));
+  const before = await press(page, dialog, 'Shift+Tab');
+  if (back === 'previous') expect(before).toBe(round.at(-2));
+  else expect([null, start]).not.toContain(before);
 }
 
 describe('the dialog on top holds the focus', () => {
@@ -128,5 +132,30 @@ describe('the dialog on top holds the focus', () => {
     await message.waitFor({ state: 'detached' });
     await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
     await expectFocusGoesRound(page, dialog, 6);
+  });
+
+  it('a dialog over another: the one on top holds the focus, and gives it back to the one beneath', async () => {
+    const page = await phone.open();
+    await closeStartDialogs(page);
+    await current(page).locator('.menu-button').click();
+    await page.locator('ion-menu.show-menu').waitFor();
+    await page.locator('.menu-row', { hasText: 'コーデ投稿' }).click();
+    await current(page).locator('.post-button').click();
+    const post = page.locator('.post-dialog');
+    await post.waitFor();
+    await expect.poll(() => hasFocus(post.locator('.post-dialog-close'))).toBe(true);
+
+    const select = post.locator('.custom-form-kind-select').first();
+    await select.scrollIntoViewIfNeeded();
+    await select.click();
+    const choice = page.locator('.choice-dialog');
+    await choice.waitFor();
+    await expect.poll(() => hasFocus(choice.locator('.choice-dialog-back'))).toBe(true);
+    await expectFocusGoesRound(page, choice, 2, 'inside');
+
+    await page.keyboard.press('Escape');
+    await choice.waitFor({ state: 'detached' });
+    expect(await hasFocus(select)).toBe(true);
+    await expectFocusGoesRound(page, post, 5);
   });
 });

@@ -37,7 +37,19 @@ function top(): HeldDialog | undefined {
 
 /** The controls of `root` that Tab reaches, in document order, without the dialog's two edges (see ShellDialog.vue). */
 function tabbables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter((el) => !el.classList.contains('dialog-focus-edge'));
+  const controls = [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter((el) => !el.classList.contains('dialog-focus-edge'));
+  // Tab reaches a group of radio buttons at its checked one, when one is checked.
+  const checkedGroups = new Set(
+    controls
+      .filter(isRadio)
+      .filter((el) => el.checked)
+      .map((el) => el.name),
+  );
+  return controls.filter((el) => !isRadio(el) || el.checked || !checkedGroups.has(el.name));
+}
+
+function isRadio(el: HTMLElement): el is HTMLInputElement {
+  return el instanceof HTMLInputElement && el.type === 'radio' && el.name !== '';
 }
 
 /** Its `data-autofocus` control, else its first control, else the dialog itself. */

@@ -1,11 +1,12 @@
 // The keyboard focus of the open dialogs: the dialog drawn on top holds it until it closes,
-// and then the dialog beneath (if any) takes it back. The system questions (Ionic's
-// overlays) are above every dialog and keep the focus they take.
+// and then the dialog beneath (if any) takes it back. Ionic's overlays (the system questions,
+// above every dialog) and its side menu hold the focus themselves while open: the focus they
+// take stays theirs, and no dialog pulls it back, which would start a tug of war.
 import { nextTick } from 'vue';
 
 const TABBABLE =
   'a[href], area[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-const SYSTEM_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker, ion-popover, ion-toast';
+const IONIC_TRAPS = 'ion-alert, ion-action-sheet, ion-loading, ion-menu, ion-modal, ion-picker, ion-popover, ion-toast';
 
 interface HeldDialog {
   /** The full-screen layer, whose stacking order tells which dialog is on top. */
@@ -69,16 +70,24 @@ function drawn(root: HTMLElement): Promise<unknown> {
 
 function claim(entry: HeldDialog): void {
   const active = document.activeElement;
-  if (active && (entry.layer.contains(active) || active.closest(SYSTEM_OVERLAYS))) return;
+  if (active && (entry.layer.contains(active) || active.closest(IONIC_TRAPS))) return;
   focusInto(entry.dialog);
 }
 
-// Focus that lands beneath the top dialog (a tap or a script) comes back into it.
+let pulling = false;
+
+// Focus that lands beneath the top dialog (a tap or a script) comes back into it; once: a
+// focus handler elsewhere that sends it out again keeps it.
 function onFocusin(event: FocusEvent): void {
   const entry = top();
   const target = event.target;
-  if (!entry || !(target instanceof Element) || entry.layer.contains(target) || target.closest(SYSTEM_OVERLAYS)) return;
-  focusInto(entry.dialog);
+  if (pulling || !entry || !(target instanceof Element) || entry.layer.contains(target) || target.closest(IONIC_TRAPS)) return;
+  pulling = true;
+  try {
+    focusInto(entry.dialog);
+  } finally {
+    pulling = false;
+  }
 }
 
 /**

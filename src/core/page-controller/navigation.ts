@@ -11,7 +11,7 @@ import type { ModuleRegistry, OpenOptions, PageHeader, StackChange } from '../mo
 import type { PageEntry, PageFactory, SavedPage } from '../page.factory';
 import type { ContentRecord } from '../records';
 import { BTN_CANCEL, BTN_REDIRECT, DIALOG_TITLE_CONFIRM, LIST_SCREEN, MSG_CONFIRM_REDIRECT_CHANGE } from '../varnel-resource';
-import { isRecord, recordsOf, sameId, textOf, type Id } from '../values';
+import { sameId, type Id } from '../values';
 import type { GeofenceBuilder } from './services';
 import type { UnreadMarks } from './unread';
 
@@ -112,7 +112,7 @@ export class Navigation {
   private setListHeader(): void {
     const { page, modules } = this.deps;
     const screens = modules.moduleType(page.getModuleType());
-    const title = screens?.listTitle?.(page.getModule()) || textOf(page.getMenu()?.link_text);
+    const title = screens?.listTitle?.(page.getModule()) || (page.getMenu()?.link_text ?? '');
     page.header = { title, menu: true, back: false, buttons: screens?.listButtons ?? [] };
   }
 
@@ -174,7 +174,7 @@ export class Navigation {
     const record = page.getDetail();
     if (key === screens.list) this.setListHeader();
     else {
-      const title = record && textOf(record.title) ? textOf(record.title) : page.pageTitle;
+      const title = (record && record.title) || page.pageTitle;
       if (record && record.id !== undefined && record.id !== null) page.pageId = record.id;
       // The detail as the only page (a push that started the app) offers the menu, not a way back.
       const onlyPage = !stack.ready || stack.length() === 0;
@@ -200,9 +200,7 @@ export class Navigation {
         this.showList(i);
         return;
       }
-      const record = recordsOf<ContentRecord>(isRecord(entry.UseModule) ? entry.UseModule.List : undefined).find((item) =>
-        sameId(item.id, target),
-      );
+      const record = entry.UseModule?.List?.find((item) => sameId(item.id, target));
       if (record) {
         if (record.url) {
           page.menuIndex = i;
@@ -310,7 +308,7 @@ export class Navigation {
     const type = page.getModuleType();
     const module = page.getModule();
     let moduleId: Id | '' | undefined = page.pageId;
-    if (type === 'HOME') moduleId = recordsOf<ContentRecord>(module?.List)[0]?.id ?? '';
+    if (type === 'HOME') moduleId = module?.List?.[0]?.id ?? '';
     else if (type === 'VEDERE') moduleId = module?.id;
     appli.access({
       appli_id: appli.getAppId(),
@@ -334,16 +332,16 @@ export class Navigation {
 
   showBrowserFromModule(record: ContentRecord): void {
     const { page } = this.deps;
-    page.url = textOf(record.url);
+    page.url = record.url ?? '';
     page.pageId = record.id ?? '';
-    this.showBrowser(textOf(record.url));
+    this.showBrowser(record.url ?? '');
   }
 
   /** The HOME screen's body (markup). */
   showFree(): string {
     const { page } = this.deps;
     if (!page.getMenu()) return '';
-    return textOf(recordsOf<ContentRecord>(page.getModule()?.List)[0]?.body_trust);
+    return page.getModule()?.List?.[0]?.body_trust ?? '';
   }
 
   moveCarousel(carousel: Carousel | null | undefined, step: number): void {

@@ -9,7 +9,7 @@ import type { ModuleRegistry } from '../modules';
 import type { PageFactory } from '../page.factory';
 import type { ColorSetting, ContentRecord, MenuEntry, ProfileConfig, ProfileRecord, RegistrationAnswer, TagRecord } from '../records';
 import { getTagContents } from '../tag-pages';
-import { recordsOf, type Id } from '../values';
+import type { Id } from '../values';
 import type { DeviceEvents } from './device-events';
 import type { FirstRun } from './first-run';
 import type { Carousel, Navigation } from './navigation';
@@ -227,7 +227,7 @@ export class PageController {
   }
   getTags(): TagRecord[] | null {
     const module = this.deps.page.getModule();
-    return module ? recordsOf<TagRecord>(module.Tags) : null;
+    return module ? (module.Tags ?? []) : null;
   }
   hasTag(): boolean {
     return (this.getTags()?.length ?? 0) > 0;

@@ -2,9 +2,9 @@
 import type { KeyValueStore } from '../../platform/storage/storage.port';
 import type { DebugLog } from '../debug-log';
 import type { PageFactory } from '../page.factory';
-import type { ContentRecord, MenuEntry } from '../records';
+import type { MenuEntry } from '../records';
 import { STORE_KEY } from '../varnel-resource';
-import { isRecord, listOf, recordsOf, textOf, type Id } from '../values';
+import { isRecord, listOf, textOf, type Id } from '../values';
 
 /** Content ids of one menu entry, each with the value true. */
 export type ContentIds = Record<string, true>;
@@ -13,7 +13,7 @@ export type ReadHistory = Record<string, ContentIds>;
 
 function contentIds(entry: MenuEntry): ContentIds {
   const ids: ContentIds = {};
-  for (const record of recordsOf<ContentRecord>(isRecord(entry.UseModule) ? entry.UseModule.List : undefined)) {
+  for (const record of entry.UseModule?.List ?? []) {
     // ids are texts or numbers; any other value (a record too) names no content
     const key = textOf(record.id);
     if (key !== '') ids[key] = true;
@@ -55,14 +55,13 @@ export class UnreadMarks {
 
   hasUnreadModule(entry: MenuEntry, index: number): boolean {
     let unread = true;
-    if (index === 0 || (isRecord(entry.UseModule) && entry.UseModule.module_type === 'VISIT')) unread = false;
+    if (index === 0 || entry.UseModule?.module_type === 'VISIT') unread = false;
     else {
       const history = this.loadReadMenu();
       if (history) {
         const seen = history[textOf(entry.id)];
         if (isRecord(seen)) {
-          const list = isRecord(entry.UseModule) ? entry.UseModule.List : undefined;
-          unread = Array.isArray(list) ? !recordsOf<ContentRecord>(list).every((record) => textOf(record.id) in seen) : false;
+          unread = !(entry.UseModule?.List ?? []).every((record) => textOf(record.id) in seen);
         }
       }
     }

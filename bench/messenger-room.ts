@@ -119,9 +119,10 @@ export async function benchMessengerRoom(): Promise<Figure[]> {
         const room = talkId(self, SAMPLE_FRIEND.id);
         const path = `data/${APP_ID}/private/${room}/messages`;
         await demo.seedRealtime(path, messages(self, SAMPLE_FRIEND.id, 2));
-        const base = await floor(page, `${demo.realtimeUrl}/${path}`);
+        // the database is signed in to once the messenger is built, with its first screen
         await openMenuRow(page, 'ラウンジ');
         await page.locator(listShown(SCREEN.LOUNGE_LIST)).first().waitFor({ state: 'visible' });
+        const base = await floor(page, `${demo.realtimeUrl}/${path}`);
         await page.locator('.module-lounge-footer .lounge-tab', { hasText: 'メンバー' }).click();
         const row = page.locator(`${screenSelector(SCREEN.LOUNGE_FRIEND_LIST)} .friend-open`, { hasText: SAMPLE_FRIEND.nickname });
         await row.waitFor();
@@ -138,10 +139,10 @@ export async function benchMessengerRoom(): Promise<Figure[]> {
         const page = await newMember(group, demo.url);
         const path = `data/${APP_ID}/public/${LOUNGE_ID}/messages`;
         if (run === 0) await demo.seedRealtime(path, messages('someone', 'other', 1));
-        const base = await floor(page, `${demo.realtimeUrl}/${path}`);
         await openMenuRow(page, 'ラウンジ');
         const lounge = page.locator(`${screenSelector(SCREEN.LOUNGE_LIST)} .lounge-row`, { hasText: LOUNGE_TITLE });
         await lounge.waitFor();
+        const base = await floor(page, `${demo.realtimeUrl}/${path}`);
         const tapped = (await page.evaluate('performance.now()')) as number;
         // usable: the input bar is on screen over an empty (or notices-only) list
         const took = await timeTap(page, () => lounge.click(), `${screenSelector(SCREEN.LOUNGE_DETAIL)} .lounge-input-bar`);

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { closeStartDialogs, current, demoPhones, idle, shown } from './phone';
+import { closeStartDialogs, current, demoPhones, idle, openProfile, shown } from './phone';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -26,6 +26,16 @@ async function violations(page: Page): Promise<Finding[]> {
   });
 }
 
+/** The start page again, with what the start shows over it (the daily points' message, the guide: both come once) closed. */
+async function startAgain(page: Page): Promise<void> {
+  await page.reload();
+  await shown(page, 'free/module_free');
+  await settled(page);
+  for (const close of ['.message-dialog-close', '.guide-close']) {
+    if (await page.locator(close).isVisible()) await page.locator(close).click();
+  }
+}
+
 /** Lets the page settle: no loading indicator, no transition. */
 async function settled(page: Page): Promise<void> {
   await idle(page);
@@ -44,20 +54,14 @@ describe('accessibility', () => {
     expect(await violations(page)).toEqual([]);
   });
 
-  it('every menu entry’s screen, the first record’s detail where it has one, and the sliding menu', async () => {
+  it('every menu entry’s screen, the first record’s detail where it has one, the sliding menu, and the profile with its dialogs', async () => {
     const page = await phone.open();
     await closeStartDialogs(page);
     const rows = await page.locator('.menu-row').count();
     const found: Record<string, Finding[]> = {};
     for (let i = 0; i < rows; i++) {
       // each entry from the start page, so that no entry's state (an open browser, a detail) is in the way
-      await page.reload();
-      await shown(page, 'free/module_free');
-      await settled(page);
-      // the daily points' message and the guide come once
-      for (const close of ['.message-dialog-close', '.guide-close']) {
-        if (await page.locator(close).isVisible()) await page.locator(close).click();
-      }
+      await startAgain(page);
       await current(page).locator('.menu-button').click();
       await page.locator('ion-menu.show-menu').waitFor();
       if (i === 0) {
@@ -77,15 +81,8 @@ describe('accessibility', () => {
       }
     }
     // the profile screen, and its dialogs one after another
-    await page.reload();
-    await shown(page, 'free/module_free');
-    await settled(page);
-    for (const close of ['.message-dialog-close', '.guide-close']) {
-      if (await page.locator(close).isVisible()) await page.locator(close).click();
-    }
-    await current(page).locator('.menu-button').click();
-    await page.locator('ion-menu.show-menu .profile-card-button').click();
-    await shown(page, 'profile');
+    await startAgain(page);
+    await openProfile(page);
     await settled(page);
     found.profile = await violations(page);
     for (const row of ['.change-phone-row', '.my-page-row', '.share-receive-row']) {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { answerQuestion, closeStartDialogs, current, demoPhones, shown } from './phone';
+import { answerQuestion, closeStartDialogs, current, demoPhones, openProfile } from './phone';
 
 // The dialogs and the keyboard, on a phone against the demo backend: the dialog on top takes
 // the focus and keeps it (Tab and Shift+Tab go round its controls), a system question above
@@ -9,13 +9,6 @@ import { answerQuestion, closeStartDialogs, current, demoPhones, shown } from '.
 const { phone } = demoPhones();
 
 afterEach(() => phone.closeAll());
-
-async function openProfile(page: Page): Promise<void> {
-  await current(page).locator('.menu-button').click();
-  await page.locator('ion-menu.show-menu .profile-card-button').click();
-  await shown(page, 'profile');
-  await current(page).locator('.nickname-input').waitFor();
-}
 
 const hasFocus = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
 

@@ -72,6 +72,14 @@ export function demoPhones(options: DemoOptions = {}) {
   };
 }
 
+/** Opens the profile screen from the sliding menu's profile card, its form drawn. */
+export async function openProfile(page: Page): Promise<void> {
+  await current(page).locator('.menu-button').click();
+  await page.locator('ion-menu.show-menu .profile-card-button').click();
+  await shown(page, 'profile');
+  await current(page).locator('.nickname-input').waitFor();
+}
+
 /** Waits until no loading overlay is up. */
 export const idle = (page: Page) => page.locator('.busy-overlay').waitFor({ state: 'detached' });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeMessage, closeStartDialogs, current, demoPhones, shown } from './phone';
+import { closeMessage, closeStartDialogs, current, demoPhones, openProfile } from './phone';
 
 // Inviting a friend, on two phones against the demo backend: the invited member enters the
 // referrer's id (bad ids keep "登録" disabled, the own id is refused), completes the profile
@@ -31,11 +31,8 @@ function clipboardPhone() {
 
 const idle = (page: Page) => expect.poll(() => page.locator('.busy-overlay').count()).toBe(0);
 
-async function openProfile(page: Page): Promise<void> {
-  await current(page).locator('.menu-button').click();
-  await page.locator('ion-menu.show-menu .profile-card-button').click();
-  await shown(page, 'profile');
-  await current(page).locator('.nickname-input').waitFor();
+async function openProfileIdle(page: Page): Promise<void> {
+  await openProfile(page);
   await idle(page);
 }
 
@@ -164,7 +161,7 @@ describe('inviting a friend', () => {
       },
     });
     await closeStartDialogs(page);
-    await openProfile(page);
+    await openProfileIdle(page);
     const uid = await uidOf(page);
     await current(page).locator('.points-share').click();
     await page.locator('.modal_share .share-system').click();

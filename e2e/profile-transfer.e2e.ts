@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { credentialOf } from './backend';
-import { closeStartDialogs, current, demoPhones, shown } from './phone';
+import { closeStartDialogs, current, demoPhones, openProfile, shown } from './phone';
 
 // Data transfer and the my-page login on two phones against the demo backend: a backup on
 // the first phone and a restore on the second, which then is the first member; the pause
@@ -10,13 +10,6 @@ import { closeStartDialogs, current, demoPhones, shown } from './phone';
 const { phone, demo: running } = demoPhones();
 
 afterEach(() => phone.closeAll());
-
-async function openProfile(page: Page): Promise<void> {
-  await current(page).locator('.menu-button').click();
-  await page.locator('ion-menu.show-menu .profile-card-button').click();
-  await shown(page, 'profile');
-  await current(page).locator('.nickname-input').waitFor();
-}
 
 async function closeMessage(page: Page, text: string | RegExp): Promise<void> {
   await expect.poll(() => page.locator('.message-dialog-text').textContent()).toMatch(text);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeStartDialogs, current, demoPhones, shown } from './phone';
+import { closeStartDialogs, current, demoPhones, openProfile, shown } from './phone';
 
 // A member on the profile screen: every item kind filled in and saved, the guard before
 // leaving unsaved edits, pictures from the library, and the member id that unlocks the
@@ -8,13 +8,6 @@ import { closeStartDialogs, current, demoPhones, shown } from './phone';
 
 const { phone, demo: running } = demoPhones();
 
-
-async function openProfile(page: Page): Promise<void> {
-  await current(page).locator('.menu-button').click();
-  await page.locator('ion-menu.show-menu .profile-card-button').click();
-  await shown(page, 'profile');
-  await current(page).locator('.nickname-input').waitFor();
-}
 
 const item = (page: Page, type: string) => current(page).locator(`.profile-item[data-item-type="${type}"]`);
 /** The menu's labels, once its rows are drawn (after the start page is idle). */

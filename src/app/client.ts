@@ -70,7 +70,23 @@ export function createClient(options: ClientOptions) {
   for (const registration of subsystemModules(client)) client.modules.add(registration);
   // before the root screen logic subscribes: a restore's services forget the old account first
   forgetAccountOnRefreshApp(client.bus, client);
+  prepareHomesWhenIdle(client);
   return client;
+}
+
+/**
+ * Once the first page is shown and the phone is idle, the post timeline's service is built
+ * and reads the configured home lists of its modules, so that a tap on one shows its posts
+ * at once.
+ */
+function prepareHomesWhenIdle(client: Pick<ReturnType<typeof createCore>, 'stack' | 'page'> & { moduleUserTimelineService: LazyService<ModuleUserTimelineService> }): void {
+  const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn()) : setTimeout(fn, 0));
+  const shown = client.stack.onPageShown(() => {
+    shown.remove();
+    const modules = client.page.getMenus().flatMap((entry) => (entry.UseModule?.module_type === 'VEDERE' && entry.UseModule.List?.length ? [entry.UseModule] : []));
+    if (modules.length === 0) return;
+    idle(() => void client.moduleUserTimelineService.ready().then((service) => modules.forEach((module) => service.prepareHome(module))));
+  });
 }
 
 export type Client = ReturnType<typeof createClient>;

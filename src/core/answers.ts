@@ -109,8 +109,24 @@ export function orAbsent<S extends v.GenericSchema>(schema: S) {
   return v.fallback(v.optional(schema), undefined);
 }
 
+/**
+ * A field kept as sent when it passes `test`, absent otherwise: one check per field, which
+ * matters for lists of thousands of records.
+ */
+export function kept<T>(test: (value: unknown) => value is T) {
+  return v.optional(v.pipe(v.unknown(), v.transform((value): T | undefined => (test(value) ? value : undefined))));
+}
+
 /** A text or number kept as sent (records sent back whole get no default); absent when it is anything else. */
-export const scalar = orAbsent(v.union([v.string(), v.number()]));
+export const scalar = kept((value): value is string | number => typeof value === 'string' || typeof value === 'number');
+
+/** An id kept as sent, absent when it is none. */
+export const someId = scalar;
+
+/** A switch kept as sent (null too), absent when it is no switch. */
+export const someFlag = kept(
+  (value): value is boolean | number | string | null => value === null || ['boolean', 'number', 'string'].includes(typeof value),
+);
 
 /** A record field that is a record, or `fallback` (an empty record) when it is anything else. */
 export function recordOr<S extends v.GenericSchema>(schema: S, fallback: v.InferOutput<S>) {

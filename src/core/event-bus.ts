@@ -15,6 +15,7 @@ export const EVENT = {
   POP_PAGE: 'popPage',
   SHOW_PROFILE: 'showProfile',
   REFRESH_LIST: 'pageController:refreshList',
+  /** A list's rows are drawn. */
   NG_REPEAT_FINISHED: 'ngRepeatFinished',
 } as const;
 

@@ -83,7 +83,10 @@ export class FeedbackService {
     return this.processLoading === true;
   }
 
-  /** Shows `msg` in the message dialog (the default success text when absent); `done` as the dialog allows. */
+  /**
+   * Shows `msg` in the message dialog, a success or not (the default success text when absent);
+   * `done` as the dialog allows.
+   */
   showSuccess(msg?: string | null, done?: Done): void {
     this.message = msg === undefined ? MSG_SUCCESS_UPDATE : (msg ?? '');
     this.showMsgDialog(done);

@@ -101,6 +101,7 @@ export class PageFactory implements SavedPage {
     return this.getModule()?.List ?? [];
   }
 
+  /** The list of the current entry, all its records (not only a tag's). */
   getTagListAll(): ContentRecord[] | null {
     return this.getList();
   }

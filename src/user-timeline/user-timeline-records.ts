@@ -2,11 +2,11 @@
 // backend's answer arrives. A field of the wrong kind is left absent and nothing is added,
 // since several records travel back as they came (the format entry, the update answer's
 // post, a comment being edited); the screens show an absent text as empty.
-import { flag, id, items, record, orAbsent, scalar, v } from '../core/answers';
+import { items, record, orAbsent, scalar, someFlag, someId, v } from '../core/answers';
 import { formItems } from '../custom-form/form-item';
 
 /** An id as the backend sent it; absent when it is none. */
-export const someId = orAbsent(id);
+export { someId };
 
 const profile = record({ profile_image: v.optional(v.unknown()), nickname: scalar });
 
@@ -26,14 +26,22 @@ const post = record({
   VIR_POSTED: scalar,
   comment_cnt: scalar,
   bookmark_cnt: scalar,
-  enable_comment: orAbsent(flag),
+  enable_comment: someFlag,
   User: orAbsent(userTimelineUser),
   module_user_timeline_format_id: someId,
 });
 export type UserTimelinePost = v.InferOutput<typeof post>;
 
-/** A list row: the post itself, or a record holding it under `ModuleUserTimeline`. */
-const entry = v.union([record({ ModuleUserTimeline: post }), post]);
+/**
+ * A list row: the post itself, or a record holding it under `ModuleUserTimeline`. The row's
+ * own keys choose the form, so that each row of a list of thousands is read once, not tried
+ * against both.
+ */
+const wrapped = record({ ModuleUserTimeline: post });
+const entry = v.lazy((row) => (typeof row === 'object' && row !== null && 'ModuleUserTimeline' in row ? wrapped : post)) as v.GenericSchema<
+  unknown,
+  v.InferOutput<typeof wrapped> | v.InferOutput<typeof post>
+>;
 export type UserTimelineEntry = v.InferOutput<typeof entry>;
 
 /** A category of a list answer with its posts. */
@@ -78,12 +86,12 @@ export const postRecord = record({
   title: scalar,
   module_user_timeline_format_id: someId,
   body: scalar,
-  enable_gps: orAbsent(flag),
+  enable_gps: someFlag,
   lat: scalar,
   lng: scalar,
   tags: v.optional(items(tag, 'post tags')),
-  is_public: orAbsent(flag),
-  enable_comment: orAbsent(flag),
+  is_public: someFlag,
+  enable_comment: someFlag,
 });
 
 /** The answer of `getUpdateData`: the post, its format and its answers (read by position). */

@@ -51,6 +51,25 @@ describe('lists and caches', () => {
     expect(service.menuIndex).toBe(service.BOTTOM_MENU_HOME);
   });
 
+  it('a home list read ahead is the one shown, the same records, for its own module only', async () => {
+    const { f, service, sent } = await setup();
+    const [first, second] = f.page.getMenus().map((item) => item.UseModule!);
+    service.prepareHome(first);
+    const ahead = calls();
+    service.bindListHome(ahead.done);
+    expect(ahead.seen).toEqual([[true, '', [{ id: 11, title: '記事11', url: '' }, { id: 12, title: '記事12', url: '' }]]]);
+    // read once: a second read ahead keeps the records already handed out
+    service.prepareHome(first);
+    const again = calls();
+    service.bindListHome(again.done);
+    expect(again.seen[0][2]).toBe(ahead.seen[0][2]);
+    // the second module's (empty) list is its own: its home is fetched
+    service.prepareHome(second);
+    f.page.menuIndex = 1;
+    service.bindListHome(calls().done);
+    expect(sent('usertimelines_get_category_all')).toHaveLength(1);
+  });
+
   it.each([
     ['bindListCategoryAll', 'usertimelines_get_category_all', 2, ['appli_id', 'module_id']],
     ['bindListCategorySelf', 'usertimelines_get_category_self', 3, ['appli_id', 'module_id', 'user_id']],

@@ -2,6 +2,7 @@ import type { AppliService } from '../core/appli.service';
 import type { Backend, Completion } from '../core/backend';
 import type { DebugLog } from '../core/debug-log';
 import type { PageFactory } from '../core/page.factory';
+import type { ModuleRecord } from '../core/records';
 import { parsedAnswer, v } from '../core/answers';
 import { firstPosition } from '../core/position';
 import type { Id } from '../core/values';
@@ -49,6 +50,7 @@ export interface ModuleUserTimelineDeps {
  */
 export class ModuleUserTimelineService {
   readonly BOTTOM_MENU_HOME = 1;
+  /** The category tab (the name is the app's own, spelling included). */
   readonly BOTTOM_MENU_CALATEGORY = 2;
   readonly BOTTOM_MENU_SELF = 3;
   readonly BOTTOM_MENU_BOOKMARK = 4;
@@ -76,6 +78,17 @@ export class ModuleUserTimelineService {
       this.caches.set(key, slots);
     }
     return slots;
+  }
+
+  /**
+   * Reads the configuration's home list of `module` ahead (once, as opening it would), so that
+   * opening the post timeline shows it without reading thousands of posts on the tap.
+   */
+  prepareHome(module: ModuleRecord): void {
+    const key = String(module.id ?? '');
+    if (this.configTaken || this.caches.has(key)) return;
+    const home = v.parse(userTimelineEntries, module.List ?? []);
+    this.caches.set(key, { home: home.length > 0 ? home : null, all: null, self: null, bookmark: null });
   }
 
   bindListHome(callback: Completion<UserTimelineEntry[]>): void {

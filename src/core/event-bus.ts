@@ -56,4 +56,9 @@ export class EventBus {
   emit<K extends EventName>(name: K, ...args: EventMap[K]): void {
     for (const handler of [...(this.handlers.get(name) ?? [])]) handler(...args);
   }
+
+  /** The app's own name for `emit`: a named event sent from code that has no screen of its own. */
+  broadcast<K extends EventName>(name: K, ...args: EventMap[K]): void {
+    this.emit(name, ...args);
+  }
 }

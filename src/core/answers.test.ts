@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entries, id, items, logAnswersTo, orAbsent, parseAnswer, parsedAnswer, record, scalar, text, v } from './answers';
+import { entries, fastRecords, id, items, logAnswersTo, orAbsent, parseAnswer, parsedAnswer, read, record, scalar, text, v } from './answers';
 
 describe('answer schemas', () => {
   const lines: string[] = [];
@@ -12,6 +12,31 @@ describe('answer schemas', () => {
     expect(list).toEqual([{ id: 1, title: '無題', extra: true }, { id: '2', title: '3' }]);
     expect(lines).toHaveLength(2);
     expect(lines[0]).toContain('list[1] dropped');
+  });
+
+  it('reads a long list of shown records by field readers: wrong kinds absent, numbers as text, other fields kept, non-records dropped', () => {
+    lines.length = 0;
+    const schema = v.looseObject({ List: fastRecords({ id: read.id, title: read.shownText, url: read.text, carousel: read.flag }, 'records') });
+    const parsed = v.parse(schema, { List: [{ id: {}, title: 12, url: 3, carousel: NaN, extra: [1] }, null, { id: '7', title: 'x' }] });
+    expect(parsed.List).toStrictEqual([
+      { id: undefined, title: '12', url: undefined, carousel: undefined, extra: [1] },
+      { id: '7', title: 'x' },
+    ]);
+    expect(lines).toEqual([expect.stringContaining('records[1] dropped')]);
+    const [a, b] = [v.parse(schema, {}), v.parse(schema, { List: 'x' })];
+    expect([a.List, b.List]).toEqual([[], []]);
+    expect(a.List).not.toBe(b.List);
+  });
+
+  it('writes the first three dropped items of a list one by one, then how many more', () => {
+    lines.length = 0;
+    expect(v.parse(items(item, 'list'), ['a', 'b', 'c', 'd', 'e', { id: 1 }])).toEqual([{ id: 1, title: '無題' }]);
+    expect(lines).toEqual([
+      expect.stringContaining('list[0] dropped'),
+      expect.stringContaining('list[1] dropped'),
+      expect.stringContaining('list[2] dropped'),
+      'list: 2 more dropped',
+    ]);
   });
 
   it.each([null, undefined, 'x', {}])('reads %s as the empty list', (value) => {

@@ -9,6 +9,12 @@ import { isRecord } from './values';
 
 let answerLog: DebugLog = consoleLog;
 
+/** How a list's item is read: all its issues collected, as `safeParse` does. */
+const ITEM_CONFIG: v.Config<v.BaseIssue<unknown>> = {};
+
+/** How many dropped items of one list are written to the log one by one. */
+const LOGGED_DROPS = 3;
+
 /** Where dropped items and refused answers are written (the core sets its debug log). */
 export function logAnswersTo(log: DebugLog): void {
   answerLog = log;
@@ -45,19 +51,25 @@ export function parsedAnswer<S extends v.GenericSchema>(schema: S, what: string,
  * anything that is not a list at all is the empty list.
  */
 export function items<S extends v.GenericSchema>(item: S, what: string) {
-  return v.pipe(
-    // a fresh list each time: a missing field takes the fallback as it is, and lists are changed in place
-    v.fallback(v.array(v.unknown()), () => []),
-    v.transform((list): v.InferOutput<S>[] => {
+  // A fresh list each time (lists are changed in place), a missing one too; each item is read
+  // once, without a copy of the whole list first: lists may hold many thousands of records.
+  const read = v.pipe(
+    v.unknown(),
+    v.transform((list: unknown): v.InferOutput<S>[] => {
       const out: v.InferOutput<S>[] = [];
-      for (const [i, entry] of list.entries()) {
-        const result = v.safeParse(item, entry);
-        if (result.success) out.push(result.output);
-        else answerLog.write(`${what}[${i}] dropped (${describe(result.issues)})`);
+      if (!Array.isArray(list)) return out;
+      let dropped = 0;
+      for (let i = 0; i < list.length; i++) {
+        const result = item['~run']({ value: list[i] }, ITEM_CONFIG);
+        if (!result.issues) out.push(result.value as v.InferOutput<S>);
+        // the first few with their reasons, then how many more: a broken answer may hold thousands
+        else if (++dropped <= LOGGED_DROPS) answerLog.write(`${what}[${i}] dropped (${describe(result.issues)})`);
       }
+      if (dropped > LOGGED_DROPS) answerLog.write(`${what}: ${dropped - LOGGED_DROPS} more dropped`);
       return out;
     }),
   );
+  return v.fallback(read, () => []);
 }
 
 /**
@@ -85,6 +97,72 @@ export function entries<S extends v.GenericSchema>(value: S, what: string) {
 export function record<E extends v.ObjectEntries>(fields: E) {
   return v.pipe(v.custom<Record<string, unknown>>(isRecord, 'Invalid type: Expected a record'), v.looseObject(fields));
 }
+
+/** Reads one field's value: what it keeps, or undefined for a value of the wrong kind. */
+export type FieldReader = (value: unknown) => unknown;
+
+/** The fields of `input` that `table` has a reader for, put right in place; true when it is a record at all. */
+function readFields(input: unknown, table: ReadonlyMap<string, FieldReader>): input is Record<string, unknown> {
+  if (!isRecord(input)) return false;
+  // the record's own fields, fewer than the readers
+  for (const key in input) {
+    const reader = table.get(key);
+    if (reader === undefined) continue;
+    const value = input[key];
+    const kept = reader(value);
+    if (kept !== value) input[key] = kept;
+  }
+  return true;
+}
+
+/** The record type that the field readers `F` make. */
+export type ReadRecord<F extends Record<string, FieldReader>> = { [K in keyof F]?: ReturnType<F[K]> } & { [field: string]: unknown };
+
+/**
+ * A list of records read by plain field readers in one pass, for lists that hold many
+ * thousands: each known field present is what its reader makes of it (undefined for a value
+ * of the wrong kind), put right in the record itself (the answer's own freshly parsed JSON,
+ * only for records that are shown, never sent back), and every other field is kept as it
+ * came. An item that is no record is dropped and logged as `items` does; anything that is
+ * not a list is the empty list.
+ */
+export function fastRecords<F extends Record<string, FieldReader>>(readers: F, what: string) {
+  const table = new Map<string, FieldReader>(Object.entries(readers));
+  const read = v.pipe(
+    v.unknown(),
+    v.transform((list: unknown): ReadRecord<F>[] => {
+      const out: ReadRecord<F>[] = [];
+      if (!Array.isArray(list)) return out;
+      let dropped = 0;
+      for (let i = 0; i < list.length; i++) {
+        const entry: unknown = list[i];
+        if (readFields(entry, table)) out.push(entry as ReadRecord<F>);
+        else if (++dropped <= LOGGED_DROPS) answerLog.write(`${what}[${i}] dropped (not a record)`);
+      }
+      if (dropped > LOGGED_DROPS) answerLog.write(`${what}: ${dropped - LOGGED_DROPS} more dropped`);
+      return out;
+    }),
+  );
+  return v.fallback(read, () => []);
+}
+
+/** Field readers of shown records: a value of the wrong kind is undefined. */
+export const read = {
+  text: (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined),
+  /** A text, or a number written out. */
+  shownText: (value: unknown): string | undefined =>
+    typeof value === 'string' ? value : typeof value === 'number' && !Number.isNaN(value) ? String(value) : undefined,
+  id: (value: unknown): string | number | undefined =>
+    typeof value === 'string' || (typeof value === 'number' && !Number.isNaN(value)) ? value : undefined,
+  flag: (value: unknown): boolean | number | string | null | undefined =>
+    value === null || typeof value === 'boolean' || typeof value === 'string' || (typeof value === 'number' && !Number.isNaN(value)) ? value : undefined,
+  list: (value: unknown): unknown[] | undefined => (Array.isArray(value) ? [...value] : undefined),
+  /** What `schema` makes of the value, or undefined when it is refused. */
+  by: <S extends v.GenericSchema>(schema: S) => (value: unknown): v.InferOutput<S> | undefined => {
+    const result = v.safeParse(schema, value);
+    return result.success ? result.output : undefined;
+  },
+};
 
 /** An id as the backend sent it, a number or a numeric text; compare with `sameId`. */
 export const id = v.union([v.number(), v.string()]);

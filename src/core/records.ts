@@ -6,7 +6,7 @@
 // shown as texts may come as numbers), so that one odd value costs no record its place; only
 // entries of a list that are no records at all are dropped. Records that are sent back
 // whole (the user record) keep every field as it came and get no defaults.
-import { flag, id, items, optionalId, record, recordOr, v } from './answers';
+import { fastRecords, flag, id, items, optionalId, read, record, recordOr, v } from './answers';
 import { isRecord, type Id } from './values';
 
 /** Fields of shown records: a value of the wrong kind is absent. */
@@ -148,25 +148,27 @@ export interface ContentRecord {
 export const PICTURE_SLOTS = 10;
 
 /** Each slot's picture address and its full-size `…_url_original`. */
-const PICTURE_FIELDS: Record<string, typeof someText> = Object.fromEntries(
-  Array.from({ length: PICTURE_SLOTS }, (_, i) => [`image${i + 1}_url`, `image${i + 1}_url_original`]).flat().map((field) => [field, someText]),
+const PICTURE_FIELDS: Record<string, typeof read.text> = Object.fromEntries(
+  Array.from({ length: PICTURE_SLOTS }, (_, i) => [`image${i + 1}_url`, `image${i + 1}_url_original`]).flat().map((field) => [field, read.text]),
 );
 
-const ContentSchema = record({
+// Content lists hold many thousands of records: they are read by plain field readers.
+const CONTENT_FIELDS = {
   ...PICTURE_FIELDS,
-  id: someId,
-  title: shownText,
-  url: shownText,
-  body_trust: shownText,
-  body_remove_tag: shownText,
-  image1_url: someText,
-  image1_url_sm: someText,
-  image1_url_md: someText,
-  post_date: shownText,
-  carousel: someFlag,
-  Store: v.fallback(v.optional(StoreSchema), undefined),
-  IkuneLog: v.fallback(v.optional(v.array(v.unknown())), undefined),
-}) satisfies v.GenericSchema<unknown, ContentRecord>;
+  id: read.id,
+  title: read.shownText,
+  url: read.shownText,
+  body_trust: read.shownText,
+  body_remove_tag: read.shownText,
+  image1_url: read.text,
+  image1_url_sm: read.text,
+  image1_url_md: read.text,
+  post_date: read.shownText,
+  carousel: read.flag,
+  Store: read.by(StoreSchema),
+  IkuneLog: read.list,
+};
+const contentRecords = (what: string) => fastRecords(CONTENT_FIELDS, what) satisfies v.GenericSchema<unknown, ContentRecord[]>;
 
 export interface TagRecord {
   id?: Id;
@@ -180,7 +182,7 @@ const TagSchema = record({
   id: someId,
   name: shownText,
   title: shownText,
-  Module: items(ContentSchema, 'tag records'),
+  Module: contentRecords('tag records'),
 }) satisfies v.GenericSchema<unknown, TagRecord>;
 
 export interface ModuleRecord {
@@ -195,7 +197,7 @@ export interface ModuleRecord {
 const ModuleSchema = record({
   id: someId,
   module_type: someText,
-  List: items(ContentSchema, 'module records'),
+  List: contentRecords('module records'),
   Tags: items(TagSchema, 'module tags'),
   /** The module's own settings, read by its screens. */
   Setting: v.fallback(v.optional(record({})), undefined),

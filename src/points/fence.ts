@@ -1,7 +1,7 @@
 // The fences of the customer's stores as the backend sends them, and the small tests the
 // geofence service runs on them: validity period, the place the facility can hold, and the
 // key of the entered-fence record.
-import { id as storeId, items, record, v } from '../core/answers';
+import { id as storeId, items, v } from '../core/answers';
 import { isRecord, isTrue, textOf, type Id } from '../core/values';
 
 /**
@@ -28,9 +28,23 @@ export interface GeofenceRecord {
  * The `geofences_get` answer: a list (anything else changes nothing) of entries, each a fence
  * and the id of the store it belongs to; an entry without either is dropped.
  */
+interface FenceEntry {
+  Geofence: GeofenceRecord;
+  Store: { id: Id; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+// Answers hold a thousand entries and more: each is checked by one plain test.
+const FenceEntries = items(
+  v.custom<FenceEntry>(
+    (entry) => isRecord(entry) && isRecord(entry.Geofence) && isRecord(entry.Store) && v.is(storeId, entry.Store.id),
+    'an entry is a fence and the store it belongs to',
+  ),
+  'geofences_get',
+);
 export const GeofencesAnswer = v.pipe(
   v.array(v.unknown()),
-  items(record({ Geofence: v.custom<GeofenceRecord>(isRecord), Store: record({ id: storeId }) }), 'geofences_get'),
+  v.transform((list) => v.parse(FenceEntries, list)),
 );
 
 /** Where a fence lies and how far it reaches, as the geofencing facility takes it. */

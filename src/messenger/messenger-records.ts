@@ -146,33 +146,49 @@ export type MessengerProfile = ProfileRecord & { user?: UserRecord };
 /** Picture addresses that a message may show: JPEG or PNG data addresses, nothing else. */
 const SHOWN_PICTURE = /^data:image\/(jpeg|png);base64,/;
 
-const time = v.pipe(v.number(), v.finite());
+/** A stored message as it is shown. */
+export interface MessageView {
+  user_id: string;
+  profile_nickname: string;
+  post_message: string;
+  /** A JPEG or PNG data address, else "". */
+  post_image: string;
+  /** When it was written; absent when the record holds no usable time. */
+  posted: number | undefined;
+  /** False (not read), the time it was read, or none. */
+  readed: false | number | undefined;
+  is_info: boolean;
+}
+
+/** A text field of a stored message: a text, a finite number written out, else "". */
+function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+function finiteTime(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
 
 /**
- * A stored message read for showing, whatever the value is: every field present, texts
- * for the texts, the picture only when it is a JPEG or PNG data address (else ""), no
- * `posted` when the record holds no usable time, and `readed` false, a time or none.
+ * A stored value read for showing; never throws, whatever the value is: every field present,
+ * texts for the texts, the picture only when it is a JPEG or PNG data address (else ""), no
+ * `posted` when the record holds no usable time, and `readed` false, a time or none. A room
+ * holds many thousands of messages and each is read where it shows, so this is one plain
+ * function rather than a schema.
  */
-const MessageViewSchema = v.pipe(
-  v.unknown(),
-  v.transform((value) => (isRecord(value) ? value : {})),
-  v.object({
-    user_id: text(),
-    profile_nickname: text(),
-    post_message: text(),
-    post_image: v.pipe(text(), v.transform((image) => (SHOWN_PICTURE.test(image) ? image : ''))),
-    posted: v.fallback(v.optional(time), undefined),
-    readed: v.fallback(v.optional(v.union([v.literal(false), time])), undefined),
-    is_info: v.pipe(v.optional(v.unknown(), false), v.transform((info) => info === true)),
-  }),
-  // every field present, also when it holds nothing
-  v.transform(({ posted, readed, ...view }) => ({ ...view, posted, readed })),
-);
-export type MessageView = v.InferOutput<typeof MessageViewSchema>;
-
-/** A stored value read for showing; never throws, whatever the value is. */
 export function messageView(value: unknown): MessageView {
-  return v.parse(MessageViewSchema, value);
+  const message = isRecord(value) ? value : {};
+  const image = shownText(message.post_image);
+  return {
+    user_id: shownText(message.user_id),
+    profile_nickname: shownText(message.profile_nickname),
+    post_message: shownText(message.post_message),
+    post_image: SHOWN_PICTURE.test(image) ? image : '',
+    posted: finiteTime(message.posted),
+    readed: message.readed === false ? false : finiteTime(message.readed),
+    is_info: message.is_info === true,
+  };
 }
 
 /** A stored value's `readed`: false or a finite number; anything else is none. */

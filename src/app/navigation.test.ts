@@ -25,6 +25,21 @@ describe('showById', () => {
     expect(f.page.menuIndex).toBe(menuIndex);
   });
 
+  it('a record of a module without a detail screen opens nothing and leaves the page as it was', async () => {
+    const curated = entry(2, 'CURATION_SIMPLE', [77]);
+    const f = await started([entry(1, 'HOME', [11]), curated, entry(3, 'CONTENT', [31])]);
+    f.pc.showList(2);
+    await settle();
+    f.stack.log.length = 0;
+    f.pc.showById(77);
+    await settle();
+    expect([f.stack.log, f.page.menuIndex]).toEqual([[], 2]);
+    // the catalog's rows still open their records
+    f.pc.showDetail(31);
+    await settle();
+    expect(f.stack.log).toEqual(['push catalog/module_catalog_detail']);
+  });
+
   it('an earlier entry’s record wins over a later entry’s module id', async () => {
     const f = await started([entry(1, 'HOME', [11]), entry(2, 'CONTENT', [30]), entry(3, 'SIMPLE', [])]);
     f.pc.showById(30);

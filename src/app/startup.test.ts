@@ -382,6 +382,22 @@ describe('refreshes', () => {
     expect(f.tradeService.calls).toBe(1);
   });
 
+  it('refreshAll after a link row opened its address redraws the link list, not the address', async () => {
+    const links = entry(2, 'LINK', []);
+    links.UseModule!.List = [{ id: 41, title: '記事', url: 'https://example.test/41' }];
+    const f = fixture({ stackReady: true, config: config([entry(1, 'HOME', [11]), links]) });
+    f.lifecycle.onStackCreated();
+    f.pc.entryDevice();
+    await settle();
+    f.pc.showList(1);
+    await settle();
+    f.pc.showBrowserFromModule(f.page.getList()![0]);
+    expect(f.page.url).toBe('https://example.test/41');
+    f.pc.refreshAll();
+    await settle();
+    expect([f.stack.log.at(-1), f.stack.top(), f.page.url]).toEqual(['replace viewer/module_viewer_list', 'viewer/module_viewer_list', 'viewer/module_viewer_list']);
+  });
+
   it('refreshApp goes back to the start page', async () => {
     const f = fixture({ stackReady: true });
     f.lifecycle.onStackCreated();

@@ -83,9 +83,16 @@ export class Navigation {
     void stack.reset(this.startUrl, { animated: false, page: entry });
   }
 
-  /** Replaces the top page by the page of the current page path, without animation. */
+  /**
+   * Replaces the top page by itself, drawn anew, without animation. The page path may name a
+   * web address (a link row's, for the access log), never a screen: the top page's own key is
+   * drawn, and the page path becomes it again.
+   */
   redrawCurrent(): void {
-    this.changeStack('replace', this.deps.page.url, { animated: false });
+    const { page, stack } = this.deps;
+    const key = stack.top() ?? page.url;
+    page.url = key;
+    this.changeStack('replace', key, { animated: false });
   }
 
   /** Keeps the page state of the page on top as it is now, for coming back to it. */
@@ -208,12 +215,13 @@ export class Navigation {
           page.listId = record.id as Id;
           this.showList(0);
           this.showBrowser(record.url);
-        } else {
+        } else if (modules.moduleType(entry.UseModule?.module_type ?? 'HOME')?.detail) {
           // The page beneath keeps its own state; the detail takes the record's module.
           this.savePage();
           page.menuIndex = i;
           this.pushDetail(record.id as Id);
         }
+        // a record of a module without a detail screen opens nothing and changes nothing
         return;
       }
     }

@@ -132,6 +132,13 @@ describe('a wrong customer file', () => {
     { name: 'env expansion', changes: { styleSheetUrl: 'https://example.jp/${HOME}.css' }, messages: [/^customer\.json: styleSheetUrl: contains characters/] },
     { name: 'script address', changes: { styleSheetUrl: 'javascript:alert(1)' }, messages: [/^customer\.json: styleSheetUrl: must be https/] },
     { name: 'no style sheet', changes: { styleSheetUrl: '' }, messages: [/^customer\.json: styleSheetUrl: missing/] },
+    {
+      name: 'relative addresses in a build for phones',
+      changes: { preview: undefined },
+      messages: [/^customer\.json: settingsUrl: "\.\/settings\.js" is relative: .*failure page/, /^customer\.json: styleSheetUrl: "\.\/customer\.css" is relative/],
+    },
+    { name: 'a relative address when preview is false', changes: { preview: false, settingsUrl: 'https://maker.example.jp/s.js' }, messages: [/^customer\.json: styleSheetUrl: .* is relative/] },
+    { name: 'preview as text', changes: { preview: 'yes', settingsUrl: 'https://maker.example.jp/s.js', styleSheetUrl: 'https://maker.example.jp/s.css' }, messages: [/^customer\.json: preview: must be true/] },
     { name: 'icon missing', changes: { icon: 'nothing.png' }, messages: [/^customer\.json: icon: nothing\.png: no such file/] },
     { name: 'icon not a PNG', changes: { icon: 'customer.json' }, messages: [/^customer\.json: icon: customer\.json: not a PNG/] },
     { name: 'icon too small', changes: { icon: 'small.png' }, extra: { 'small.png': png(512, 512) }, messages: [/^customer\.json: icon: small\.png: must be at least 1024×1024, is 512×512/] },

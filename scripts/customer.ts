@@ -41,10 +41,12 @@ export interface CustomerFile {
   launchImage: string;
   launchBackground: string;
   push?: { android?: string; ios?: boolean };
+  /** a build only previewed beside the demo backend: relative addresses allowed */
+  preview?: boolean;
 }
 
 /** A checked customer: pictures decoded, push configuration read. */
-export interface Customer extends Omit<CustomerFile, 'icon' | 'launchImage' | 'push'> {
+export interface Customer extends Omit<CustomerFile, 'icon' | 'launchImage' | 'push' | 'preview'> {
   icon: Picture;
   launchImage: Picture;
   /** the text of google-services.json, when Android push is set up */
@@ -68,7 +70,7 @@ export class CustomerError extends Error {
   }
 }
 
-const FIELDS = ['appName', 'bundleId', 'version', 'buildNumber', 'settingsUrl', 'styleSheetUrl', 'icon', 'launchImage', 'launchBackground', 'push'];
+const FIELDS = ['appName', 'bundleId', 'version', 'buildNumber', 'settingsUrl', 'styleSheetUrl', 'icon', 'launchImage', 'launchBackground', 'push', 'preview'];
 const JAVA_KEYWORDS = new Set(
   ('abstract assert boolean break byte case catch char class const continue default do double else enum extends final finally float for goto if implements import instanceof int interface long native new package private protected public return short static strictfp super switch synchronized this throw throws transient try void volatile while true false null _').split(' '),
 );
@@ -78,12 +80,14 @@ const LAUNCH_MIN = 2732;
  * page's attributes and the build's env file would take for something else. */
 const URL_CHARACTERS = /^[A-Za-z0-9\-._~:/?#[\]@!&()*+,;=%]+$/;
 
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+
 function checkUrl(value: unknown): string | null {
   if (typeof value !== 'string' || value === '') return 'missing: an https address or a path relative to the app';
   if (value.length > 2000) return 'longer than 2000 characters';
   if (!URL_CHARACTERS.test(value)) return 'contains characters an address cannot hold (spaces, quotes, "$", "<", ">" or non-ASCII; percent-encode them)';
   if (value.startsWith('//')) return 'a protocol-relative address ("//…") means nothing inside the app: write https://…';
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(value);
+  const scheme = SCHEME.exec(value);
   if (!scheme) return null;
   if (scheme[1].toLowerCase() !== 'https') return `must be https (or a relative path), not ${scheme[1]}:`;
   let url: URL;
@@ -188,9 +192,19 @@ export function checkCustomer(raw: unknown, dir: string, label: string): { custo
     problem('buildNumber')(`must be a whole number from 1 to 2100000000 (Android's limit), raised for every upload; is ${JSON.stringify(buildNumber ?? null)}`);
   }
 
+  const preview = file.preview;
+  if (preview !== undefined && typeof preview !== 'boolean') {
+    problem('preview')('must be true (a build only previewed beside the demo backend, which serves the files that relative addresses name) or false');
+  }
   for (const field of ['settingsUrl', 'styleSheetUrl'] as const) {
-    const message = checkUrl(file[field]);
+    const value = file[field];
+    const message = checkUrl(value);
     if (message) problem(field)(message);
+    // inside the phone app a relative address names a file of the app, which holds no settings
+    // script and no style sheet: the app would show its settings failure page
+    else if (preview !== true && !SCHEME.test(value as string)) {
+      problem(field)(`"${value as string}" is relative: the phone app would find no such file and show its settings failure page; write the maker's https address (or set "preview": true for a build only previewed beside the demo backend)`);
+    }
   }
 
   const icon = checkPicture(file.icon, dir, 'the app icon, square, at least 1024×1024, opaque', ICON_MIN, problem('icon'), true);
@@ -558,8 +572,8 @@ export async function buildCustomer(root: string, customerPath: string, steps: S
   const list = outputs(customer, source);
   applyEdits(root, list); // every key where expected, before anything is written
   for (const [field, value] of [['settingsUrl', customer.settingsUrl], ['styleSheetUrl', customer.styleSheetUrl]]) {
-    if (!value.startsWith('https:')) {
-      log(`Note: ${field} "${value}" is relative: inside the phone app it names a file of the app itself (fine for the browser preview); a phone build needs the maker's https address.`);
+    if (!SCHEME.test(value)) {
+      log(`Note: ${field} "${value}" is relative, as a preview build allows: a phone app built from it finds no such file; a phone build needs the maker's https address.`);
     }
   }
 

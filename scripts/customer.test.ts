@@ -6,7 +6,7 @@ import { cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rea
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildCustomer, capSync, CustomerError, STAGING, type Steps } from './customer';
+import { buildCustomer, capSync, CustomerError, outputs, readCustomer, STAGING, type Steps } from './customer';
 import { blank, readPng, writePng } from './customer-images';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -177,6 +177,76 @@ describe('a wrong customer file', () => {
     const path = join(dir, 'customers/demo/customer.json');
     writeFileSync(path, '{ "appName": "x", }');
     expect(await failure(buildCustomer(dir, path, doubles().steps))).toEqual([expect.stringMatching(/^customer\.json: not valid JSON/)]);
+  });
+});
+
+describe('the build number against the project', { timeout: 30_000 }, () => {
+  /** The project holding `android` and `ios` as the demo app's build numbers. */
+  function holding(android: number, ios: number): string {
+    const dir = project();
+    const gradle = 'android/app/build.gradle';
+    const pbxproj = 'ios/App/App.xcodeproj/project.pbxproj';
+    writeFileSync(join(dir, gradle), read(dir, gradle).replace(/versionCode \d+/, `versionCode ${android}`));
+    writeFileSync(join(dir, pbxproj), read(dir, pbxproj).replace(/CURRENT_PROJECT_VERSION = \d+;/g, `CURRENT_PROJECT_VERSION = ${ios};`));
+    return dir;
+  }
+
+  it.each([
+    ['Android', 7, 1],
+    ['iOS', 1, 7],
+  ])('below the one %s holds for the same app stops the command, naming the number to use', async (_system, android, ios) => {
+    const dir = holding(android, ios);
+    const path = writeCustomer(dir, { buildNumber: 6 });
+    const before = snapshot(dir);
+    const { steps, calls } = doubles();
+    expect(await failure(buildCustomer(dir, path, steps))).toEqual([
+      'customer.json: buildNumber: 6 is below build 7, which the project holds for jp.varnel.client; the stores refuse a lower number: use 8',
+    ]);
+    expect(calls).toEqual([]);
+    expect(snapshot(dir)).toEqual(before);
+  });
+
+  it.each([
+    ['the same number, built again', {}, [expect.stringMatching(/^Note: build 7 is the one the project holds for jp\.varnel\.client: .*raise it to 8/)]],
+    ['a lower number of another app', { bundleId: 'jp.example.other', buildNumber: 2 }, []],
+  ])('%s passes', async (_name, changes, notes) => {
+    const dir = holding(7, 7);
+    const path = writeCustomer(dir, { buildNumber: 7, ...changes });
+    const lines: string[] = [];
+    const { steps, calls } = doubles({ log: (line) => lines.push(line) });
+    await buildCustomer(dir, path, steps);
+    expect(calls).toEqual(['build', 'sync']);
+    expect(lines.filter((line) => line.startsWith('Note: build'))).toEqual(notes);
+  });
+});
+
+describe('the app name in Android\'s strings', () => {
+  /** The app_name line that the command writes into `strings` for `appName`. */
+  function appNameLine(dir: string, appName: string, strings: string): string {
+    const customer = readCustomer(writeCustomer(dir, { appName }));
+    const edit = outputs(customer, '').find((o) => o.path.endsWith('values/strings.xml'));
+    if (!edit || !('edit' in edit)) throw new Error('no edit of strings.xml');
+    return /^\s*(<string name="app_name".*)$/m.exec(edit.edit(strings))?.[1] ?? '';
+  }
+
+  it.each([
+    // two "%" read as a format string with unnumbered arguments: refused unless marked as none
+    ['two percent signs', '50% OFF 20% MORE', '<string name="app_name" formatted="false">50% OFF 20% MORE</string>'],
+    ['one percent sign', '10%引き', '<string name="app_name" formatted="false">10%引き</string>'],
+    ['a leading "@" (a reference)', '@home', '<string name="app_name">\\@home</string>'],
+    ['a leading "?" (a theme attribute)', '?クイズ', '<string name="app_name">\\?クイズ</string>'],
+    ['"@" and "?" inside', 'a@b?c', '<string name="app_name">a@b?c</string>'],
+    ['a backslash', 'A\\B', '<string name="app_name">A\\\\B</string>'],
+    ['a run of spaces, kept in quotes', 'A  B\'s', '<string name="app_name">"A  B\\\'s"</string>'],
+  ])('%s', (_name, appName, line) => {
+    const dir = project();
+    expect(appNameLine(dir, appName, read(dir, 'android/app/src/main/res/values/strings.xml'))).toBe(line);
+  });
+
+  it('a name without "%" after one with it loses the mark', () => {
+    const dir = project();
+    const strings = read(dir, 'android/app/src/main/res/values/strings.xml').replace('<string name="app_name">', '<string name="app_name" formatted="false">');
+    expect(appNameLine(dir, 'ショップ', strings)).toBe('<string name="app_name">ショップ</string>');
   });
 });
 

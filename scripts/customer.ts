@@ -310,9 +310,14 @@ function xml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** A string resource's text as Android reads it: quotes and backslashes escaped. */
+/**
+ * A string resource's text as Android's resource compiler reads it: backslashes, quotes and
+ * a leading "@" or "?" (a reference) escaped, and the whole text in double quotes when it
+ * holds a run of spaces, which the compiler would otherwise fold into one.
+ */
 function androidString(text: string): string {
-  return xml(text.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/"/g, '\\"').replace(/^([@?])/, '\\$1'));
+  const escaped = text.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/"/g, '\\"').replace(/^([@?])/, '\\$1');
+  return xml(/ {2}/.test(text) ? `"${escaped}"` : escaped);
 }
 
 /** A file edit: the new text from the current one; throws a message when a key is not where expected. */
@@ -353,15 +358,24 @@ function gradleEdit(c: Customer): Edit {
 
 function stringsEdit(c: Customer): Edit {
   const file = 'android/app/src/main/res/values/strings.xml';
-  const values: Record<string, string> = {
-    app_name: androidString(c.appName),
-    title_activity_main: androidString(c.appName),
-    package_name: c.bundleId,
-    custom_url_scheme: c.bundleId,
+  // The compiler takes a text with two "%" for a format string with unnumbered arguments and
+  // refuses it ("50% OFF 20% MORE"); the name is never formatted, so it is marked as no format.
+  const name = { text: androidString(c.appName), attributes: c.appName.includes('%') ? ' formatted="false"' : '' };
+  const values: Record<string, { text: string; attributes: string }> = {
+    app_name: name,
+    title_activity_main: name,
+    package_name: { text: c.bundleId, attributes: '' },
+    custom_url_scheme: { text: c.bundleId, attributes: '' },
   };
   return (content) => {
-    for (const [name, value] of Object.entries(values)) {
-      content = replaceOne(content, file, `<string name="${name}">`, new RegExp(`(<string name="${name}">)[^<]*(</string>)`, 'g'), (m) => m[1] + value + m[2]);
+    for (const [key, { text, attributes }] of Object.entries(values)) {
+      content = replaceOne(
+        content,
+        file,
+        `<string name="${key}">`,
+        new RegExp(`<string name="${key}"(?: formatted="false")?>[^<]*</string>`, 'g'),
+        () => `<string name="${key}"${attributes}>${text}</string>`,
+      );
     }
     return content;
   };
@@ -373,6 +387,13 @@ function iconBackgroundEdit(colour: string): Edit {
     replaceOne(content, file, '<color name="ic_launcher_background">', /(<color name="ic_launcher_background">)[^<]*(<\/color>)/g, (m) => m[1] + colour + m[2]);
 }
 
+/** The app target's build configurations (Debug, Release): the ones naming App/Info.plist; [1] is the name, [2] the settings. */
+function appConfigurations(pbxproj: string): RegExpExecArray[] {
+  return [...pbxproj.matchAll(/\/\* (\w+) \*\/ = \{\s*isa = XCBuildConfiguration;[^{}]*?buildSettings = \{([^{}]*)\};/g)].filter((m) =>
+    /\bINFOPLIST_FILE = App\/Info\.plist;/.test(m[2]),
+  );
+}
+
 function pbxprojEdit(c: Customer): Edit {
   const file = 'ios/App/App.xcodeproj/project.pbxproj';
   const values: Record<string, string> = {
@@ -381,10 +402,7 @@ function pbxprojEdit(c: Customer): Edit {
     CURRENT_PROJECT_VERSION: String(c.buildNumber),
   };
   return (content) => {
-    // the app target's build configurations (Debug, Release): the ones naming App/Info.plist
-    const blocks = [...content.matchAll(/\/\* (\w+) \*\/ = \{\s*isa = XCBuildConfiguration;[^{}]*?buildSettings = \{([^{}]*)\};/g)].filter(
-      (m) => /\bINFOPLIST_FILE = App\/Info\.plist;/.test(m[2]),
-    );
+    const blocks = appConfigurations(content);
     const names = blocks.map((m) => m[1]).sort().join(', ');
     if (names !== 'Debug, Release') throw new Error(`${file}: the App target's build configurations: expected Debug and Release, found ${names || 'none'}`);
     for (const block of blocks.reverse()) {
@@ -397,6 +415,38 @@ function pbxprojEdit(c: Customer): Edit {
     }
     return content;
   };
+}
+
+/** The builds that the native projects hold now: bundle id and build number of each. */
+function projectBuilds(root: string): Array<{ bundleId: string; buildNumber: number }> {
+  const builds: Array<{ bundleId: string; buildNumber: number }> = [];
+  const readText = (path: string) => (existsSync(join(root, path)) ? readFileSync(join(root, path), 'utf8') : '');
+  const gradle = readText('android/app/build.gradle');
+  const applicationId = /^\s*applicationId\s*=?\s*"([^"\n]*)"/m.exec(gradle);
+  const versionCode = /^\s*versionCode\s*=?\s*(\d+)/m.exec(gradle);
+  if (applicationId && versionCode) builds.push({ bundleId: applicationId[1], buildNumber: Number(versionCode[1]) });
+  for (const [, , settings] of appConfigurations(readText('ios/App/App.xcodeproj/project.pbxproj'))) {
+    const id = /^\s*PRODUCT_BUNDLE_IDENTIFIER = "?([^";\n]*)"?;/m.exec(settings);
+    const build = /^\s*CURRENT_PROJECT_VERSION = "?(\d+)"?;/m.exec(settings);
+    if (id && build) builds.push({ bundleId: id[1], buildNumber: Number(build[1]) });
+  }
+  return builds;
+}
+
+/**
+ * The stores take each build number of an app once, each higher than the last: a lower one
+ * than the project holds for the same app stops the command; the same one (a rebuild) is a note.
+ */
+function checkBuildNumber(root: string, c: Customer, label: string, log: (line: string) => void): void {
+  const held = Math.max(0, ...projectBuilds(root).filter((b) => b.bundleId === c.bundleId).map((b) => b.buildNumber));
+  if (c.buildNumber < held) {
+    throw new CustomerError([
+      `${label}: buildNumber: ${c.buildNumber} is below build ${held}, which the project holds for ${c.bundleId}; the stores refuse a lower number: use ${held + 1}`,
+    ]);
+  }
+  if (c.buildNumber === held) {
+    log(`Note: build ${held} is the one the project holds for ${c.bundleId}: fine for building it again; raise it to ${held + 1} for the next upload.`);
+  }
 }
 
 function plistEdit(c: Customer): Edit {
@@ -571,6 +621,7 @@ export async function buildCustomer(root: string, customerPath: string, steps: S
   const source = customerPath.startsWith(root + '/') ? customerPath.slice(root.length + 1) : customerPath;
   const list = outputs(customer, source);
   applyEdits(root, list); // every key where expected, before anything is written
+  checkBuildNumber(root, customer, basename(customerPath), log);
   for (const [field, value] of [['settingsUrl', customer.settingsUrl], ['styleSheetUrl', customer.styleSheetUrl]]) {
     if (!SCHEME.test(value)) {
       log(`Note: ${field} "${value}" is relative, as a preview build allows: a phone app built from it finds no such file; a phone build needs the maker's https address.`);

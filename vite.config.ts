@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite';
-import { vueCompositionOnly } from './scripts/vite-composition-only';
-import { ionicSideEffectFree } from './scripts/vite-ionic';
-import { ioniconsAssets } from './scripts/vite-ionicons';
-import { iconPerModule, oneIonIcon } from './scripts/vite-ion-icon';
-import { startPage } from './scripts/vite-start-page';
+import { vueCompositionOnly } from './scripts/vite-composition-only.ts';
+import { ionicSideEffectFree } from './scripts/vite-ionic.ts';
+import { ioniconsAssets } from './scripts/vite-ionicons.ts';
+import { iconPerModule, oneIonIcon } from './scripts/vite-ion-icon.ts';
+import { startPage } from './scripts/vite-start-page.ts';
 
 export default defineConfig({
   base: './',
@@ -19,6 +19,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // the rich-text editor's chunk (about 620 kB), loaded only with a form's HTML item; any other
+    // chunk of that size is news
+    chunkSizeWarningLimit: 700,
     // Components that a module defines but nothing renders (Ionic's tab and router parts) go.
     rolldownOptions: { treeshake: { manualPureFunctions: ['defineComponent'] } },
   },

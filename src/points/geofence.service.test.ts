@@ -888,7 +888,9 @@ describe('asking for the permissions geofencing needs', () => {
     f.geofence.granted.background = 'prompt';
     await f.build();
     await vi.advanceTimersByTimeAsync(5 * INITIALIZE_WAIT);
-    expect(dialogs.asked.map((d) => d.message)).toEqual([BACKGROUND_LOCATION_REASON.message]);
+    expect(dialogs.asked.map((d) => d.message)).toEqual([
+      'お店のエリアに入ったときにお知らせするため、アプリを閉じているときも位置情報を使います。次の画面で位置情報の利用を「常に許可」にしてください。',
+    ]);
     expect(f.geofence.requests).toEqual([]);
     expect(f.ids()).toEqual([]);
     dialogs.closeAlert();

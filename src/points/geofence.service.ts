@@ -36,7 +36,7 @@ export const NOTIFICATION_VIBRATION = [1000];
 /** Shown before the system is asked for position at all times, which geofences need. */
 export const BACKGROUND_LOCATION_REASON = {
   title: '位置情報の利用について',
-  message: 'お店の近くに来たときにお知らせするため、次の画面で位置情報の利用を「常に許可」にしてください。',
+  message: 'お店のエリアに入ったときにお知らせするため、アプリを閉じているときも位置情報を使います。次の画面で位置情報の利用を「常に許可」にしてください。',
   button: 'OK',
 };
 

@@ -693,6 +693,50 @@ describe('entering a fence', () => {
   });
 });
 
+describe('fences that fired while the app was not running', () => {
+  it('are recorded and logged at the next build, not notified again, and not registered again', async () => {
+    const f = setup();
+    await f.build();
+    expect(f.geofence.fireWhileClosed('1', NOW - 60_000)).toBe(true);
+    f.setNow(NOW + 60 * 60 * 1000);
+    await f.build();
+    expect(f.record()).toEqual({ 1: '1店舗1お知らせ1' });
+    expect(f.http.sent('geofences_log').map((r) => r.body)).toEqual([{ appli_id: 7, store_id: 3, geofence_id: 1, user_id: 'u1' }]);
+    expect(f.notifications.scheduled).toEqual([]);
+    expect(f.ids()).toEqual(['2']);
+    await f.build();
+    expect(f.http.sent('geofences_log')).toHaveLength(1);
+  });
+
+  it('one the entry handler heard as well is recorded and logged once', async () => {
+    const f = setup();
+    await f.build();
+    const [first] = f.registered();
+    f.geofence.enter(1);
+    f.geofence.kept.push({ fence: first, at: NOW });
+    await f.build();
+    expect(f.http.sent('geofences_log')).toHaveLength(1);
+    expect(f.notifications.scheduled).toHaveLength(1);
+  });
+
+  it('one whose end had passed when it fired is not recorded', async () => {
+    const f = setup({ entries: [entry(fence(1, { ended: '2025-06-15 12:30:00' })), entry(fence(2))] });
+    await f.build();
+    f.geofence.fireWhileClosed('1', NOW + 60 * 60 * 1000);
+    await f.build();
+    expect(f.record()).toBeNull();
+    expect(f.http.sent('geofences_log')).toEqual([]);
+  });
+
+  it('a facility that cannot say which fired is logged, and the fences still go in', async () => {
+    const f = setup();
+    f.geofence.takeFired = () => Promise.reject(new Error('no store'));
+    await f.build();
+    expect(f.ids()).toEqual(['1', '2']);
+    expect(f.log.lines.some((line) => line.includes('fences that fired'))).toBe(true);
+  });
+});
+
 describe('tapping a notification', () => {
   const data = { id: 2, url: '202', store_id: 3, appli_id: 7, started: null, ended: null };
 

@@ -7,6 +7,7 @@ import {
   MIN_RADIUS,
   SYSTEM_LIMITS,
   fencesOfTransition,
+  firedOf,
   permissionStatusOf,
   planRegistration,
   radiusOf,
@@ -193,6 +194,22 @@ describe('events of the native side', () => {
     expect(fencesOfTransition(event)).toEqual([one]);
     expect(fencesOfTransition(undefined)).toEqual([]);
     expect(fencesOfTransition({ fences: 'none' })).toEqual([]);
+  });
+
+  it('the fences kept as they fired come back as registered, oldest first; an unreadable time counts as now', () => {
+    const [one, two, three] = [fence('1'), fence('2'), fence('3')];
+    const answer = {
+      fired: [
+        { id: '2', registered: JSON.stringify(two), at: 2000 },
+        { id: '1', registered: JSON.stringify(one), at: 1000 },
+        { id: '3', registered: JSON.stringify(three), at: 'soon' },
+        { id: '4', registered: '{broken', at: 500 },
+        null,
+      ],
+    };
+    expect(firedOf(answer, 3000)).toEqual([{ fence: one, at: 1000 }, { fence: two, at: 2000 }, { fence: three, at: 3000 }]);
+    expect(firedOf({ fired: 'none' }, 0)).toEqual([]);
+    expect(firedOf(undefined, 0)).toEqual([]);
   });
 
   it.each([

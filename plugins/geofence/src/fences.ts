@@ -3,6 +3,7 @@
 import type {
   Fence,
   FenceTransition,
+  FiredFence,
   GeofenceNotificationTap,
   GeofencePermissionState,
   GeofencePermissionStatus,
@@ -190,6 +191,21 @@ export function fencesOfTransition(event: unknown): Fence[] {
     if (registered && typeof registered.id === 'string') fences.push(registered as unknown as Fence);
   }
   return fences;
+}
+
+/**
+ * The kept fences of a `takeFiredFences` answer, oldest first; an entry without a readable
+ * fence is left out, one without a readable time counts as fired now.
+ */
+export function firedOf(answer: unknown, now: number): FiredFence[] {
+  const entries = isRecord(answer) && Array.isArray(answer.fired) ? answer.fired : [];
+  const fired: FiredFence[] = [];
+  for (const entry of entries) {
+    if (!isRecord(entry)) continue;
+    const [fence] = fencesOfTransition({ fences: [entry] });
+    if (fence) fired.push({ fence, at: finiteOrNull(entry.at) ?? now });
+  }
+  return fired.sort((a, b) => a.at - b.at);
 }
 
 /** A native tap event in the app's form; undefined when it names no fence. */

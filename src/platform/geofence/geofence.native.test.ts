@@ -13,6 +13,7 @@ function plugin(permissions: Record<string, string> = {}) {
     addOrUpdate: vi.fn(async () => undefined),
     remove: vi.fn(async () => undefined),
     removeAll: vi.fn(async () => undefined),
+    takeFiredFences: vi.fn(async () => [{ fence: { id: '1' }, at: 1000 }]),
     addListener: vi.fn(async (eventName: string, listener: (event: unknown) => void) => {
       listeners.set(eventName, [...(listeners.get(eventName) ?? []), listener]);
       return { remove: async () => undefined };
@@ -52,7 +53,7 @@ describe('NativeGeofence', () => {
     expect(seen).toEqual([fences]);
   });
 
-  it('sends one fence or id at a time in the lists the plugin takes', async () => {
+  it('sends one fence or id at a time in the lists the plugin takes, and hands back the fences that fired', async () => {
     const side = plugin();
     const geofence = new NativeGeofence(side.typed, true);
     const fence = { id: '1' } as Fence;
@@ -60,6 +61,7 @@ describe('NativeGeofence', () => {
     await geofence.remove('1');
     expect(side.api.addOrUpdate).toHaveBeenCalledWith({ fences: [fence] });
     expect(side.api.remove).toHaveBeenCalledWith({ ids: ['1'] });
+    expect(await geofence.takeFired()).toEqual([{ fence, at: 1000 }]);
   });
 
   it('reads a permission that may still be asked as one to ask', async () => {
@@ -77,5 +79,6 @@ describe('NativeGeofence', () => {
     await expect(geofence.initialize()).rejects.toThrow(/not available/);
     await expect(geofence.permissions()).rejects.toThrow(/not available/);
     await expect(geofence.addOrUpdate({ id: '1' } as Fence)).rejects.toThrow(/not available/);
+    await expect(geofence.takeFired()).rejects.toThrow(/not available/);
   });
 });

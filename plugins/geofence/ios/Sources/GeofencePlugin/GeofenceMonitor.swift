@@ -199,6 +199,10 @@ public final class GeofenceMonitor: NSObject, CLLocationManagerDelegate {
         }
     }
 
+    func takeFired() -> [[String: Any]] {
+        return store.takeFired()
+    }
+
     func removeAll() {
         store.clear()
         guard let manager = manager else { return }
@@ -250,7 +254,8 @@ public final class GeofenceMonitor: NSObject, CLLocationManagerDelegate {
     }
 
     /// A fence fired: its notification when due, then the fence goes (each notifies once; the
-    /// app registers it again when it should), and the app hears of it when it runs.
+    /// app registers it again when it should). It is kept until the app takes it, and the app
+    /// hears of it at once when it runs: after a background relaunch no plugin is attached.
     private func fired(_ region: CLRegion) {
         guard region.identifier.hasPrefix(Self.regionPrefix) else { return }
         let id = String(region.identifier.dropFirst(Self.regionPrefix.count))
@@ -261,6 +266,7 @@ public final class GeofenceMonitor: NSObject, CLLocationManagerDelegate {
             application.endBackgroundTask(task)
             task = .invalid
         }
+        store.keepFired(fence, at: Date().timeIntervalSince1970 * 1000)
         remove([id])
         listener?.monitor(didFire: [fence])
         show(fence) {

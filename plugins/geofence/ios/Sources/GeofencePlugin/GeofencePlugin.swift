@@ -17,7 +17,8 @@ public class GeofencePlugin: CAPPlugin, CAPBridgedPlugin, GeofenceMonitorListene
         CAPPluginMethod(name: "registered", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "addOrUpdate", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "remove", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "removeAll", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "removeAll", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "takeFiredFences", returnType: CAPPluginReturnPromise)
     ]
 
     private let monitor = GeofenceMonitor.shared
@@ -187,6 +188,13 @@ public class GeofencePlugin: CAPPlugin, CAPBridgedPlugin, GeofenceMonitorListene
             self.monitor.start()
             self.monitor.removeAll()
             call.resolve()
+        }
+    }
+
+    /// The fences that fired since the last call (also while no web view was alive), forgotten here.
+    @objc func takeFiredFences(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            call.resolve(["fired": self.monitor.takeFired()])
         }
     }
 }

@@ -236,6 +236,16 @@ public class GeofencePlugin extends Plugin {
         });
     }
 
+    /** The fences that fired since the last call (also while the app was not running), forgotten here. */
+    @PluginMethod
+    public void takeFiredFences(PluginCall call) {
+        JSArray fired = new JSArray();
+        for (JSONObject one : store.takeFired()) fired.put(one);
+        JSObject answer = new JSObject();
+        answer.put("fired", fired);
+        call.resolve(answer);
+    }
+
     private static String describe(Exception error) {
         return error == null ? "geofencing failed" : GeofenceRegistrar.describe(error);
     }

@@ -73,6 +73,15 @@ describe('the Android project', () => {
     expect(NOTICE_CHANNEL.id).not.toBe(PUSH_CHANNEL.id);
   });
 
+  it('shows a fence entry on the fence plugin\'s channel whether the app or the plugin shows it, so it is one notification', () => {
+    const notifier = read('plugins/geofence/android/src/main/java/jp/varnel/plugins/geofence/GeofenceNotifier.java');
+    expect(/static final String CHANNEL_ID = "([^"]+)";/.exec(notifier)?.[1]).toBe(NOTICE_CHANNEL.id);
+    expect(/static final String CHANNEL_NAME = "([^"]+)";/.exec(notifier)?.[1]).toBe(NOTICE_CHANNEL.name);
+    // whoever creates the channel first fixes its importance: both ask for a high one
+    expect(notifier).toMatch(/new NotificationChannel\(CHANNEL_ID, CHANNEL_NAME, NotificationManager\.IMPORTANCE_HIGH\)/);
+    expect(NOTICE_CHANNEL.importance).toBe(4);
+  });
+
   it('has a monochrome small icon, which both pushes and the app\'s notifications use', () => {
     const icon = metaData('com.google.firebase.messaging.default_notification_icon');
     expect(icon).toBe('@drawable/ic_stat_notify');

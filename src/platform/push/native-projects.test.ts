@@ -115,12 +115,15 @@ describe('the iOS project', () => {
   it.each([
     'NSLocationWhenInUseUsageDescription',
     'NSLocationAlwaysAndWhenInUseUsageDescription',
-    'NSBluetoothAlwaysUsageDescription',
     'NSCameraUsageDescription',
     'NSPhotoLibraryUsageDescription',
     'NSPhotoLibraryAddUsageDescription',
   ])('tells the member in Japanese why it asks: %s', (key) => {
     expect(plistString(key)).toMatch(JAPANESE);
+  });
+
+  it('asks for no Bluetooth permission: the beacons are ranged by Core Location, which needs none', () => {
+    expect(plistString('NSBluetoothAlwaysUsageDescription')).toBeUndefined();
   });
 
   it('runs in the background for pushes only: region monitoring wakes the app without a background mode', () => {

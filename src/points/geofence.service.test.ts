@@ -915,6 +915,10 @@ describe('asking for the permissions geofencing needs', () => {
       ['ask: location'], []],
     ['at all times refused before: no reason shown, nothing asked', { background: 'denied' }, {}, [], []],
     ['at all times refused now', { background: 'prompt' }, { background: 'denied' }, [reason, 'ask: background'], []],
+    ['precise position off: the member is told that no notice will come', { precise: false }, {},
+      ['dialog: 「正確な位置情報」がオフのため、エリアのお知らせが届きません。'], ['1']],
+    ['precise position off and at all times still to ask: told after the system was asked', { background: 'prompt', precise: false }, {},
+      [reason, 'ask: background', 'dialog: 「正確な位置情報」がオフのため、エリアのお知らせが届きません。'], ['1']],
   ] as [string, Partial<GeofencePermissions>, Answers, string[], string[]][])('%s', async (_name, granted, answers, expected, registered) => {
     const f = asking(granted, { answers });
     await f.build();

@@ -33,6 +33,8 @@ export const INITIALIZE_WAIT = 10_000;
 export const NOTIFICATION_ICON = 'res://icon';
 /** The vibration of a fence's own notification: one pulse, in milliseconds. */
 export const NOTIFICATION_VIBRATION = [1000];
+/** Told when position is not precise (iOS "Precise Location" off): the phone then fires no fence. */
+export const MSG_IMPRECISE_LOCATION = '「正確な位置情報」がオフのため、エリアのお知らせが届きません。';
 /** Shown before the system is asked for position at all times, which geofences need. */
 export const BACKGROUND_LOCATION_REASON = {
   title: '位置情報の利用について',
@@ -286,7 +288,8 @@ export class GeofenceService {
 
   /**
    * Asks, once a run, for what geofencing needs: position while in use (the system's own
-   * dialog), then position at all times after our dialog has said why, then notifications.
+   * dialog), then position at all times after our dialog has said why, then notifications;
+   * precise position cannot be asked, so a member who switched it off is told what it costs.
    * It comes with the first fences of a run that wait for the facility, so a member whose
    * notifications are off is never asked. A refusal is only logged: the feature stays absent.
    */
@@ -310,7 +313,11 @@ export class GeofenceService {
         state = await geofence.requestPermissions(['background']);
       }
       if (state.background !== 'granted') log.write('geofence: position at all times is not granted');
-      if (state.notifications === 'prompt') await geofence.requestPermissions(['notifications']);
+      if (state.notifications === 'prompt') state = await geofence.requestPermissions(['notifications']);
+      if (!state.precise) {
+        log.write('geofence: position is not precise');
+        await dialogs?.alert({ title: BACKGROUND_LOCATION_REASON.title, message: MSG_IMPRECISE_LOCATION, button: 'OK' });
+      }
     } catch (error) {
       log.write('geofence: asking for permissions failed', describe(error));
     }

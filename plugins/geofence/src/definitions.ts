@@ -50,9 +50,14 @@ export interface GeofencePermissionStatus {
   background: GeofencePermissionState;
   /** Showing notifications (Android 13 and later, iOS). */
   notifications: GeofencePermissionState;
+  /**
+   * Position is precise: iOS's "Precise Location" (full accuracy), Android's fine position.
+   * Without it fences never fire, though position reads as granted.
+   */
+  precise: boolean;
 }
 
-export type GeofencePermissionType = keyof GeofencePermissionStatus;
+export type GeofencePermissionType = 'location' | 'background' | 'notifications';
 
 /** A tap on a notification the plugin showed itself, also one that started the app. */
 export interface GeofenceNotificationTap {

@@ -225,11 +225,11 @@ describe('events of the native side', () => {
   });
 
   it.each([
-    [{ location: 'granted', background: 'prompt-with-rationale', notifications: 'prompt' },
-      { location: 'granted', background: 'prompt-with-rationale', notifications: 'prompt' }],
-    [{ location: 'granted' }, { location: 'granted', background: 'denied', notifications: 'denied' }],
-    [{ location: 'limited', background: 1 }, { location: 'denied', background: 'denied', notifications: 'denied' }],
-    [undefined, { location: 'denied', background: 'denied', notifications: 'denied' }],
+    [{ location: 'granted', background: 'prompt-with-rationale', notifications: 'prompt', precise: true },
+      { location: 'granted', background: 'prompt-with-rationale', notifications: 'prompt', precise: true }],
+    [{ location: 'granted', precise: false }, { location: 'granted', background: 'denied', notifications: 'denied', precise: false }],
+    [{ location: 'limited', background: 1, precise: 0 }, { location: 'denied', background: 'denied', notifications: 'denied', precise: true }],
+    [undefined, { location: 'denied', background: 'denied', notifications: 'denied', precise: true }],
   ])('permissions %j read as %j', (answer, expected) => {
     expect(permissionStatusOf(answer)).toEqual(expected);
   });

@@ -217,10 +217,18 @@ export function tapOf(event: unknown): GeofenceNotificationTap | undefined {
 
 const STATES: readonly GeofencePermissionState[] = ['granted', 'denied', 'prompt', 'prompt-with-rationale'];
 
-/** A permission answer of the native side; anything unknown counts as denied. */
+/**
+ * A permission answer of the native side; an unknown state counts as denied, and position
+ * counts as precise unless the native side says it is not.
+ */
 export function permissionStatusOf(value: unknown): GeofencePermissionStatus {
   const record = isRecord(value) ? value : {};
   const state = (key: string): GeofencePermissionState =>
     STATES.find((known) => known === record[key]) ?? 'denied';
-  return { location: state('location'), background: state('background'), notifications: state('notifications') };
+  return {
+    location: state('location'),
+    background: state('background'),
+    notifications: state('notifications'),
+    precise: record.precise !== false,
+  };
 }

@@ -89,7 +89,9 @@ describe('the plugin seen from the app', () => {
 
   it('passes the permission requests on and reads the answers', async () => {
     const side = nativeSide(100);
-    expect(await side.geofence.checkPermissions()).toEqual({ location: 'granted', background: 'prompt-with-rationale', notifications: 'granted' });
+    expect(await side.geofence.checkPermissions()).toEqual({
+      location: 'granted', background: 'prompt-with-rationale', notifications: 'granted', precise: true,
+    });
     await side.geofence.requestPermissions({ permissions: ['background'] });
     expect(side.plugin.requestPermissions).toHaveBeenCalledWith({ permissions: ['background'] });
   });

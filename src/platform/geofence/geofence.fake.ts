@@ -12,7 +12,7 @@ import { WebGeofence } from './geofence.web';
  */
 export class FakeGeofence extends WebGeofence {
   refuseInitialization = false;
-  granted: GeofencePermissions = { location: 'granted', background: 'granted', notifications: 'granted' };
+  granted: GeofencePermissions = { location: 'granted', background: 'granted', notifications: 'granted', precise: true };
   answers: Partial<Record<GeofencePermission, PermissionAnswer>> = {};
   readonly requests: GeofencePermission[][] = [];
   /** What the facility keeps for `takeFired`: the fences that fired, whether the app heard them or not. */

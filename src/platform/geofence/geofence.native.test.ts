@@ -4,11 +4,11 @@ import type { Fence, FenceNotificationTap } from './geofence.port';
 import { NativeGeofence } from './geofence.native';
 
 /** The plugin as the adapter sees it; `raise` plays the native side raising an event. */
-function plugin(permissions: Record<string, string> = {}) {
+function plugin(permissions: Record<string, unknown> = {}) {
   const listeners = new Map<string, ((event: unknown) => void)[]>();
   const api = {
-    checkPermissions: vi.fn(async () => ({ location: 'granted', background: 'granted', notifications: 'granted', ...permissions })),
-    requestPermissions: vi.fn(async () => ({ location: 'granted', background: 'granted', notifications: 'granted', ...permissions })),
+    checkPermissions: vi.fn(async () => ({ location: 'granted', background: 'granted', notifications: 'granted', precise: true, ...permissions })),
+    requestPermissions: vi.fn(async () => ({ location: 'granted', background: 'granted', notifications: 'granted', precise: true, ...permissions })),
     initialize: vi.fn(async () => undefined),
     addOrUpdate: vi.fn(async () => undefined),
     remove: vi.fn(async () => undefined),
@@ -65,9 +65,9 @@ describe('NativeGeofence', () => {
   });
 
   it('reads a permission that may still be asked as one to ask', async () => {
-    const side = plugin({ background: 'prompt-with-rationale', notifications: 'denied' });
+    const side = plugin({ background: 'prompt-with-rationale', notifications: 'denied', precise: false });
     const geofence = new NativeGeofence(side.typed, true);
-    expect(await geofence.permissions()).toEqual({ location: 'granted', background: 'prompt', notifications: 'denied' });
+    expect(await geofence.permissions()).toEqual({ location: 'granted', background: 'prompt', notifications: 'denied', precise: false });
     await geofence.requestPermissions(['background']);
     expect(side.api.requestPermissions).toHaveBeenCalledWith({ permissions: ['background'] });
   });

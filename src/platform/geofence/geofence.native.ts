@@ -24,6 +24,7 @@ function permissionsOf(status: GeofencePermissionStatus): GeofencePermissions {
     location: answerOf(status.location),
     background: answerOf(status.background),
     notifications: answerOf(status.notifications),
+    precise: status.precise,
   };
 }
 

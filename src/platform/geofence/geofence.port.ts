@@ -15,9 +15,12 @@ export interface GeofencePermissions {
   background: PermissionAnswer;
   /** Showing notifications. */
   notifications: PermissionAnswer;
+  /** Position is precise (iOS "Precise Location"): without it fences never fire. Not asked: only the settings change it. */
+  precise: boolean;
 }
 
-export type GeofencePermission = keyof GeofencePermissions;
+/** The permissions that can be asked. */
+export type GeofencePermission = 'location' | 'background' | 'notifications';
 
 /** A tap on a notification that the facility showed by itself, also one that started the app. */
 export interface FenceNotificationTap {

@@ -21,7 +21,7 @@ export class WebGeofence implements GeofencePort {
 
   /** A browser's simulated facility needs no permission. */
   async permissions(): Promise<GeofencePermissions> {
-    return { location: 'granted', background: 'granted', notifications: 'granted' };
+    return { location: 'granted', background: 'granted', notifications: 'granted', precise: true };
   }
 
   async requestPermissions(_which: GeofencePermission[]): Promise<GeofencePermissions> {

@@ -115,6 +115,11 @@ public final class GeofenceMonitor: NSObject, CLLocationManagerDelegate {
         return manager?.authorizationStatus ?? CLLocationManager().authorizationStatus
     }
 
+    /// The member left "Precise Location" on (iOS 14 and later let them switch it off).
+    var isPrecise: Bool {
+        return (manager ?? CLLocationManager()).accuracyAuthorization == .fullAccuracy
+    }
+
     /// Asks for position while in use; `done` gets the status once the member has answered.
     func requestWhenInUse(_ done: @escaping (CLAuthorizationStatus) -> Void) {
         onMain {

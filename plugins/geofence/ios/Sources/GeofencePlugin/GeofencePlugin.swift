@@ -82,7 +82,9 @@ public class GeofencePlugin: CAPPlugin, CAPBridgedPlugin, GeofenceMonitorListene
                 call.resolve([
                     "location": Self.locationState(status),
                     "background": self.backgroundState(status),
-                    "notifications": Self.notificationState(settings.authorizationStatus)
+                    "notifications": Self.notificationState(settings.authorizationStatus),
+                    // with "Precise Location" off regions never fire, while position reads as granted
+                    "precise": self.monitor.isPrecise
                 ])
             }
         }

@@ -112,6 +112,8 @@ public class GeofencePlugin extends Plugin {
         status.put(LOCATION, location.toString());
         status.put(BACKGROUND, background.toString());
         status.put(NOTIFICATIONS, notifications.toString());
+        // Android 12 and later let the member give approximate position only: fences need precise
+        status.put("precise", GeofenceRegistrar.granted(getContext(), Manifest.permission.ACCESS_FINE_LOCATION));
         return status;
     }
 

@@ -62,7 +62,7 @@ final class GeofenceStore {
     /// The fences kept by `keepFired`, which are forgotten.
     func takeFired() -> [[String: Any]] {
         let keys = defaults.dictionaryRepresentation().keys.filter { $0.hasPrefix(Self.firedPrefix) }
-        let fired: [[String: Any]] = keys.compactMap { key in
+        let fired: [[String: Any]] = keys.compactMap { key -> [String: Any]? in
             guard let text = defaults.string(forKey: key), let data = text.data(using: .utf8) else { return nil }
             return try? JSONSerialization.jsonObject(with: data) as? [String: Any]
         }

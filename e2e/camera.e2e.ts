@@ -58,11 +58,15 @@ afterAll(async () => {
  * Taps the button, which asks the camera for a picture, and answers the file chooser with
  * `file` (none: the chooser is closed without a file).
  */
-async function pick(file: { name: string; mimeType: string; buffer: Buffer } | null, quality: number): Promise<Outcome> {
-  await page.evaluate((q) => {
+async function pick(
+  file: { name: string; mimeType: string; buffer: Buffer } | null,
+  quality: number,
+  bounds?: { width: number; height: number },
+): Promise<Outcome> {
+  await page.evaluate(([q, b]) => {
     const w = window as unknown as { cameraWeb: { WebCamera: new () => { getPicture(o: unknown): Promise<{ dataUrl: string }> } }; outcome?: Promise<unknown> };
     document.getElementById('pick')!.onclick = () => {
-      w.outcome = new w.cameraWeb.WebCamera().getPicture({ source: 'library', quality: q }).then(
+      w.outcome = new w.cameraWeb.WebCamera().getPicture({ source: 'library', quality: q, ...(b ? { bounds: b } : {}) }).then(
         async ({ dataUrl }) => {
           const image = new Image();
           image.src = dataUrl;
@@ -72,7 +76,7 @@ async function pick(file: { name: string; mimeType: string; buffer: Buffer } | n
         (error: { name: string; message: string; cancelled: boolean }) => ({ error: { name: error.name, message: error.message, cancelled: error.cancelled } }),
       );
     };
-  }, quality);
+  }, [quality, bounds] as const);
   const chooser = page.waitForEvent('filechooser');
   await page.click('#pick');
   await (await chooser).setFiles(file ? [file] : []);
@@ -97,6 +101,17 @@ describe('web camera in Chromium', () => {
     const low = await pick(file, 10);
     const high = await pick(file, 90);
     expect(jpegBytes(low.dataUrl!).length * 2).toBeLessThan(jpegBytes(high.dataUrl!).length);
+  });
+
+  it('draws a large picture within the bounds asked for, keeping its proportions, and a small one at its size', async () => {
+    const bounds = { width: 1600, height: 1600 };
+    // a phone camera's 12 megapixels of noise, the worst case for JPEG: at full size its data
+    // address at quality 50 is longer than the 3,000,000 characters a message's picture may have
+    const large = await pick({ name: 'large.png', mimeType: 'image/png', buffer: pngFile(4032, 3024, true) }, 50, bounds);
+    expect([large.width, large.height]).toEqual([1600, 1200]);
+    expect(large.dataUrl!.length).toBeLessThan(3_000_000);
+    const small = await pick({ name: 'small.png', mimeType: 'image/png', buffer: pngFile(300, 200, false) }, 50, bounds);
+    expect([small.width, small.height]).toEqual([300, 200]);
   });
 
   it('re-encodes a chosen JPEG too', async () => {

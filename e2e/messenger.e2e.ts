@@ -374,7 +374,7 @@ describe('pictures and block words', () => {
     await sender.evaluate(() => window.appSimulator!.pickPicture());
     await current(sender).locator('.lounge-picture-button').click();
     await current(sender).locator('.lounge-picture-thumb').waitFor();
-    expect(await sender.evaluate(() => window.appSimulator!.pictureRequests())).toEqual([{ source: 'library', quality: 50 }]);
+    expect(await sender.evaluate(() => window.appSimulator!.pictureRequests())).toEqual([{ source: 'library', quality: 50, bounds: { width: 1600, height: 1600 } }]);
     await send(sender, '見てください');
     await expect.poll(() => current(sender).locator('.lounge-picture-thumb').count()).toBe(0);
     const picture = current(reader).locator('.message-other .message-picture img');

@@ -19,6 +19,8 @@ let package = Package(
                 .product(name: "Capacitor", package: "capacitor-swift-pm"),
                 .product(name: "Cordova", package: "capacitor-swift-pm")
             ],
-            path: "ios/Sources/GeofencePlugin")
+            path: "ios/Sources/GeofencePlugin",
+            // the fences are kept in the standard user defaults: the reason App Store Connect asks for
+            resources: [.copy("PrivacyInfo.xcprivacy")])
     ]
 )

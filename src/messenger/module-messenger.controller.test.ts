@@ -15,6 +15,7 @@ import {
   PERMIT_STATUS_DENY,
 } from '../core/varnel-resource';
 import type { FakeAnswer } from '../platform/dialog/dialog.fake';
+import type { PictureOptions } from '../platform/camera/camera.port';
 import { monthDayTime, purchasedLabel, setUserSwitch, userSwitch, type FriendRecord, type MessageRecord } from './messenger-records';
 import {
   LOADING_LIMIT,
@@ -293,13 +294,13 @@ describe('the room', () => {
     expect(f.service.readLabel(f.ctl.shownMessages()[0])).toBe('');
   });
 
-  it('takes a picture from the photo library at quality 50; a cancel changes nothing, a failure shows its text', async () => {
+  it('takes a picture from the photo library at quality 50 within 1600 × 1600; a cancel changes nothing, a failure shows its text', async () => {
     const f = await room('group');
-    const requests: number[] = [];
+    const requests: PictureOptions[] = [];
     const camera = f.platform.camera;
     const original = camera.getPicture.bind(camera);
     camera.getPicture = (options) => {
-      requests.push(options.quality);
+      requests.push(options);
       return original(options);
     };
     f.ctl.pickImage();
@@ -314,7 +315,8 @@ describe('the room', () => {
     camera.fail('壊れました');
     await settle();
     expect(f.messages).toEqual(['カメラ、画像ギャラリーの起動に失敗しました。: 壊れました']);
-    expect(requests).toEqual([MESSAGE_PICTURE_QUALITY, MESSAGE_PICTURE_QUALITY, MESSAGE_PICTURE_QUALITY]);
+    const asked = { source: 'library', quality: MESSAGE_PICTURE_QUALITY, bounds: { width: 1600, height: 1600 } };
+    expect(requests).toEqual([asked, asked, asked]);
   });
 
   it('asks for each author’s picture once per screen; the icon stays until it comes, and when the query fails', async () => {

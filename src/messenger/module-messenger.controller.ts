@@ -34,6 +34,12 @@ export const LOADING_LIMIT = {
 
 /** JPEG quality of a picture taken from the photo library for a message. */
 export const MESSAGE_PICTURE_QUALITY = 50;
+/**
+ * The most a message's picture measures: the database takes a picture of at most 3,000,000
+ * characters (about 2.2 MB of JPEG), which a phone's full-size photo can exceed; at quality
+ * 50 a picture of 1600 × 1600 stays well below.
+ */
+export const MESSAGE_PICTURE_BOUNDS = { width: 1600, height: 1600 } as const;
 
 export const MSG_NO_LOUNGE = 'ラウンジはありません。';
 export const MSG_ROOM_UNAVAILABLE = '現在、ラウンジを利用する事が出来ません。';
@@ -286,7 +292,7 @@ export class ModuleMessengerController {
     this.deps.profiles.pickGallery((result, data) => {
       if (result && typeof data === 'string') this.postData.image = data;
       else if (typeof data === 'string' && data !== '') this.deps.feedback.showSuccess(data);
-    }, MESSAGE_PICTURE_QUALITY);
+    }, MESSAGE_PICTURE_QUALITY, { ...MESSAGE_PICTURE_BOUNDS });
   }
 
   openImage(record: unknown): void {

@@ -49,6 +49,7 @@ import {
 } from '../core/varnel-resource';
 import { text, v } from '../core/answers';
 import { isRecord, isTrue, sameId, textOf, type Id } from '../core/values';
+import type { PictureBounds } from '../platform/camera/camera.port';
 import type { RandomPort } from '../platform/random/random.port';
 import type { RealtimeChild, RealtimePort, RealtimeRef, RealtimeToken, SyncedList } from '../platform/realtime/realtime.port';
 import type { KeyValueStore } from '../platform/storage/storage.port';
@@ -110,7 +111,7 @@ export interface MessengerProfiles {
   /** The profile answer: a cached copy unless `reload` is true. A failed request calls nothing back. */
   get(callback: (answer: MessengerProfileAnswer) => void, reload?: boolean): void;
   /** One picture from the photo library: (true, JPEG data address), (false, false) when cancelled, (false, message). */
-  pickGallery(completion: (result: boolean, data: string | false) => void, quality?: number): void;
+  pickGallery(completion: (result: boolean, data: string | false) => void, quality?: number, bounds?: PictureBounds): void;
 }
 
 /** The report of `entered`: the messenger profile, the outcome, the enter message ("" when none). */

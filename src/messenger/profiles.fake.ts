@@ -4,7 +4,7 @@ import type { AppliService } from '../core/appli.service';
 import type { Backend } from '../core/backend';
 import { isRecord, textOf } from '../core/values';
 import { MSG_ERROR_CAMERA } from '../core/varnel-resource';
-import { PictureError, type CameraPort } from '../platform/camera/camera.port';
+import { PictureError, type CameraPort, type PictureBounds } from '../platform/camera/camera.port';
 import type { MessengerProfileAnswer, MessengerProfiles } from './module-messenger.service';
 
 export class BackendProfiles implements MessengerProfiles {
@@ -27,8 +27,8 @@ export class BackendProfiles implements MessengerProfiles {
     });
   }
 
-  pickGallery(completion: (result: boolean, data: string | false) => void, quality = 100): void {
-    this.camera.getPicture({ source: 'library', quality }).then(
+  pickGallery(completion: (result: boolean, data: string | false) => void, quality = 100, bounds?: PictureBounds): void {
+    this.camera.getPicture({ source: 'library', quality, ...(bounds ? { bounds } : {}) }).then(
       (picture) => completion(true, picture.dataUrl),
       (error: unknown) =>
         completion(false, error instanceof PictureError && error.cancelled ? false : `${MSG_ERROR_CAMERA}${error instanceof Error ? error.message : String(error)}`),

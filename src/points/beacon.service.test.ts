@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MSG_DISABLE_BLUETOOTH } from '../core/varnel-resource';
 import { FakeBeacons } from '../platform/beacons/beacons.fake';
 import type { SimulatedBeacon } from '../platform/beacons/beacons.web';
-import type { Beacon, BeaconRegion, Proximity } from '../platform/beacons/beacons.port';
+import type { Beacon, BeaconRegion, Proximity, ScanState } from '../platform/beacons/beacons.port';
 import { BEACON_SEARCH_LIMIT, BeaconService, MSG_STORE_NOT_FOUND } from './beacon.service';
 import type { Store } from './records';
 
@@ -83,7 +83,7 @@ describe('BeaconService search', () => {
     const f = setUp([store(1)]);
     let ready = () => {};
     f.device.ready.mockReturnValue(new Promise<void>((resolve) => (ready = resolve)));
-    const asked = vi.spyOn(f.beacons, 'bluetoothState');
+    const asked = vi.spyOn(f.beacons, 'scanState');
     f.find();
     await settle();
     expect(asked).not.toHaveBeenCalled();
@@ -247,10 +247,24 @@ describe('BeaconService search', () => {
     expect(rangedIds(f)).toEqual([]);
   });
 
+  it.each<[string, boolean]>([
+    ['Location is off', true],
+    ['Location and Bluetooth are off', false],
+  ])('fails with the Location message and searches nothing when %s', async (_name, bluetooth) => {
+    const f = setUp([store(1)]);
+    f.beacons.locationOn = false;
+    f.beacons.bluetoothOn = bluetooth;
+    f.find();
+    await settle();
+    expect(f.fail).toHaveBeenCalledExactlyOnceWith(false, '端末の位置情報がオフになっています。設定でオンにして再度実行してください。');
+    expect(f.beacons.authorizations).toBe(0);
+    expect(monitored(f)).toEqual([]);
+  });
+
   it.each<[string, (beacons: FakeBeacons, device: { ready: ReturnType<typeof vi.fn> }) => void]>([
     ['Bluetooth is off', (beacons) => (beacons.bluetoothOn = false)],
-    ['the question for its state fails', (beacons) => (beacons.bluetoothFails = true)],
-    ['the answer is not understood', (beacons) => vi.spyOn(beacons, 'bluetoothState').mockResolvedValue(null as never)],
+    ['the question for its state fails', (beacons) => (beacons.scanStateFails = true)],
+    ['the answer is not understood', (beacons) => vi.spyOn(beacons, 'scanState').mockResolvedValue(null as never)],
     ['the device never gets ready', (_beacons, device) => device.ready.mockRejectedValue(new Error('no device'))],
   ])('fails with the Bluetooth message and searches nothing when %s', async (_name, arrange) => {
     const f = setUp([store(1)]);
@@ -268,12 +282,12 @@ describe('BeaconService search', () => {
   });
 
   it.each([
-    ['the Bluetooth answer', { enabled: true }],
-    ['a Bluetooth off answer', { enabled: false }],
+    ['the Bluetooth answer', { bluetooth: true, location: true }],
+    ['a Bluetooth off answer', { bluetooth: false, location: true }],
   ])('gives up a search when %s comes after the limit', async (_name, state) => {
     const f = setUp([store(1)]);
-    let answer = (_state: { enabled: boolean }) => {};
-    vi.spyOn(f.beacons, 'bluetoothState').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    let answer = (_state: ScanState) => {};
+    vi.spyOn(f.beacons, 'scanState').mockReturnValue(new Promise((resolve) => (answer = resolve)));
     f.find();
     await vi.advanceTimersByTimeAsync(BEACON_SEARCH_LIMIT);
     expect(f.feedback.stopLoading).toHaveBeenCalledTimes(1);
@@ -288,7 +302,7 @@ describe('BeaconService search', () => {
     const f = setUp([store(1)]);
     let ready = () => {};
     f.device.ready.mockReturnValue(new Promise<void>((resolve) => (ready = resolve)));
-    const asked = vi.spyOn(f.beacons, 'bluetoothState');
+    const asked = vi.spyOn(f.beacons, 'scanState');
     f.find();
     await vi.advanceTimersByTimeAsync(BEACON_SEARCH_LIMIT);
     ready();

@@ -5,12 +5,14 @@ import type { DebugLog } from '../core/debug-log';
 import type { FeedbackService } from '../core/feedback';
 import { MSG_DISABLE_BLUETOOTH } from '../core/varnel-resource';
 import { isRecord } from '../core/values';
-import type { BeaconEvents, BeaconRegion, BeaconsPort, Proximity } from '../platform/beacons/beacons.port';
+import type { BeaconEvents, BeaconRegion, BeaconsPort, Proximity, ScanState } from '../platform/beacons/beacons.port';
 import type { DevicePort } from '../platform/device/device.port';
 import type { Handle } from '../platform/types';
 import type { BeaconInfo, Position, PositionFailure } from './records';
 
 export const MSG_STORE_NOT_FOUND = '店舗が見つかりませんでした。';
+/** Android's scans find no beacon while the phone's Location switch is off. */
+export const MSG_LOCATION_OFF = '端末の位置情報がオフになっています。設定でオンにして再度実行してください。';
 
 /** Limit of a search, and of its loading indicator. */
 export const BEACON_SEARCH_LIMIT = 10_000;
@@ -68,22 +70,23 @@ export class BeaconService {
   }
 
   private async start(search: Search, info: BeaconInfo): Promise<void> {
-    let enabled: boolean;
+    let state: ScanState | undefined;
     try {
       await this.deps.device.ready();
       if (search.stopped) return;
-      enabled = (await this.deps.beacons.bluetoothState())?.enabled === true;
+      state = await this.deps.beacons.scanState();
     } catch (error) {
       this.deps.log.write(`beacon search: Bluetooth state unknown: ${describe(error)}`);
-      enabled = false;
     }
     if (search.stopped) return;
-    if (!enabled) {
+    // the Location switch first: with it off, switching Bluetooth on would not help
+    const refusal = state?.location === false ? MSG_LOCATION_OFF : state?.bluetooth !== true ? MSG_DISABLE_BLUETOOTH : undefined;
+    if (refusal) {
       // No search took place: nothing is left for the limit to stop.
       clearTimeout(search.timer);
       search.timer = undefined;
       this.end(search);
-      search.fail(false, MSG_DISABLE_BLUETOOTH);
+      search.fail(false, refusal);
       return;
     }
     try {

@@ -693,6 +693,50 @@ describe('entering a fence', () => {
   });
 });
 
+describe('fences that fired while the app was not running', () => {
+  it('are recorded and logged at the next build, not notified again, and not registered again', async () => {
+    const f = setup();
+    await f.build();
+    expect(f.geofence.fireWhileClosed('1', NOW - 60_000)).toBe(true);
+    f.setNow(NOW + 60 * 60 * 1000);
+    await f.build();
+    expect(f.record()).toEqual({ 1: '1店舗1お知らせ1' });
+    expect(f.http.sent('geofences_log').map((r) => r.body)).toEqual([{ appli_id: 7, store_id: 3, geofence_id: 1, user_id: 'u1' }]);
+    expect(f.notifications.scheduled).toEqual([]);
+    expect(f.ids()).toEqual(['2']);
+    await f.build();
+    expect(f.http.sent('geofences_log')).toHaveLength(1);
+  });
+
+  it('one the entry handler heard as well is recorded and logged once', async () => {
+    const f = setup();
+    await f.build();
+    const [first] = f.registered();
+    f.geofence.enter(1);
+    f.geofence.kept.push({ fence: first, at: NOW });
+    await f.build();
+    expect(f.http.sent('geofences_log')).toHaveLength(1);
+    expect(f.notifications.scheduled).toHaveLength(1);
+  });
+
+  it('one whose end had passed when it fired is not recorded', async () => {
+    const f = setup({ entries: [entry(fence(1, { ended: '2025-06-15 12:30:00' })), entry(fence(2))] });
+    await f.build();
+    f.geofence.fireWhileClosed('1', NOW + 60 * 60 * 1000);
+    await f.build();
+    expect(f.record()).toBeNull();
+    expect(f.http.sent('geofences_log')).toEqual([]);
+  });
+
+  it('a facility that cannot say which fired is logged, and the fences still go in', async () => {
+    const f = setup();
+    f.geofence.takeFired = () => Promise.reject(new Error('no store'));
+    await f.build();
+    expect(f.ids()).toEqual(['1', '2']);
+    expect(f.log.lines.some((line) => line.includes('fences that fired'))).toBe(true);
+  });
+});
+
 describe('tapping a notification', () => {
   const data = { id: 2, url: '202', store_id: 3, appli_id: 7, started: null, ended: null };
 
@@ -871,6 +915,10 @@ describe('asking for the permissions geofencing needs', () => {
       ['ask: location'], []],
     ['at all times refused before: no reason shown, nothing asked', { background: 'denied' }, {}, [], []],
     ['at all times refused now', { background: 'prompt' }, { background: 'denied' }, [reason, 'ask: background'], []],
+    ['precise position off: the member is told that no notice will come', { precise: false }, {},
+      ['dialog: 「正確な位置情報」がオフのため、エリアのお知らせが届きません。'], ['1']],
+    ['precise position off and at all times still to ask: told after the system was asked', { background: 'prompt', precise: false }, {},
+      [reason, 'ask: background', 'dialog: 「正確な位置情報」がオフのため、エリアのお知らせが届きません。'], ['1']],
   ] as [string, Partial<GeofencePermissions>, Answers, string[], string[]][])('%s', async (_name, granted, answers, expected, registered) => {
     const f = asking(granted, { answers });
     await f.build();
@@ -888,7 +936,9 @@ describe('asking for the permissions geofencing needs', () => {
     f.geofence.granted.background = 'prompt';
     await f.build();
     await vi.advanceTimersByTimeAsync(5 * INITIALIZE_WAIT);
-    expect(dialogs.asked.map((d) => d.message)).toEqual([BACKGROUND_LOCATION_REASON.message]);
+    expect(dialogs.asked.map((d) => d.message)).toEqual([
+      'お店のエリアに入ったときにお知らせするため、アプリを閉じているときも位置情報を使います。次の画面で位置情報の利用を「常に許可」にしてください。',
+    ]);
     expect(f.geofence.requests).toEqual([]);
     expect(f.ids()).toEqual([]);
     dialogs.closeAlert();

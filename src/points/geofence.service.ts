@@ -8,7 +8,7 @@ import { EVENT, type EventBus } from '../core/event-bus';
 import { parseAnswer } from '../core/answers';
 import { isRecord, isTrue, textOf, type Id } from '../core/values';
 import type { DialogPort } from '../platform/dialog/dialog.port';
-import type { Fence, FenceNotificationTap, GeofencePort } from '../platform/geofence/geofence.port';
+import type { Fence, FenceNotificationTap, FiredFence, GeofencePort } from '../platform/geofence/geofence.port';
 import type { LocalNotificationsPort, NotificationTap } from '../platform/local-notifications/local-notifications.port';
 import type { NetworkPort } from '../platform/network/network.port';
 import type { DurableStore, KeyValueStore } from '../platform/storage/storage.port';
@@ -33,10 +33,12 @@ export const INITIALIZE_WAIT = 10_000;
 export const NOTIFICATION_ICON = 'res://icon';
 /** The vibration of a fence's own notification: one pulse, in milliseconds. */
 export const NOTIFICATION_VIBRATION = [1000];
+/** Told when position is not precise (iOS "Precise Location" off): the phone then fires no fence. */
+export const MSG_IMPRECISE_LOCATION = '「正確な位置情報」がオフのため、エリアのお知らせが届きません。';
 /** Shown before the system is asked for position at all times, which geofences need. */
 export const BACKGROUND_LOCATION_REASON = {
   title: '位置情報の利用について',
-  message: 'お店の近くに来たときにお知らせするため、次の画面で位置情報の利用を「常に許可」にしてください。',
+  message: 'お店のエリアに入ったときにお知らせするため、アプリを閉じているときも位置情報を使います。次の画面で位置情報の利用を「常に許可」にしてください。',
   button: 'OK',
 };
 
@@ -137,11 +139,35 @@ export class GeofenceService {
     const userId = user.user.id;
     if (fenceIdOf(appId) === undefined || fenceIdOf(userId) === undefined) return;
     const generation = this.supersede();
+    // entries the app did not hear are recorded before the record decides what goes in again
+    const taken = this.takeFired();
     backend.get('geofences_get', [appId!, userId!], (result) => {
       const entries = parseAnswer(GeofencesAnswer, result, 'geofences_get');
-      if (entries && generation === this.generation) void this.replaceFences(entries.map((entry) => entry.Geofence), generation);
+      if (entries && generation === this.generation) {
+        void taken.then(() => this.replaceFences(entries.map((entry) => entry.Geofence), generation));
+      }
       completion?.(result);
     });
+  }
+
+  /**
+   * The fences that fired since the facility was last asked, above all those entered while
+   * the app was not running: the facility notified the member then and removed them, and no
+   * entry handler heard them. Each is recorded like an entry the handler heard (at the time
+   * it fired), without a notification of its own; one the handler heard is recorded already.
+   */
+  private async takeFired(): Promise<void> {
+    let fired: FiredFence[];
+    try {
+      fired = await this.deps.geofence.takeFired();
+    } catch (error) {
+      this.deps.log.write('geofence: reading the fences that fired failed', describe(error));
+      return;
+    }
+    for (const { fence, at } of fired) {
+      const id = isRecord(fence) ? fenceIdOf(fence.id) : undefined;
+      if (id !== undefined) this.recordEntry(id, fence, at);
+    }
   }
 
   /** Starts a new count: fences still waiting from earlier builds will not be registered. */
@@ -262,7 +288,8 @@ export class GeofenceService {
 
   /**
    * Asks, once a run, for what geofencing needs: position while in use (the system's own
-   * dialog), then position at all times after our dialog has said why, then notifications.
+   * dialog), then position at all times after our dialog has said why, then notifications;
+   * precise position cannot be asked, so a member who switched it off is told what it costs.
    * It comes with the first fences of a run that wait for the facility, so a member whose
    * notifications are off is never asked. A refusal is only logged: the feature stays absent.
    */
@@ -286,7 +313,11 @@ export class GeofenceService {
         state = await geofence.requestPermissions(['background']);
       }
       if (state.background !== 'granted') log.write('geofence: position at all times is not granted');
-      if (state.notifications === 'prompt') await geofence.requestPermissions(['notifications']);
+      if (state.notifications === 'prompt') state = await geofence.requestPermissions(['notifications']);
+      if (!state.precise) {
+        log.write('geofence: position is not precise');
+        await dialogs?.alert({ title: BACKGROUND_LOCATION_REASON.title, message: MSG_IMPRECISE_LOCATION, button: 'OK' });
+      }
     } catch (error) {
       log.write('geofence: asking for permissions failed', describe(error));
     }
@@ -365,14 +396,30 @@ export class GeofenceService {
     const id = fenceIdOf(fence.id);
     if (id === undefined) return;
     void this.guard(`removing fence ${id}`, () => this.deps.geofence.remove(id));
-    const notice = isRecord(fence.notification) ? fence.notification : {};
-    const data = isRecord(notice.data) ? notice.data : {};
-    if (!isValidFence(data, this.now())) return;
-    const record = this.readRecord();
-    if (record[id] === recordValue(id, notice.title, notice.text)) return;
-    this.enterFence(id, notice.title, notice.text, data);
+    const entered = this.recordEntry(id, fence, this.now());
+    if (!entered) return;
+    const { notice, data } = entered;
     const number = typeof notice.id === 'number' && Number.isSafeInteger(notice.id) ? notice.id : 1;
     this.notification(number, notice.title, notice.text, data);
+  }
+
+  /**
+   * Records the entry of a registered fence at `at` when its notification data was valid
+   * then and the record does not hold it with this content yet; hands back the notification
+   * and its data when it did, undefined when there was nothing to record.
+   */
+  private recordEntry(
+    id: string,
+    fence: Record<string, unknown> | Fence,
+    at: number,
+  ): { notice: Record<string, unknown>; data: Record<string, unknown> } | undefined {
+    const notice: unknown = fence.notification;
+    if (!isRecord(notice)) return undefined;
+    const data = isRecord(notice.data) ? notice.data : {};
+    if (!isValidFence(data, at)) return undefined;
+    if (this.readRecord()[id] === recordValue(id, notice.title, notice.text)) return undefined;
+    this.enterFence(id, notice.title, notice.text, data);
+    return { notice, data };
   }
 
   /**

@@ -414,6 +414,8 @@ describe('the share message and addresses', () => {
 describe('pictures', () => {
   it.each<[string, (s: ProfileService, done: () => void) => void, { source: string; quality: number }]>([
     ['the library at the asked quality', (s, done) => s.pickGallery(done, 30), { source: 'library', quality: 30 }],
+    ['the library within the asked bounds', (s, done) => s.pickGallery(done, 50, { width: 1600, height: 1200 }),
+      { source: 'library', quality: 50, bounds: { width: 1600, height: 1200 } } as { source: string; quality: number }],
     ['the library at 20 when none is asked', (s, done) => s.pickGallery(done), { source: 'library', quality: 20 }],
     ['the camera, always at 20', (s, done) => s.shotCamera(done), { source: 'camera', quality: 20 }],
   ])('asks %s and hands over the JPEG data address', async (_case, call, asked) => {

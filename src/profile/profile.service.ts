@@ -7,7 +7,7 @@ import type { ProfileRecord, ProfileSettingGroup, UserRecord } from '../core/rec
 import type { Settings } from '../core/settings';
 import { BTN_OK, EMPTY_PROFILE_IMAGE, MSG_APP_RELOAD_BY_IDREF_CHANGED, MSG_ERROR_CAMERA } from '../core/varnel-resource';
 import { isRecord, isTrue, sameId, textOf, type Id } from '../core/values';
-import type { CameraPort, PictureSource } from '../platform/camera/camera.port';
+import type { CameraPort, PictureBounds, PictureSource } from '../platform/camera/camera.port';
 import type { DevicePort } from '../platform/device/device.port';
 import type { AlertOptions } from '../platform/dialog/dialog.port';
 import type { KeyValueStore } from '../platform/storage/storage.port';
@@ -358,9 +358,9 @@ export class ProfileService {
 
   // — pictures —
 
-  /** One picture from the photo library at the given JPEG quality (20 when none is given). */
-  pickGallery(completion: PictureCompletion, quality?: number): void {
-    this.getCameraImage('library', quality ?? DEFAULT_PICTURE_QUALITY, completion);
+  /** One picture from the photo library at the given JPEG quality (20 when none is given), within `bounds` when given. */
+  pickGallery(completion: PictureCompletion, quality?: number, bounds?: PictureBounds): void {
+    this.getCameraImage('library', quality ?? DEFAULT_PICTURE_QUALITY, completion, bounds);
   }
 
   /** One picture from the camera, at JPEG quality 20. */
@@ -368,8 +368,8 @@ export class ProfileService {
     this.getCameraImage('camera', CAMERA_QUALITY, completion);
   }
 
-  private getCameraImage(source: PictureSource, quality: number, completion: PictureCompletion): void {
-    this.deps.camera.getPicture({ source, quality }).then(
+  private getCameraImage(source: PictureSource, quality: number, completion: PictureCompletion, bounds?: PictureBounds): void {
+    this.deps.camera.getPicture({ source, quality, ...(bounds ? { bounds } : {}) }).then(
       (picture) => completion(true, picture.dataUrl),
       (error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);

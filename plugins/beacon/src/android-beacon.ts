@@ -8,6 +8,7 @@ import type {
   BeaconRegion,
   BeaconScannerPlugin,
   RegionState,
+  ScanState,
 } from './definitions';
 import { EventHub } from './event-hub';
 import { decodeBytes, matchesRegion, parseIBeacon, requireRegion } from './ibeacon';
@@ -70,6 +71,12 @@ export class AndroidBeacon implements BeaconPlugin {
   private subscribed: Promise<void> | null = null;
 
   constructor(private readonly scanner: BeaconScannerPlugin) {}
+
+  async scanState(): Promise<ScanState> {
+    const state: unknown = await this.scanner.scanState();
+    const on = (key: keyof ScanState) => typeof state === 'object' && state !== null && (state as Record<string, unknown>)[key] === true;
+    return { bluetooth: on('bluetooth'), location: on('location') };
+  }
 
   requestWhenInUseAuthorization(): Promise<void> {
     const asking = this.scanner.requestScanPermissions().then(() => undefined);

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { Beacon, BeaconEvent, BeaconEvents, BeaconPlugin, BeaconRegion } from './definitions';
+import type { Beacon, BeaconEvent, BeaconEvents, BeaconPlugin, BeaconRegion, ScanState } from './definitions';
 import { checkRegion, matchesRegion, requireRegion } from './ibeacon';
 import { nearestFirst } from './proximity';
 
@@ -13,6 +13,14 @@ import { nearestFirst } from './proximity';
  */
 export class CoreLocationBeacon implements BeaconPlugin {
   constructor(private readonly native: BeaconPlugin) {}
+
+  /**
+   * Both on, without a question: asking iOS for the Bluetooth state raises its Bluetooth
+   * permission prompt, which ranging does not need, and a refusal would read as "off".
+   */
+  async scanState(): Promise<ScanState> {
+    return { bluetooth: true, location: true };
+  }
 
   requestWhenInUseAuthorization(): Promise<void> {
     return this.native.requestWhenInUseAuthorization();

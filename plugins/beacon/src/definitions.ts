@@ -38,11 +38,24 @@ export interface BeaconEvents {
 
 export type BeaconEvent = keyof BeaconEvents;
 
+/** The phone's switches that a beacon search needs. */
+export interface ScanState {
+  bluetooth: boolean;
+  location: boolean;
+}
+
 /**
  * The plugin "Beacon" as the app sees it, the same on iOS and Android. A region is known by
  * its identifier: starting a region again with the same identifier replaces it.
  */
 export interface BeaconPlugin {
+  /**
+   * Whether the switches a search needs are on; asks nothing. Android reads Bluetooth and the
+   * system's Location switch (its scans find no beacon while Location is off). iOS reports
+   * both on without asking: Core Location ranges with no Bluetooth permission, and with
+   * Bluetooth off it finds nothing.
+   */
+  scanState(): Promise<ScanState>;
   /** Asks for position permission while the app is in use (and, on Android, for Bluetooth scanning). */
   requestWhenInUseAuthorization(): Promise<void>;
   startMonitoring(options: { region: BeaconRegion }): Promise<void>;
@@ -76,6 +89,8 @@ export interface Advertisement {
  * scanner for Apple's manufacturer data. Everything else is done in TypeScript.
  */
 export interface BeaconScannerPlugin {
+  /** Bluetooth's and the system Location's switches (`BluetoothAdapter.isEnabled`, `LocationManager`). */
+  scanState(): Promise<ScanState>;
   /** Asks for what a scan needs (Bluetooth scanning on Android 12+, precise position); answers whether all was granted. */
   requestScanPermissions(): Promise<{ granted: boolean }>;
   /** Starts scanning (again a no-op while it runs); rejects without permission or with Bluetooth off. */

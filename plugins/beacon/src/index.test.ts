@@ -10,6 +10,7 @@ const native = vi.hoisted(() => {
     registered: [] as string[],
     plugin: {
       requestWhenInUseAuthorization: vi.fn(async () => {}),
+      scanState: vi.fn(async (): Promise<unknown> => ({ bluetooth: true, location: true })),
       requestScanPermissions: vi.fn(async () => ({ granted: true })),
       startMonitoring: vi.fn(async () => {}),
       stopMonitoring: vi.fn(async () => {}),
@@ -105,6 +106,24 @@ describe('Beacon on each system', () => {
       { event: 'monitoringStarted', region },
       { event: 'regionState', region, state: 'unknown' },
     ]);
+  });
+
+  it.each([
+    ['both on', { bluetooth: true, location: true }, { bluetooth: true, location: true }],
+    ['Bluetooth off', { bluetooth: false, location: true }, { bluetooth: false, location: true }],
+    ['Location off', { bluetooth: true, location: false }, { bluetooth: true, location: false }],
+    ['an answer it cannot read', { bluetooth: 'yes' }, { bluetooth: false, location: false }],
+  ])('on Android reads the Bluetooth and Location switches from the native side: %s', async (_name, answer, expected) => {
+    const { Beacon } = await load('android');
+    native.plugin.scanState.mockResolvedValueOnce(answer);
+    await expect(Beacon.scanState()).resolves.toEqual(expected);
+  });
+
+  it('on iOS asks nothing for the switches, which would raise the Bluetooth permission prompt', async () => {
+    const { Beacon } = await load('ios');
+    native.plugin.scanState.mockClear();
+    await expect(Beacon.scanState()).resolves.toEqual({ bluetooth: true, location: true });
+    expect(native.plugin.scanState).not.toHaveBeenCalled();
   });
 
   it('on iOS keeps only the beacons of the region in a ranging report, nearest first', async () => {

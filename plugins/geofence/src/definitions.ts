@@ -50,9 +50,14 @@ export interface GeofencePermissionStatus {
   background: GeofencePermissionState;
   /** Showing notifications (Android 13 and later, iOS). */
   notifications: GeofencePermissionState;
+  /**
+   * Position is precise: iOS's "Precise Location" (full accuracy), Android's fine position.
+   * Without it fences never fire, though position reads as granted.
+   */
+  precise: boolean;
 }
 
-export type GeofencePermissionType = keyof GeofencePermissionStatus;
+export type GeofencePermissionType = 'location' | 'background' | 'notifications';
 
 /** A tap on a notification the plugin showed itself, also one that started the app. */
 export interface GeofenceNotificationTap {
@@ -62,6 +67,14 @@ export interface GeofenceNotificationTap {
   id: number;
   /** The notification's data; null when it could not be read. */
   data: Record<string, unknown> | null;
+}
+
+/** A fence that fired, kept by the native side until the app takes it. */
+export interface FiredFence {
+  /** The fence as it was registered. */
+  fence: Fence;
+  /** When it fired, in milliseconds since the epoch. */
+  at: number;
 }
 
 /** The plugin "Geofence" as the app's code uses it. */
@@ -86,6 +99,13 @@ export interface GeofencePlugin {
   addOrUpdate(options: { fences: Fence[] }): Promise<void>;
   remove(options: { ids: string[] }): Promise<void>;
   removeAll(): Promise<void>;
+  /**
+   * Every fence that fired since the last call, oldest first, and forgets them. The native
+   * side keeps them on the phone as they fire, whether the app runs or not: an entry while
+   * no web view was alive reaches the app only this way. Those that also came as a
+   * `transition` come here again.
+   */
+  takeFiredFences(): Promise<FiredFence[]>;
   /** Fences whose transition fired, as they were registered; raised while the app runs. */
   addListener(eventName: 'transition', listener: (event: { fences: Fence[] }) => void): Promise<PluginListenerHandle>;
   /** Kept by the plugin until the first listener comes, so a tap that started the app is not lost. */
@@ -140,6 +160,11 @@ export interface NativeTransitionEvent {
   fences: { id: string; registered: string }[];
 }
 
+/** What the native side answers `takeFiredFences`. */
+export interface NativeFired {
+  fired: { id: string; registered: string; at: number }[];
+}
+
 /** The tap event as the native side raises it. */
 export interface NativeTapEvent {
   fenceId: string;
@@ -157,6 +182,7 @@ export interface GeofenceNativePlugin {
   addOrUpdate(options: { fences: NativeFence[] }): Promise<void>;
   remove(options: { ids: string[] }): Promise<void>;
   removeAll(): Promise<void>;
+  takeFiredFences(): Promise<NativeFired>;
   addListener(eventName: 'transition', listener: (event: NativeTransitionEvent) => void): Promise<PluginListenerHandle>;
   addListener(eventName: 'notificationTap', listener: (event: NativeTapEvent) => void): Promise<PluginListenerHandle>;
 }

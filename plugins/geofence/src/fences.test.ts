@@ -7,6 +7,7 @@ import {
   MIN_RADIUS,
   SYSTEM_LIMITS,
   fencesOfTransition,
+  firedOf,
   permissionStatusOf,
   planRegistration,
   radiusOf,
@@ -195,6 +196,22 @@ describe('events of the native side', () => {
     expect(fencesOfTransition({ fences: 'none' })).toEqual([]);
   });
 
+  it('the fences kept as they fired come back as registered, oldest first; an unreadable time counts as now', () => {
+    const [one, two, three] = [fence('1'), fence('2'), fence('3')];
+    const answer = {
+      fired: [
+        { id: '2', registered: JSON.stringify(two), at: 2000 },
+        { id: '1', registered: JSON.stringify(one), at: 1000 },
+        { id: '3', registered: JSON.stringify(three), at: 'soon' },
+        { id: '4', registered: '{broken', at: 500 },
+        null,
+      ],
+    };
+    expect(firedOf(answer, 3000)).toEqual([{ fence: one, at: 1000 }, { fence: two, at: 2000 }, { fence: three, at: 3000 }]);
+    expect(firedOf({ fired: 'none' }, 0)).toEqual([]);
+    expect(firedOf(undefined, 0)).toEqual([]);
+  });
+
   it.each([
     ['a full tap', { fenceId: '2', id: 5, data: '{"id":2,"url":"202"}' }, { fenceId: '2', id: 5, data: { id: 2, url: '202' } }],
     ['data that is not JSON', { fenceId: '2', id: 5, data: '{' }, { fenceId: '2', id: 5, data: null }],
@@ -208,11 +225,11 @@ describe('events of the native side', () => {
   });
 
   it.each([
-    [{ location: 'granted', background: 'prompt-with-rationale', notifications: 'prompt' },
-      { location: 'granted', background: 'prompt-with-rationale', notifications: 'prompt' }],
-    [{ location: 'granted' }, { location: 'granted', background: 'denied', notifications: 'denied' }],
-    [{ location: 'limited', background: 1 }, { location: 'denied', background: 'denied', notifications: 'denied' }],
-    [undefined, { location: 'denied', background: 'denied', notifications: 'denied' }],
+    [{ location: 'granted', background: 'prompt-with-rationale', notifications: 'prompt', precise: true },
+      { location: 'granted', background: 'prompt-with-rationale', notifications: 'prompt', precise: true }],
+    [{ location: 'granted', precise: false }, { location: 'granted', background: 'denied', notifications: 'denied', precise: false }],
+    [{ location: 'limited', background: 1, precise: 0 }, { location: 'denied', background: 'denied', notifications: 'denied', precise: true }],
+    [undefined, { location: 'denied', background: 'denied', notifications: 'denied', precise: true }],
   ])('permissions %j read as %j', (answer, expected) => {
     expect(permissionStatusOf(answer)).toEqual(expected);
   });

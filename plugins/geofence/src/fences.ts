@@ -3,6 +3,7 @@
 import type {
   Fence,
   FenceTransition,
+  FiredFence,
   GeofenceNotificationTap,
   GeofencePermissionState,
   GeofencePermissionStatus,
@@ -192,6 +193,21 @@ export function fencesOfTransition(event: unknown): Fence[] {
   return fences;
 }
 
+/**
+ * The kept fences of a `takeFiredFences` answer, oldest first; an entry without a readable
+ * fence is left out, one without a readable time counts as fired now.
+ */
+export function firedOf(answer: unknown, now: number): FiredFence[] {
+  const entries = isRecord(answer) && Array.isArray(answer.fired) ? answer.fired : [];
+  const fired: FiredFence[] = [];
+  for (const entry of entries) {
+    if (!isRecord(entry)) continue;
+    const [fence] = fencesOfTransition({ fences: [entry] });
+    if (fence) fired.push({ fence, at: finiteOrNull(entry.at) ?? now });
+  }
+  return fired.sort((a, b) => a.at - b.at);
+}
+
 /** A native tap event in the app's form; undefined when it names no fence. */
 export function tapOf(event: unknown): GeofenceNotificationTap | undefined {
   if (!isRecord(event) || typeof event.fenceId !== 'string' || event.fenceId === '') return undefined;
@@ -201,10 +217,18 @@ export function tapOf(event: unknown): GeofenceNotificationTap | undefined {
 
 const STATES: readonly GeofencePermissionState[] = ['granted', 'denied', 'prompt', 'prompt-with-rationale'];
 
-/** A permission answer of the native side; anything unknown counts as denied. */
+/**
+ * A permission answer of the native side; an unknown state counts as denied, and position
+ * counts as precise unless the native side says it is not.
+ */
 export function permissionStatusOf(value: unknown): GeofencePermissionStatus {
   const record = isRecord(value) ? value : {};
   const state = (key: string): GeofencePermissionState =>
     STATES.find((known) => known === record[key]) ?? 'denied';
-  return { location: state('location'), background: state('background'), notifications: state('notifications') };
+  return {
+    location: state('location'),
+    background: state('background'),
+    notifications: state('notifications'),
+    precise: record.precise !== false,
+  };
 }

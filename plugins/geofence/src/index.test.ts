@@ -29,6 +29,7 @@ function nativeSide(capacity: number, held: string[] = []) {
       for (const id of ids) stored.delete(id);
     }),
     removeAll: vi.fn(async () => stored.clear()),
+    takeFiredFences: vi.fn(async () => ({ fired: [] as unknown[] })),
     addListener: vi.fn(async (eventName: string, listener: (event: unknown) => void) => {
       listeners.set(eventName, listener);
       return { remove: async () => undefined };
@@ -79,9 +80,18 @@ describe('the plugin seen from the app', () => {
     expect(taps).toEqual([{ fenceId: '1', id: 1, data: { id: '1', url: '101' } }]);
   });
 
+  it('reads the fences kept as they fired back into the app records', async () => {
+    const side = nativeSide(100);
+    const one = fence('1');
+    side.plugin.takeFiredFences.mockResolvedValueOnce({ fired: [{ id: '1', registered: JSON.stringify(one), at: 1000 }, { id: '2', registered: '' }] });
+    expect(await side.geofence.takeFiredFences()).toEqual([{ fence: one, at: 1000 }]);
+  });
+
   it('passes the permission requests on and reads the answers', async () => {
     const side = nativeSide(100);
-    expect(await side.geofence.checkPermissions()).toEqual({ location: 'granted', background: 'prompt-with-rationale', notifications: 'granted' });
+    expect(await side.geofence.checkPermissions()).toEqual({
+      location: 'granted', background: 'prompt-with-rationale', notifications: 'granted', precise: true,
+    });
     await side.geofence.requestPermissions({ permissions: ['background'] });
     expect(side.plugin.requestPermissions).toHaveBeenCalledWith({ permissions: ['background'] });
   });

@@ -10,6 +10,7 @@ import type {
 } from './definitions';
 import {
   fencesOfTransition,
+  firedOf,
   permissionStatusOf,
   planRegistration,
   refusalError,
@@ -26,6 +27,7 @@ export {
   planRegistration,
   toNativeFence,
   fencesOfTransition,
+  firedOf,
   tapOf,
   permissionStatusOf,
 } from './fences';
@@ -60,6 +62,7 @@ export function createGeofence(native: GeofenceNativePlugin): GeofencePlugin {
     },
     remove: ({ ids }: { ids: string[] }) => native.remove({ ids: [...ids] }),
     removeAll: () => native.removeAll(),
+    takeFiredFences: async () => firedOf(await native.takeFiredFences(), Date.now()),
     addListener(
       eventName: 'transition' | 'notificationTap',
       listener: ((event: { fences: Fence[] }) => void) | ((event: GeofenceNotificationTap) => void),

@@ -6,6 +6,7 @@ const plugin = vi.hoisted(() => {
     available: true,
     listeners,
     Beacon: {
+      scanState: vi.fn(),
       requestWhenInUseAuthorization: vi.fn(),
       startMonitoring: vi.fn(),
       stopMonitoring: vi.fn(),
@@ -16,14 +17,12 @@ const plugin = vi.hoisted(() => {
         return { remove: async () => {} };
       }),
     },
-    BleClient: { initialize: vi.fn(), isEnabled: vi.fn() },
   };
 });
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isPluginAvailable: (name: string) => name === 'Beacon' && plugin.available },
 }));
 vi.mock('varnel-beacon', () => ({ Beacon: plugin.Beacon }));
-vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: plugin.BleClient }));
 
 const { NativeBeacons } = await import('./beacons.native');
 const { UnavailableError } = await import('../types');
@@ -34,32 +33,18 @@ beforeEach(() => {
   vi.clearAllMocks();
   plugin.available = true;
   plugin.listeners.clear();
-  plugin.BleClient.initialize.mockResolvedValue(undefined);
-  plugin.BleClient.isEnabled.mockResolvedValue(true);
+  plugin.Beacon.scanState.mockResolvedValue({ bluetooth: true, location: true });
   for (const name of ['requestWhenInUseAuthorization', 'startMonitoring', 'stopMonitoring', 'startRanging', 'stopRanging'] as const) {
     plugin.Beacon[name].mockResolvedValue(undefined);
   }
 });
 
 describe('NativeBeacons', () => {
-  it('asks the Bluetooth LE plugin for the Bluetooth state, initialising it once first', async () => {
+  it('asks the beacon plugin for the switches, and nothing else: no Bluetooth plugin raises a prompt', async () => {
     const beacons = new NativeBeacons();
-    plugin.BleClient.isEnabled.mockResolvedValueOnce(true).mockResolvedValueOnce(false);
-    await expect(beacons.bluetoothState()).resolves.toEqual({ enabled: true });
-    await expect(beacons.bluetoothState()).resolves.toEqual({ enabled: false });
-    expect(plugin.BleClient.initialize).toHaveBeenCalledTimes(1);
-    expect(plugin.BleClient.initialize.mock.invocationCallOrder[0]).toBeLessThan(
-      plugin.BleClient.isEnabled.mock.invocationCallOrder[0],
-    );
-  });
-
-  it('fails the question when initialising fails, and initialises again at the next question', async () => {
-    const beacons = new NativeBeacons();
-    plugin.BleClient.initialize.mockRejectedValueOnce(new Error('Permission denied.'));
-    await expect(beacons.bluetoothState()).rejects.toThrow('Permission denied.');
-    expect(plugin.BleClient.isEnabled).not.toHaveBeenCalled();
-    await expect(beacons.bluetoothState()).resolves.toEqual({ enabled: true });
-    expect(plugin.BleClient.initialize).toHaveBeenCalledTimes(2);
+    plugin.Beacon.scanState.mockResolvedValueOnce({ bluetooth: false, location: true });
+    await expect(beacons.scanState()).resolves.toEqual({ bluetooth: false, location: true });
+    expect(plugin.Beacon.requestWhenInUseAuthorization).not.toHaveBeenCalled();
   });
 
   it('passes regions to the plugin and its events to the listeners', async () => {
@@ -85,9 +70,9 @@ describe('NativeBeacons', () => {
     plugin.available = false;
     const beacons = new NativeBeacons();
     expect(beacons.available).toBe(false);
-    await expect(beacons.bluetoothState()).rejects.toBeInstanceOf(UnavailableError);
+    await expect(beacons.scanState()).rejects.toBeInstanceOf(UnavailableError);
     await expect(beacons.startMonitoring(region)).rejects.toBeInstanceOf(UnavailableError);
-    expect(plugin.BleClient.initialize).not.toHaveBeenCalled();
+    expect(plugin.Beacon.scanState).not.toHaveBeenCalled();
     expect(plugin.Beacon.addListener).not.toHaveBeenCalled();
   });
 });

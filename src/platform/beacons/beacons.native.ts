@@ -1,24 +1,20 @@
-import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { Beacon } from 'varnel-beacon';
 import { logFailure } from '../log';
 import { UnavailableError, type Handle } from '../types';
 import { BeaconListeners } from './beacon-listeners';
-import type { BeaconEvent, BeaconEvents, BeaconRegion, BeaconsPort } from './beacons.port';
+import type { BeaconEvent, BeaconEvents, BeaconRegion, BeaconsPort, ScanState } from './beacons.port';
 
 const EVENTS: BeaconEvent[] = ['regionState', 'rangedBeacons', 'monitoringStarted'];
 
 /**
  * The app's own plugin "Beacon" (plugins/beacon), shaped like the port: the same region and
- * beacon records, the same events, on iOS from Core Location and on Android from its own
- * reading of Bluetooth LE advertisements. The Bluetooth state comes from the Bluetooth LE
- * plugin instead.
+ * beacon records, the same events and the switches, on iOS from Core Location and on
+ * Android from its own reading of Bluetooth LE advertisements and of the system's state.
  */
 export class NativeBeacons implements BeaconsPort {
   readonly available = Capacitor.isPluginAvailable('Beacon');
   private readonly listeners = new BeaconListeners();
-  /** The Bluetooth LE plugin answers nothing before it is initialised; a failed start is tried again. */
-  private bluetoothReady: Promise<void> | null = null;
 
   constructor() {
     if (!this.available) return;
@@ -29,15 +25,8 @@ export class NativeBeacons implements BeaconsPort {
     }
   }
 
-  bluetoothState(): Promise<{ enabled: boolean }> {
-    return this.call(async () => {
-      this.bluetoothReady ??= BleClient.initialize().catch((error: unknown) => {
-        this.bluetoothReady = null;
-        throw error;
-      });
-      await this.bluetoothReady;
-      return { enabled: (await BleClient.isEnabled()) === true };
-    });
+  scanState(): Promise<ScanState> {
+    return this.call(() => Beacon.scanState());
   }
 
   requestWhenInUseAuthorization(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Handle } from '../types';
 import { BeaconListeners } from './beacon-listeners';
-import type { Beacon, BeaconEvent, BeaconEvents, BeaconRegion, BeaconsPort, Proximity } from './beacons.port';
+import type { Beacon, BeaconEvent, BeaconEvents, BeaconRegion, BeaconsPort, Proximity, ScanState } from './beacons.port';
 
 /** A beacon the simulator puts in range; major and minor default to 1, proximity to near. */
 export interface SimulatedBeacon {
@@ -26,8 +26,8 @@ export class WebBeacons implements BeaconsPort {
   protected readonly listeners = new BeaconListeners();
   private inRange: Beacon[] = [];
 
-  async bluetoothState(): Promise<{ enabled: boolean }> {
-    return { enabled: this.bluetoothOn };
+  async scanState(): Promise<ScanState> {
+    return { bluetooth: this.bluetoothOn, location: true };
   }
 
   async requestWhenInUseAuthorization(): Promise<void> {}

@@ -34,6 +34,12 @@ describe('native camera', () => {
     });
   });
 
+  it('asks the plugin for a picture no larger than the bounds given', async () => {
+    Camera.getPhoto.mockResolvedValue({ base64String: '/9j/AAAA', format: 'jpeg' });
+    await new NativeCamera().getPicture({ source: 'library', quality: 50, bounds: { width: 1600, height: 1200 } });
+    expect(Camera.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ quality: 50, width: 1600, height: 1200 }));
+  });
+
   it.each<[string, unknown, { cancelled: boolean; message: string }]>([
     ['the member’s cancellation', new Error('User cancelled photos app'), { cancelled: true, message: 'User cancelled photos app' }],
     ['a refused permission', new Error('User denied access to photos'), { cancelled: false, message: 'User denied access to photos' }],

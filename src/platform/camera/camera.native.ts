@@ -3,7 +3,7 @@ import { ownActivities } from '../own-activity';
 import { PictureError, type CameraPort, type Picture, type PictureOptions } from './camera.port';
 
 export class NativeCamera implements CameraPort {
-  async getPicture({ source, quality }: PictureOptions): Promise<Picture> {
+  async getPicture({ source, quality, bounds }: PictureOptions): Promise<Picture> {
     try {
       // getPhoto is the plugin's one call that hands over the whole picture as Base64. The
       // camera, the library and the permission question are activities of the app's own: the
@@ -15,6 +15,8 @@ export class NativeCamera implements CameraPort {
           correctOrientation: true,
           resultType: CameraResultType.Base64,
           source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+          // the plugin's maximum width and height, proportions kept
+          ...(bounds ? { width: bounds.width, height: bounds.height } : {}),
         }),
       );
       if (!photo.base64String) throw new PictureError('no picture data', false);

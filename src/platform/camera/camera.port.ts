@@ -1,9 +1,17 @@
 export type PictureSource = 'camera' | 'library';
 
+/** The most a picture may measure, in pixels. */
+export interface PictureBounds {
+  width: number;
+  height: number;
+}
+
 export interface PictureOptions {
   source: PictureSource;
   /** JPEG quality, 1 to 100. */
   quality: number;
+  /** A larger picture is scaled down to fit, keeping its proportions; none: full size. */
+  bounds?: PictureBounds;
 }
 
 export interface Picture {
@@ -27,8 +35,8 @@ export class PictureError extends Error {
 /** Camera and photo library. */
 export interface CameraPort {
   /**
-   * One picture, orientation corrected, not scaled and without an editing step.
-   * Rejects with `PictureError`.
+   * One picture, orientation corrected, without an editing step, scaled down only to fit
+   * the bounds asked for. Rejects with `PictureError`.
    */
   getPicture(options: PictureOptions): Promise<Picture>;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { PictureError } from './camera.port';
-import { chooseFile, SAMPLE_PICTURE, WebCamera, type FileChooser } from './camera.web';
+import { chooseFile, fittedSize, SAMPLE_PICTURE, WebCamera, type FileChooser } from './camera.web';
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -31,7 +31,30 @@ describe('web camera', () => {
     const file = new Blob(['png-bytes'], { type: 'image/png' });
     chosen[0](file);
     await expect(request).resolves.toEqual({ dataUrl: 'data:image/jpeg;base64,png-bytes@30' });
-    expect(encode).toHaveBeenCalledWith(file, 30);
+    expect(encode).toHaveBeenCalledWith(file, 30, undefined);
+  });
+
+  it('draws it within the bounds asked for', async () => {
+    const { camera, encode, chosen } = browser();
+    const bounds = { width: 1600, height: 1600 };
+    const request = camera.getPicture({ source: 'library', quality: 50, bounds });
+    const file = new Blob(['png-bytes'], { type: 'image/png' });
+    chosen[0](file);
+    await request;
+    expect(encode).toHaveBeenCalledWith(file, 50, bounds);
+  });
+
+  it.each([
+    ['a large landscape picture', 4032, 3024, { width: 1600, height: 1200 }],
+    ['a large portrait picture', 3024, 4032, { width: 1200, height: 1600 }],
+    ['a picture within the bounds, which keeps its size', 800, 600, { width: 800, height: 600 }],
+    ['a very thin picture, which keeps a pixel', 40000, 10, { width: 1600, height: 1 }],
+  ])('scales %s down to fit 1600 × 1600, keeping its proportions', (_name, width, height, expected) => {
+    expect(fittedSize(width, height, { width: 1600, height: 1600 })).toEqual(expected);
+  });
+
+  it('keeps the size without bounds', () => {
+    expect(fittedSize(4032, 3024)).toEqual({ width: 4032, height: 3024 });
   });
 
   it('a chooser closed without a file is a cancellation', async () => {

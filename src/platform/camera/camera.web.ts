@@ -1,4 +1,4 @@
-import { PictureError, type CameraPort, type Picture, type PictureOptions, type PictureSource } from './camera.port';
+import { PictureError, type CameraPort, type Picture, type PictureBounds, type PictureOptions, type PictureSource } from './camera.port';
 
 /** A small JPEG that the simulator hands over when it is given none. */
 export const SAMPLE_PICTURE =
@@ -19,8 +19,11 @@ export type CameraAnswer = { dataUrl: string } | { cancelled: true } | { failure
 /** Lets the member choose one file; resolves to null when the chooser was closed without one. */
 export type FileChooser = (source: PictureSource) => Promise<Blob | null>;
 
-/** Writes a picture file as a JPEG data address at the given quality (1 to 100); rejects with the reason. */
-export type JpegEncoder = (file: Blob, quality: number) => Promise<string>;
+/**
+ * Writes a picture file as a JPEG data address at the given quality (1 to 100), scaled down to
+ * fit the bounds when given; rejects with the reason.
+ */
+export type JpegEncoder = (file: Blob, quality: number, bounds?: PictureBounds) => Promise<string>;
 
 export interface WebCameraOptions {
   /** The browser's file chooser; without one, only the simulator answers. */
@@ -100,7 +103,7 @@ export class WebCamera implements CameraPort {
     request.settle(answer);
   }
 
-  private async fromChooser(choose: FileChooser, { source, quality }: PictureOptions, request: Request): Promise<CameraAnswer> {
+  private async fromChooser(choose: FileChooser, { source, quality, bounds }: PictureOptions, request: Request): Promise<CameraAnswer> {
     let file: Blob | null;
     try {
       file = await choose(source);
@@ -111,7 +114,7 @@ export class WebCamera implements CameraPort {
     // answered meanwhile by the simulator: the file is not drawn for nothing
     if (request.done) return { cancelled: true };
     try {
-      return { dataUrl: await (this.options.encode ?? encodeJpeg)(file, quality) };
+      return { dataUrl: await (this.options.encode ?? encodeJpeg)(file, quality, bounds) };
     } catch (error) {
       return { failure: messageOf(error) };
     }
@@ -147,11 +150,18 @@ export function chooseFile(within?: Document): FileChooser {
     });
 }
 
+/** The size a picture is drawn at: its own, or scaled down to fit the bounds, in whole pixels of at least 1. */
+export function fittedSize(width: number, height: number, bounds?: PictureBounds): { width: number; height: number } {
+  const scale = bounds ? Math.min(1, bounds.width / width, bounds.height / height) : 1;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
 /**
- * Draws the picture in a file on a canvas of its own size (orientation as the file says,
- * transparent parts on white) and writes it as a JPEG data address at `quality` (1 to 100).
+ * Draws the picture in a file on a canvas of its own size or, given bounds, of the size that
+ * fits them (orientation as the file says, transparent parts on white) and writes it as a
+ * JPEG data address at `quality` (1 to 100).
  */
-export const encodeJpeg: JpegEncoder = async (file, quality) => {
+export const encodeJpeg: JpegEncoder = async (file, quality, bounds) => {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
@@ -160,13 +170,14 @@ export const encodeJpeg: JpegEncoder = async (file, quality) => {
   }
   try {
     const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
+    const size = fittedSize(bitmap.width, bitmap.height, bounds);
+    canvas.width = size.width;
+    canvas.height = size.height;
     const context = canvas.getContext('2d');
     if (!context) throw new Error(MSG_NOT_ENCODED);
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(bitmap, 0, 0);
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     const dataUrl = canvas.toDataURL('image/jpeg', Math.min(100, Math.max(1, quality)) / 100);
     // a browser that cannot write JPEG hands back a PNG instead
     if (!dataUrl.startsWith(JPEG_DATA_PREFIX)) throw new Error(MSG_NOT_ENCODED);

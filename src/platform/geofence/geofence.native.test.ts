@@ -4,15 +4,16 @@ import type { Fence, FenceNotificationTap } from './geofence.port';
 import { NativeGeofence } from './geofence.native';
 
 /** The plugin as the adapter sees it; `raise` plays the native side raising an event. */
-function plugin(permissions: Record<string, string> = {}) {
+function plugin(permissions: Record<string, unknown> = {}) {
   const listeners = new Map<string, ((event: unknown) => void)[]>();
   const api = {
-    checkPermissions: vi.fn(async () => ({ location: 'granted', background: 'granted', notifications: 'granted', ...permissions })),
-    requestPermissions: vi.fn(async () => ({ location: 'granted', background: 'granted', notifications: 'granted', ...permissions })),
+    checkPermissions: vi.fn(async () => ({ location: 'granted', background: 'granted', notifications: 'granted', precise: true, ...permissions })),
+    requestPermissions: vi.fn(async () => ({ location: 'granted', background: 'granted', notifications: 'granted', precise: true, ...permissions })),
     initialize: vi.fn(async () => undefined),
     addOrUpdate: vi.fn(async () => undefined),
     remove: vi.fn(async () => undefined),
     removeAll: vi.fn(async () => undefined),
+    takeFiredFences: vi.fn(async () => [{ fence: { id: '1' }, at: 1000 }]),
     addListener: vi.fn(async (eventName: string, listener: (event: unknown) => void) => {
       listeners.set(eventName, [...(listeners.get(eventName) ?? []), listener]);
       return { remove: async () => undefined };
@@ -52,7 +53,7 @@ describe('NativeGeofence', () => {
     expect(seen).toEqual([fences]);
   });
 
-  it('sends one fence or id at a time in the lists the plugin takes', async () => {
+  it('sends one fence or id at a time in the lists the plugin takes, and hands back the fences that fired', async () => {
     const side = plugin();
     const geofence = new NativeGeofence(side.typed, true);
     const fence = { id: '1' } as Fence;
@@ -60,12 +61,13 @@ describe('NativeGeofence', () => {
     await geofence.remove('1');
     expect(side.api.addOrUpdate).toHaveBeenCalledWith({ fences: [fence] });
     expect(side.api.remove).toHaveBeenCalledWith({ ids: ['1'] });
+    expect(await geofence.takeFired()).toEqual([{ fence, at: 1000 }]);
   });
 
   it('reads a permission that may still be asked as one to ask', async () => {
-    const side = plugin({ background: 'prompt-with-rationale', notifications: 'denied' });
+    const side = plugin({ background: 'prompt-with-rationale', notifications: 'denied', precise: false });
     const geofence = new NativeGeofence(side.typed, true);
-    expect(await geofence.permissions()).toEqual({ location: 'granted', background: 'prompt', notifications: 'denied' });
+    expect(await geofence.permissions()).toEqual({ location: 'granted', background: 'prompt', notifications: 'denied', precise: false });
     await geofence.requestPermissions(['background']);
     expect(side.api.requestPermissions).toHaveBeenCalledWith({ permissions: ['background'] });
   });
@@ -77,5 +79,6 @@ describe('NativeGeofence', () => {
     await expect(geofence.initialize()).rejects.toThrow(/not available/);
     await expect(geofence.permissions()).rejects.toThrow(/not available/);
     await expect(geofence.addOrUpdate({ id: '1' } as Fence)).rejects.toThrow(/not available/);
+    await expect(geofence.takeFired()).rejects.toThrow(/not available/);
   });
 });

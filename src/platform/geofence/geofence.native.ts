@@ -10,6 +10,7 @@ import type {
   GeofencePermission,
   GeofencePermissions,
   GeofencePort,
+  FiredFence,
   PermissionAnswer,
 } from './geofence.port';
 
@@ -23,6 +24,7 @@ function permissionsOf(status: GeofencePermissionStatus): GeofencePermissions {
     location: answerOf(status.location),
     background: answerOf(status.background),
     notifications: answerOf(status.notifications),
+    precise: status.precise,
   };
 }
 
@@ -77,12 +79,16 @@ export class NativeGeofence implements GeofencePort {
     return this.call(() => this.plugin.removeAll());
   }
 
+  takeFired(): Promise<FiredFence[]> {
+    return this.call(() => this.plugin.takeFiredFences());
+  }
+
   on<E extends keyof GeofenceEvents>(event: E, handler: (value: GeofenceEvents[E]) => void): Handle {
     if (event === 'notificationTap') return this.taps.add(handler as (tap: FenceNotificationTap) => void);
     return this.transitions.add(handler as (fences: Fence[]) => void);
   }
 
-  private call(operation: () => Promise<void>): Promise<void> {
+  private call<T>(operation: () => Promise<T>): Promise<T> {
     return this.available ? operation() : Promise.reject(new UnavailableError('Geofencing'));
   }
 }

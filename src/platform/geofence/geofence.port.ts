@@ -1,9 +1,9 @@
 import type { Handle } from '../types';
 
 // The fence records are the geofence plugin's own: the same on every platform.
-import type { Fence } from 'varnel-geofence/src/definitions';
+import type { Fence, FiredFence } from 'varnel-geofence/src/definitions';
 
-export type { Fence, FenceNotification, FenceTransition } from 'varnel-geofence/src/definitions';
+export type { Fence, FenceNotification, FenceTransition, FiredFence } from 'varnel-geofence/src/definitions';
 
 /** Where a permission stands: given, still to be asked, or refused for good. */
 export type PermissionAnswer = 'granted' | 'prompt' | 'denied';
@@ -15,9 +15,12 @@ export interface GeofencePermissions {
   background: PermissionAnswer;
   /** Showing notifications. */
   notifications: PermissionAnswer;
+  /** Position is precise (iOS "Precise Location"): without it fences never fire. Not asked: only the settings change it. */
+  precise: boolean;
 }
 
-export type GeofencePermission = keyof GeofencePermissions;
+/** The permissions that can be asked. */
+export type GeofencePermission = 'location' | 'background' | 'notifications';
 
 /** A tap on a notification that the facility showed by itself, also one that started the app. */
 export interface FenceNotificationTap {
@@ -54,5 +57,11 @@ export interface GeofencePort {
   addOrUpdate(fence: Fence): Promise<void>;
   remove(id: string): Promise<void>;
   removeAll(): Promise<void>;
+  /**
+   * The fences that fired since the last call, oldest first, also while the app was not
+   * running (the facility then showed their notifications by itself); each is handed over
+   * once. Those that also came as a `transition` come here again.
+   */
+  takeFired(): Promise<FiredFence[]>;
   on<E extends keyof GeofenceEvents>(event: E, handler: (value: GeofenceEvents[E]) => void): Handle;
 }

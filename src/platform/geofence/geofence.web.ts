@@ -3,6 +3,7 @@ import { Listeners, type Handle } from '../types';
 import type {
   Fence,
   FenceNotificationTap,
+  FiredFence,
   GeofenceEvents,
   GeofencePermission,
   GeofencePermissions,
@@ -20,7 +21,7 @@ export class WebGeofence implements GeofencePort {
 
   /** A browser's simulated facility needs no permission. */
   async permissions(): Promise<GeofencePermissions> {
-    return { location: 'granted', background: 'granted', notifications: 'granted' };
+    return { location: 'granted', background: 'granted', notifications: 'granted', precise: true };
   }
 
   async requestPermissions(_which: GeofencePermission[]): Promise<GeofencePermissions> {
@@ -41,6 +42,11 @@ export class WebGeofence implements GeofencePort {
 
   async removeAll(): Promise<void> {
     this.fences.clear();
+  }
+
+  /** A simulated fence fires only while the page is there: its transitions tell everything. */
+  async takeFired(): Promise<FiredFence[]> {
+    return [];
   }
 
   on<E extends keyof GeofenceEvents>(event: E, handler: (value: GeofenceEvents[E]) => void): Handle {

@@ -3,12 +3,19 @@ import type { Handle } from '../types';
 /** The app's monochrome small icon for notifications (Android `res/drawable/ic_stat_notify.xml`). */
 export const NOTIFICATION_SMALL_ICON = 'res://ic_stat_notify';
 
-/** The Android channel of the notifications the app shows itself. */
+/**
+ * The Android channel of the notifications the app shows itself: those of fence entries, so
+ * it is the channel on which the geofence plugin shows them when the app does not run
+ * (`GeofenceNotifier.CHANNEL_ID`, created as important, with vibration). An entry while the
+ * app runs is shown by both with the same number: on one channel the app's replaces the
+ * plugin's, and the member sees one notification and one setting.
+ */
 export const NOTICE_CHANNEL = {
-  id: 'notices',
-  name: 'お知らせ',
+  id: 'varnel.geofence',
+  name: 'エリアのお知らせ',
   description: 'エリアに入ったときのお知らせ',
-  importance: 3,
+  importance: 4,
+  vibration: true,
 } as const;
 
 export interface LocalNotification {

@@ -35,7 +35,7 @@ function stringResource(reference: string): string | undefined {
 }
 
 describe('the Android project', () => {
-  it.each([
+  const DECLARED: [string, string][] = [
     ['INTERNET', ''],
     ['ACCESS_COARSE_LOCATION', ''],
     ['ACCESS_FINE_LOCATION', ''],
@@ -44,13 +44,18 @@ describe('the Android project', () => {
     ['BLUETOOTH_ADMIN', '30'],
     ['BLUETOOTH_SCAN', ''],
     ['CAMERA', ''],
-    ['READ_MEDIA_IMAGES', ''],
     ['READ_EXTERNAL_STORAGE', '32'],
     ['POST_NOTIFICATIONS', ''],
     ['RECEIVE_BOOT_COMPLETED', ''],
     ['VIBRATE', ''],
-  ])('asks for %s (up to SDK %s)', (permission, maxSdk) => {
+  ];
+
+  it.each(DECLARED)('asks for %s (up to SDK %s)', (permission, maxSdk) => {
     expect(permissions().get(permission)).toBe(maxSdk);
+  });
+
+  it('asks for nothing else: pictures come from the system\'s photo picker, which needs no media permission', () => {
+    expect([...permissions().keys()].sort()).toEqual(DECLARED.map(([permission]) => permission).sort());
   });
 
   it('scans for beacons without disclaiming positions, or the system would filter iBeacon frames out', () => {
@@ -66,6 +71,15 @@ describe('the Android project', () => {
     expect(PUSH_CHANNEL.name).toMatch(JAPANESE);
     expect(NOTICE_CHANNEL.name).toMatch(JAPANESE);
     expect(NOTICE_CHANNEL.id).not.toBe(PUSH_CHANNEL.id);
+  });
+
+  it('shows a fence entry on the fence plugin\'s channel whether the app or the plugin shows it, so it is one notification', () => {
+    const notifier = read('plugins/geofence/android/src/main/java/jp/varnel/plugins/geofence/GeofenceNotifier.java');
+    expect(/static final String CHANNEL_ID = "([^"]+)";/.exec(notifier)?.[1]).toBe(NOTICE_CHANNEL.id);
+    expect(/static final String CHANNEL_NAME = "([^"]+)";/.exec(notifier)?.[1]).toBe(NOTICE_CHANNEL.name);
+    // whoever creates the channel first fixes its importance: both ask for a high one
+    expect(notifier).toMatch(/new NotificationChannel\(CHANNEL_ID, CHANNEL_NAME, NotificationManager\.IMPORTANCE_HIGH\)/);
+    expect(NOTICE_CHANNEL.importance).toBe(4);
   });
 
   it('has a monochrome small icon, which both pushes and the app\'s notifications use', () => {
@@ -91,12 +105,16 @@ describe('the Android project', () => {
 
 describe('the iOS project', () => {
   const plist = read('ios/App/App/Info.plist');
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
   const plistString = (key: string) => new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
+  const plistArray = (key: string) => {
+    const items = new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(plist)?.[1] ?? '';
+    return [...items.matchAll(/<string>([^<]*)<\/string>/g)].map(([, item]) => item).sort();
+  };
 
   it.each([
     'NSLocationWhenInUseUsageDescription',
     'NSLocationAlwaysAndWhenInUseUsageDescription',
-    'NSBluetoothAlwaysUsageDescription',
     'NSCameraUsageDescription',
     'NSPhotoLibraryUsageDescription',
     'NSPhotoLibraryAddUsageDescription',
@@ -104,14 +122,54 @@ describe('the iOS project', () => {
     expect(plistString(key)).toMatch(JAPANESE);
   });
 
-  it('runs in the background for position and pushes', () => {
-    const modes = /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
-    expect([...modes.matchAll(/<string>([^<]*)<\/string>/g)].map(([, mode]) => mode).sort()).toEqual(['location', 'remote-notification']);
+  it('asks for no Bluetooth permission: the beacons are ranged by Core Location, which needs none', () => {
+    expect(plistString('NSBluetoothAlwaysUsageDescription')).toBeUndefined();
+  });
+
+  it('runs in the background for pushes only: region monitoring wakes the app without a background mode', () => {
+    expect(plistArray('UIBackgroundModes')).toEqual(['remote-notification']);
+  });
+
+  it('is a Japanese app, for the system texts it shows and for the store', () => {
+    expect(plistString('CFBundleDevelopmentRegion')).toBe('ja');
+    expect(plistArray('CFBundleLocalizations')).toEqual(['ja']);
+    expect(project).toMatch(/developmentRegion = ja;/);
+    expect(/knownRegions = \(([^)]*)\)/.exec(project)?.[1].split(',').map((region) => region.trim()).filter(Boolean)).toEqual(['ja', 'Base']);
+  });
+
+  // App Store Connect refuses an upload whose app or packages use the user defaults without
+  // declaring why: the key-value store (Capacitor Preferences) and the fence plugin both do.
+  describe.each([
+    ['the app', 'ios/App/App/PrivacyInfo.xcprivacy'],
+    ['the fence plugin', 'plugins/geofence/ios/Sources/GeofencePlugin/PrivacyInfo.xcprivacy'],
+  ])('the privacy manifest of %s', (_owner, path) => {
+    it('declares the user defaults for the app\'s own data, and no tracking', () => {
+      const manifest = read(path);
+      const accessed = /<key>NSPrivacyAccessedAPITypes<\/key>\s*<array>([\s\S]*?)<\/array>\s*<\/dict>\s*<\/plist>/.exec(manifest)?.[1] ?? '';
+      expect(accessed).toMatch(
+        /<key>NSPrivacyAccessedAPIType<\/key>\s*<string>NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>\s*<\/array>/,
+      );
+      expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    });
+  });
+
+  it('bundles the app\'s privacy manifest: a file of the app target\'s resources', () => {
+    const file = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(project)?.[1];
+    expect(file).toBeDefined();
+    const build = new RegExp(`(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${file} `).exec(project)?.[1];
+    expect(build).toBeDefined();
+    const resources = /isa = PBXResourcesBuildPhase;[^;]*;\s*files = \(([^)]*)\)/.exec(project)?.[1] ?? '';
+    expect(resources).toContain(build);
+    const group = /\/\* App \*\/ = \{\s*isa = PBXGroup;\s*children = \(([^)]*)\);\s*path = App;/.exec(project)?.[1] ?? '';
+    expect(group).toContain(file);
+  });
+
+  it('bundles the fence plugin\'s privacy manifest: a resource of its package', () => {
+    expect(read('plugins/geofence/Package.swift')).toMatch(/path: "ios\/Sources\/GeofencePlugin",[^)]*resources: \[\.copy\("PrivacyInfo\.xcprivacy"\)\]/);
   });
 
   it('has the push entitlement, which both builds of the app target sign with', () => {
     expect(read('ios/App/App/App.entitlements')).toMatch(/<key>aps-environment<\/key>\s*<string>development<\/string>/);
-    const project = read('ios/App/App.xcodeproj/project.pbxproj');
     expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
   });
 

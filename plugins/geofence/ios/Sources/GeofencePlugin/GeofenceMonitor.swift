@@ -115,6 +115,11 @@ public final class GeofenceMonitor: NSObject, CLLocationManagerDelegate {
         return manager?.authorizationStatus ?? CLLocationManager().authorizationStatus
     }
 
+    /// The member left "Precise Location" on (iOS 14 and later let them switch it off).
+    var isPrecise: Bool {
+        return (manager ?? CLLocationManager()).accuracyAuthorization == .fullAccuracy
+    }
+
     /// Asks for position while in use; `done` gets the status once the member has answered.
     func requestWhenInUse(_ done: @escaping (CLAuthorizationStatus) -> Void) {
         onMain {
@@ -199,6 +204,10 @@ public final class GeofenceMonitor: NSObject, CLLocationManagerDelegate {
         }
     }
 
+    func takeFired() -> [[String: Any]] {
+        return store.takeFired()
+    }
+
     func removeAll() {
         store.clear()
         guard let manager = manager else { return }
@@ -250,7 +259,8 @@ public final class GeofenceMonitor: NSObject, CLLocationManagerDelegate {
     }
 
     /// A fence fired: its notification when due, then the fence goes (each notifies once; the
-    /// app registers it again when it should), and the app hears of it when it runs.
+    /// app registers it again when it should). It is kept until the app takes it, and the app
+    /// hears of it at once when it runs: after a background relaunch no plugin is attached.
     private func fired(_ region: CLRegion) {
         guard region.identifier.hasPrefix(Self.regionPrefix) else { return }
         let id = String(region.identifier.dropFirst(Self.regionPrefix.count))
@@ -261,6 +271,7 @@ public final class GeofenceMonitor: NSObject, CLLocationManagerDelegate {
             application.endBackgroundTask(task)
             task = .invalid
         }
+        store.keepFired(fence, at: Date().timeIntervalSince1970 * 1000)
         remove([id])
         listener?.monitor(didFire: [fence])
         show(fence) {

@@ -17,7 +17,8 @@ public class GeofencePlugin: CAPPlugin, CAPBridgedPlugin, GeofenceMonitorListene
         CAPPluginMethod(name: "registered", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "addOrUpdate", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "remove", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "removeAll", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "removeAll", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "takeFiredFences", returnType: CAPPluginReturnPromise)
     ]
 
     private let monitor = GeofenceMonitor.shared
@@ -81,7 +82,9 @@ public class GeofencePlugin: CAPPlugin, CAPBridgedPlugin, GeofenceMonitorListene
                 call.resolve([
                     "location": Self.locationState(status),
                     "background": self.backgroundState(status),
-                    "notifications": Self.notificationState(settings.authorizationStatus)
+                    "notifications": Self.notificationState(settings.authorizationStatus),
+                    // with "Precise Location" off regions never fire, while position reads as granted
+                    "precise": self.monitor.isPrecise
                 ])
             }
         }
@@ -187,6 +190,13 @@ public class GeofencePlugin: CAPPlugin, CAPBridgedPlugin, GeofenceMonitorListene
             self.monitor.start()
             self.monitor.removeAll()
             call.resolve()
+        }
+    }
+
+    /// The fences that fired since the last call (also while no web view was alive), forgotten here.
+    @objc func takeFiredFences(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            call.resolve(["fired": self.monitor.takeFired()])
         }
     }
 }

@@ -5,6 +5,8 @@ import Foundation
 /// is not running, when the system relaunches it in the background.
 final class GeofenceStore {
     private static let fencePrefix = "varnel.geofence.fence."
+    /// A fence that fired, until the app takes it: one a fence, since a fired fence is removed.
+    private static let firedPrefix = "varnel.geofence.fired."
     private static let alwaysAskedKey = "varnel.geofence.alwaysAsked"
     /// The app's key-value store (Capacitor Preferences) keeps its keys in the standard
     /// defaults with this prefix.
@@ -44,6 +46,28 @@ final class GeofenceStore {
 
     func clear() {
         remove(ids())
+    }
+
+    /// Keeps a fence that fired (its id, its form as registered and the time, in milliseconds
+    /// since the epoch) until the app takes it: after a background relaunch no plugin listens,
+    /// and what one holds in memory dies with the process.
+    func keepFired(_ fence: [String: Any], at: Double) {
+        guard let id = fence["id"] as? String, !id.isEmpty else { return }
+        let fired: [String: Any] = ["id": id, "registered": fence["registered"] as? String ?? "{}", "at": at]
+        guard let data = try? JSONSerialization.data(withJSONObject: fired),
+              let text = String(data: data, encoding: .utf8) else { return }
+        defaults.set(text, forKey: Self.firedPrefix + id)
+    }
+
+    /// The fences kept by `keepFired`, which are forgotten.
+    func takeFired() -> [[String: Any]] {
+        let keys = defaults.dictionaryRepresentation().keys.filter { $0.hasPrefix(Self.firedPrefix) }
+        let fired: [[String: Any]] = keys.compactMap { key -> [String: Any]? in
+            guard let text = defaults.string(forKey: key), let data = text.data(using: .utf8) else { return nil }
+            return try? JSONSerialization.jsonObject(with: data) as? [String: Any]
+        }
+        for key in keys { defaults.removeObject(forKey: key) }
+        return fired
     }
 
     /// iOS asks for position at all times only once; after that the member changes it in Settings.

@@ -11,6 +11,7 @@ import android.bluetooth.le.ScanRecord;
 import android.bluetooth.le.ScanResult;
 import android.bluetooth.le.ScanSettings;
 import android.content.Context;
+import android.location.LocationManager;
 import android.os.Build;
 import android.os.SystemClock;
 import android.util.Base64;
@@ -34,7 +35,8 @@ import java.util.List;
  * time: ms since 1970 }. Reading the frame, regions, distance and the events "regionState",
  * "rangedBeacons" and "monitoringStarted" are done in TypeScript (src/android-beacon.ts).
  *
- * Methods: requestScanPermissions() → { granted }, startScan(), stopScan(). A scan that the
+ * Methods: scanState() → { bluetooth, location } (the two switches, asking nothing),
+ * requestScanPermissions() → { granted }, startScan(), stopScan(). A scan that the
  * system ends raises "scanFailed" { code }. The scan also ends when the web view reloads and
  * when the activity is destroyed.
  */
@@ -84,6 +86,31 @@ public class BeaconPlugin extends Plugin {
             notifyListeners("scanFailed", detail);
         }
     };
+
+    /**
+     * Whether Bluetooth and the system's Location switch are on. A scan without
+     * "neverForLocation" finds nothing while Location is off, so both count. Asks nothing:
+     * reading the adapter's state needs no runtime permission.
+     */
+    @PluginMethod
+    public void scanState(PluginCall call) {
+        BluetoothAdapter adapter = bluetoothAdapter();
+        JSObject state = new JSObject();
+        state.put("bluetooth", adapter != null && adapter.isEnabled());
+        state.put("location", locationEnabled());
+        call.resolve(state);
+    }
+
+    private boolean locationEnabled() {
+        LocationManager manager = (LocationManager) getContext().getSystemService(Context.LOCATION_SERVICE);
+        if (manager == null) {
+            return false;
+        }
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
+            return manager.isLocationEnabled();
+        }
+        return manager.isProviderEnabled(LocationManager.GPS_PROVIDER) || manager.isProviderEnabled(LocationManager.NETWORK_PROVIDER);
+    }
 
     /** Asks for the permissions a scan needs on this Android version; resolves { granted }. */
     @PluginMethod

@@ -112,6 +112,8 @@ public class GeofencePlugin extends Plugin {
         status.put(LOCATION, location.toString());
         status.put(BACKGROUND, background.toString());
         status.put(NOTIFICATIONS, notifications.toString());
+        // Android 12 and later let the member give approximate position only: fences need precise
+        status.put("precise", GeofenceRegistrar.granted(getContext(), Manifest.permission.ACCESS_FINE_LOCATION));
         return status;
     }
 
@@ -234,6 +236,16 @@ public class GeofencePlugin extends Plugin {
             if (task.isSuccessful()) call.resolve();
             else call.reject(describe(task.getException()));
         });
+    }
+
+    /** The fences that fired since the last call (also while the app was not running), forgotten here. */
+    @PluginMethod
+    public void takeFiredFences(PluginCall call) {
+        JSArray fired = new JSArray();
+        for (JSONObject one : store.takeFired()) fired.put(one);
+        JSObject answer = new JSObject();
+        answer.put("fired", fired);
+        call.resolve(answer);
     }
 
     private static String describe(Exception error) {

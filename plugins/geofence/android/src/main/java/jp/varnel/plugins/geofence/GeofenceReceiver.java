@@ -14,7 +14,8 @@ import org.json.JSONObject;
 /**
  * Called by the system's geofencing when fences fire, whether the app runs or not: shows
  * each fence's notification when it is due, removes the fences that fired (each notifies
- * once; the app registers it again when it should), and tells the app when it runs.
+ * once; the app registers it again when it should), keeps them until the app takes them
+ * and tells the app at once when it runs.
  */
 public class GeofenceReceiver extends BroadcastReceiver {
 
@@ -46,6 +47,7 @@ public class GeofenceReceiver extends BroadcastReceiver {
             GeofenceNotifier.show(context, fence);
         }
         store.remove(ids);
+        store.keepFired(fired, System.currentTimeMillis());
         GeofencePlugin.onTransition(fired);
 
         // keep the process until the system has let go of the fences

@@ -18,6 +18,8 @@ final class GeofenceStore {
 
     private static final String FILE = "varnel.geofence";
     private static final String FENCE_PREFIX = "fence.";
+    /** A fence that fired, until the app takes it: one a fence, since a fired fence is removed. */
+    private static final String FIRED_PREFIX = "fired.";
     private static final String LAST_TAP = "tap.last";
 
     /** The app's Capacitor Preferences file, which the app's key-value store reads. */
@@ -76,6 +78,42 @@ final class GeofenceStore {
             if (key.startsWith(FENCE_PREFIX)) editor.remove(key);
         }
         editor.commit();
+    }
+
+    /**
+     * Keeps the fences that fired (their id, their form as registered and the time) until the
+     * app takes them: the app may not run, and what a plugin holds in memory dies with the
+     * process.
+     */
+    synchronized void keepFired(List<JSONObject> fences, long at) {
+        SharedPreferences.Editor editor = preferences.edit();
+        for (JSONObject fence : fences) {
+            String id = fence.optString("id");
+            JSONObject fired = new JSONObject();
+            try {
+                fired.put("id", id);
+                fired.put("registered", fence.optString("registered", "{}"));
+                fired.put("at", at);
+            } catch (JSONException e) {
+                continue;
+            }
+            editor.putString(FIRED_PREFIX + id, fired.toString());
+        }
+        editor.commit();
+    }
+
+    /** The fences kept by {@link #keepFired}, which are forgotten. */
+    synchronized List<JSONObject> takeFired() {
+        List<JSONObject> fired = new ArrayList<>();
+        SharedPreferences.Editor editor = preferences.edit();
+        for (Map.Entry<String, ?> entry : preferences.getAll().entrySet()) {
+            if (!entry.getKey().startsWith(FIRED_PREFIX)) continue;
+            editor.remove(entry.getKey());
+            JSONObject one = entry.getValue() instanceof String ? parse((String) entry.getValue()) : null;
+            if (one != null) fired.add(one);
+        }
+        editor.commit();
+        return fired;
     }
 
     /**

@@ -317,8 +317,8 @@ describe('the room', () => {
     expect(requests).toEqual([MESSAGE_PICTURE_QUALITY, MESSAGE_PICTURE_QUALITY, MESSAGE_PICTURE_QUALITY]);
   });
 
-  it('asks for each author’s picture once per screen; the icon stays until it comes, and when the query fails', async () => {
-    const f = await room('group');
+  it('asks for a user’s picture once per screen, when a row of theirs shows; the icon stays until it comes, and when the query fails', async () => {
+    const f = await room('group', { seed: Array.from({ length: 30 }, (_, i) => message({ user_id: `old${i}`, post_message: `昔${i}` })) });
     f.platform.http.reply(
       (request) => request.url.includes('profiles_get_user_image') && request.body?.user_id === 'u3',
       { result: { result: true, msg: '', data: null } },
@@ -327,19 +327,25 @@ describe('the room', () => {
       (request) => request.url.includes('profiles_get_user_image') && request.body?.user_id === 'u4',
       { result: { result: false, msg: 'なし' } },
     );
-    expect(f.ctl.avatarOf(FRIEND)).toBe(EMPTY_PROFILE_IMAGE);
-    f.realtime.seed(f.address, [message({}), message({ user_id: 'u3' }), message({}), message({ user_id: 'u4' }), message({ user_id: 'u3' })]);
+    // the rows as the view draws them
+    const draw = () => f.ctl.shownMessages().map((child) => f.ctl.avatarOf(child.value.user_id));
+    draw();
     await settle();
+    // the hidden history and the own enter notice ask for nothing
+    expect(f.sent('profiles_get_user_image')).toEqual([]);
+    f.realtime.seed(f.address, [message({}), message({ user_id: 'u3' }), message({}), message({ user_id: 'u4' }), message({ user_id: 'u3' })]);
+    expect(draw()).toEqual(Array(5).fill(EMPTY_PROFILE_IMAGE));
+    await settle();
+    draw();
     const asked = f.sent('profiles_get_user_image').map((request) => request.body?.user_id);
-    expect(asked.sort()).toEqual([FRIEND, ME, 'u3', 'u4'].sort());
+    expect(asked).toEqual([FRIEND, 'u3', 'u4']);
     expect(f.ctl.avatarOf(FRIEND)).toBe('https://pictures.example/a.png');
     expect(f.ctl.avatarOf('u3')).toBe(EMPTY_PROFILE_IMAGE_BASE_64);
     expect(f.ctl.avatarOf('u4')).toBe(EMPTY_PROFILE_IMAGE);
     // another screen asks again
     const other = f.build();
-    other.entered();
-    await settle(30);
-    expect(f.sent('profiles_get_user_image').length).toBeGreaterThan(asked.length);
+    other.avatarOf(FRIEND);
+    expect(f.sent('profiles_get_user_image')).toHaveLength(asked.length + 1);
   });
 
   it('opens the picture dialog only for a JPEG or PNG data address, with the message as its title', async () => {

@@ -11,12 +11,11 @@ import {
   FRIEND_STATUS_CANCEL,
   FRIEND_STATUS_DENY,
   FRIEND_STATUS_WAIT,
-  PERMIT_STATUS_ALLOW,
   PERMIT_STATUS_DEFAULT,
   PERMIT_STATUS_DENY,
 } from '../core/varnel-resource';
 import { isRecord, isTrue, sameId, textOf, type Id } from '../core/values';
-import type { Handle } from '../platform/types';
+import { markRaw } from 'vue';
 import type { RealtimeChild, SyncedList } from '../platform/realtime/realtime.port';
 import { friendIdOf, loungeSettingOf, messageView, type FriendRecord, type LoungeRecord, type MessageRecord, type MessengerProfile } from './messenger-records';
 import { hideActions, showsAction } from './row-actions';
@@ -146,8 +145,8 @@ export class ModuleMessengerController {
   readonly enablePrivateLounge: boolean;
   readonly enablePurchasePrivateLounge: boolean;
 
-  /** The room this screen entered, the watch of its authors and the users whose picture was asked for. */
-  private readonly inner: { room: RoomToken | null; watching: Handle | null; asked: Set<string> } = { room: null, watching: null, asked: new Set() };
+  /** The room this screen entered and the users whose picture was asked for (kept out of the views' tracking). */
+  private readonly inner = markRaw({ room: null as RoomToken | null, asked: new Set<string>() });
 
   constructor(private readonly deps: ModuleMessengerControllerDeps) {
     const setting = loungeSettingOf(deps.setting);
@@ -201,7 +200,6 @@ export class ModuleMessengerController {
       this.enterMsg = textOf(enterMsg).replace(/\r\n|\r|\n/g, '<br>');
       this.contents = service.getContents();
       this.deps.feedback.stopLoading();
-      if (permitStatus === PERMIT_STATUS_ALLOW) this.watchPictures();
       if (this.enterMsg !== '') this.enterDialogOpen = true;
       if (permitStatus === PERMIT_STATUS_DENY) host.popRoom();
     });
@@ -209,8 +207,6 @@ export class ModuleMessengerController {
 
   /** The room's page has left the stack, by whatever route: its room is left once, if it still stands. */
   dispose(): void {
-    this.inner.watching?.remove();
-    this.inner.watching = null;
     if (this.inner.room !== null) this.deps.service.leaveRoom(this.inner.room);
   }
 
@@ -237,29 +233,21 @@ export class ModuleMessengerController {
     return this.isInfoMessage(record) && this.isSelfMessage(record);
   }
 
-  /** The avatar of `userId`: the profile icon until the user's picture has come. */
+  /**
+   * The avatar of `userId` on a row that shows: the profile icon until the user's picture has
+   * come. The picture is asked for once per user of this screen, the first time one of their
+   * rows shows, never for the history that entering hides.
+   */
   avatarOf(userId: unknown): string {
-    return this.pictures[textOf(userId)] ?? EMPTY_PROFILE_IMAGE;
-  }
-
-  /** Asks once per user of this screen for the picture of each author in the room, as they show up. */
-  private watchPictures(): void {
-    const list = this.contents;
-    if (!list) return;
-    const { inner, deps } = this;
-    const ask = (value: unknown) => {
-      const id = messageView(value).user_id;
-      if (id === '' || inner.asked.has(id)) return;
-      inner.asked.add(id);
-      deps.service.getUserImage(id, (result, _msg, picture) => {
+    const id = textOf(userId);
+    const { asked } = this.inner;
+    if (id !== '' && !asked.has(id)) {
+      asked.add(id);
+      this.deps.service.getUserImage(id, (result, _msg, picture) => {
         if (result) this.pictures[id] = picture || EMPTY_PROFILE_IMAGE_BASE_64;
       });
-    };
-    for (const child of list.children) ask(child.value);
-    inner.watching?.remove();
-    inner.watching = list.watch((change) => {
-      if (change.kind === 'child_added') ask(list.get(change.key)?.value);
-    });
+    }
+    return this.pictures[id] ?? EMPTY_PROFILE_IMAGE;
   }
 
   /** Where the list goes after drawing or sending. */

@@ -425,6 +425,30 @@ describe('the room', () => {
     expect(f.sent('messenger_push_new_post')).toHaveLength(1);
   });
 
+  it('keeps what was left unsent in a room when its page goes, for that room alone, until it is sent', async () => {
+    const f = await room('group');
+    f.ctl.postData.message = '書きかけの';
+    // a push takes the page away
+    f.ctl.dispose();
+    const again = () => {
+      const ctl = f.build();
+      ctl.entered();
+      return ctl;
+    };
+    const back = again();
+    expect(back.postData.message).toBe('書きかけの');
+    f.service.setMessengerTypePrivate();
+    f.service.setTalkUser(friend(FRIEND));
+    const talk = again();
+    expect(talk.postData.message).toBe('');
+    talk.dispose();
+    f.service.setMessengerTypeGroup();
+    back.postData.message += '続き';
+    back.send();
+    back.dispose();
+    expect(again().postData.message).toBe('');
+  });
+
   it('shows "既読" under an own message once the partner has read it', async () => {
     const f = await room('private', { seed: [message({ user_id: ME, receiver_user_id: FRIEND, messenger_type: 2 })] });
     const [own] = f.ctl.shownMessages();

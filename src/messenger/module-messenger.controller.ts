@@ -57,6 +57,9 @@ export type MessengerScreenService = Pick<
   | 'setTalkUser'
   | 'getLoginUserId'
   | 'getContents'
+  | 'getMessengerId'
+  | 'draftOf'
+  | 'keepDraft'
   | 'getReaded'
   | 'post'
   | 'entered'
@@ -146,7 +149,7 @@ export class ModuleMessengerController {
   readonly enablePurchasePrivateLounge: boolean;
 
   /** The room this screen entered and the users whose picture was asked for (kept out of the views' tracking). */
-  private readonly inner = markRaw({ room: null as RoomToken | null, asked: new Set<string>() });
+  private readonly inner = markRaw({ room: null as RoomToken | null, roomId: null as string | null, asked: new Set<string>() });
 
   constructor(private readonly deps: ModuleMessengerControllerDeps) {
     const setting = loungeSettingOf(deps.setting);
@@ -193,6 +196,9 @@ export class ModuleMessengerController {
     const { service, host } = this.deps;
     this.permitStatus = PERMIT_STATUS_DEFAULT;
     this.roomPrivate = service.isMessengerTypePrivate();
+    // what was left unsent here when the page went (a push may take it away mid-sentence)
+    this.inner.roomId = service.getMessengerId();
+    this.postData.message = service.draftOf(this.inner.roomId);
     this.deps.feedback.startLoading(undefined, LOADING_LIMIT.enter);
     this.inner.room = service.entered((profile, permitStatus, enterMsg) => {
       this.profile = (profile ?? {}) as MessengerProfile;
@@ -207,7 +213,9 @@ export class ModuleMessengerController {
 
   /** The room's page has left the stack, by whatever route: its room is left once, if it still stands. */
   dispose(): void {
-    if (this.inner.room !== null) this.deps.service.leaveRoom(this.inner.room);
+    const { room, roomId } = this.inner;
+    if (roomId !== null) this.deps.service.keepDraft(roomId, this.postData.message);
+    if (room !== null) this.deps.service.leaveRoom(room);
   }
 
   /** The messages shown: every message of the room but the own notices. */

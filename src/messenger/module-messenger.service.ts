@@ -199,6 +199,8 @@ export class ModuleMessengerService {
     refs: new Map<string, RealtimeRef>(),
     room: undefined as Room | undefined,
     tokens: 0,
+    /** what the member wrote in a room and did not send, by room id, for the run */
+    drafts: new Map<string, string>(),
   });
 
   constructor(deps: ModuleMessengerServiceDeps) {
@@ -311,6 +313,17 @@ export class ModuleMessengerService {
     // the filter's stars may make a text longer than the database takes
     const filtered = withinTextLimit(parseMessageBlock(message, this.deps.page.getSetting()?.block_word));
     this.add(room, messageRecord({ ...this.sender(room), message: filtered, image: picture }));
+  }
+
+  /** The text the member left unsent in room `roomId` ("" when none). */
+  draftOf(roomId: string): string {
+    return this.inner.drafts.get(roomId) ?? '';
+  }
+
+  /** Keeps `text` as the unsent text of room `roomId`; "" forgets it. */
+  keepDraft(roomId: string, text: string): void {
+    if (text === '') this.inner.drafts.delete(roomId);
+    else this.inner.drafts.set(roomId, text);
   }
 
   // — entering and leaving —

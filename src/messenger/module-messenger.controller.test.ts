@@ -6,6 +6,7 @@ import {
   BTN_CANCEL,
   BTN_OK,
   DIALOG_TITLE_CONFIRM,
+  DIALOG_TITLE_OFFLINE,
   EMPTY_PROFILE_IMAGE,
   EMPTY_PROFILE_IMAGE_BASE_64,
   FRIEND_STATUS_ALLOW,
@@ -107,6 +108,7 @@ async function lounges({ setting = {}, answers = [] }: Options = {}) {
       service,
       profiles,
       setting: f.pc.getSetting(),
+      network: f.pc,
       feedback: screenFeedback(f.feedback, {
         startLoading: (_msg, timeout) => {
           loading.push(timeout as number);
@@ -237,7 +239,7 @@ describe('the lounge list', () => {
     ['purchase on as "1"', { enable_private_purchase: '1' }, true, true],
   ])('reads the module settings: %s', async (_name, setting, privateLounge, purchase) => {
     const f = await lounges();
-    const ctl = new ModuleMessengerController({ service: f.service, profiles: f.profiles, host: {} as never, feedback: f.feedback, setting });
+    const ctl = new ModuleMessengerController({ service: f.service, profiles: f.profiles, host: {} as never, feedback: f.feedback, network: f.pc, setting });
     expect([ctl.enablePrivateLounge, ctl.enablePurchasePrivateLounge]).toEqual([privateLounge, purchase]);
   });
 });
@@ -517,6 +519,35 @@ describe('the friend request from an avatar', () => {
     await settle();
     expect(f.ctl.requestDialogOpen).toBe(false);
     expect(f.asked.map((options) => options.message)).toEqual(['ポイントで解放しますか？']);
+  });
+});
+
+describe('offline', () => {
+  it.each<[string, (ctl: ModuleMessengerController) => unknown]>([
+    ['the lounge list', (ctl) => ctl.initList()],
+    ['a tap on a lounge', (ctl) => ctl.loginGroup({ id: 21, capacity: 0 })],
+    ['a tap on an avatar', (ctl) => ctl.showRequestFriend(message({}))],
+    ['"申請する"', (ctl) => {
+      ctl.requestInfo = { user: message({}), requestMessage: '', showRequest: true };
+      ctl.requestFriend();
+    }],
+    ['the member list', (ctl) => ctl.initFriendList()],
+    ['a tap on a member', (ctl) => ctl.loginPrivate(friend(FRIEND))],
+    ['the settings', (ctl) => ctl.initOther()],
+    ['"許可"', (ctl) => ctl.updateFriendStatus(FRIEND, FRIEND_STATUS_ALLOW, () => undefined)],
+    ['"更　新"', (ctl) => ctl.updateSetting()],
+  ])('%s shows the offline dialog alone and sends nothing', async (_name, tap) => {
+    const f = await room('group');
+    const before = f.platform.http.requests.length;
+    f.platform.network.type = 'none';
+    const ctl = f.build();
+    await tap(ctl);
+    await settle();
+    expect(f.platform.http.requests.slice(before).map((request) => request.url)).toEqual([]);
+    expect(f.loading).toEqual([LOADING_LIMIT.enter]);
+    expect(f.opened).toEqual([]);
+    expect(f.talks()).toBe(0);
+    expect(f.asked.map((dialog) => dialog.title)).toEqual([DIALOG_TITLE_OFFLINE]);
   });
 });
 

@@ -97,6 +97,8 @@ export interface ModuleMessengerControllerDeps {
   profiles: Pick<MessengerProfiles, 'get' | 'pickGallery'>;
   host: MessengerScreenHost;
   feedback: ScreenFeedback;
+  /** The network test of the member's own requests: false, with the offline dialog shown, without a connection. */
+  network: { isConnectNetwork(): boolean };
   /** The lounge module's settings (`Setting`), read once when the screen is built. */
   setting: unknown;
 }
@@ -164,8 +166,9 @@ export class ModuleMessengerController {
   initList(): void {
     const { service } = this.deps;
     for (const key of Object.keys(service.cacheTalkHistories)) delete service.cacheTalkHistories[key];
-    this.deps.feedback.startLoading(undefined, LOADING_LIMIT.default);
     service.setMessengerTypeGroup();
+    if (!this.online()) return;
+    this.deps.feedback.startLoading(undefined, LOADING_LIMIT.default);
     service.refreshEnterUsers(() => this.deps.feedback.stopLoading());
   }
 
@@ -185,7 +188,7 @@ export class ModuleMessengerController {
   loginGroup(lounge: Pick<LoungeRecord, 'id' | 'capacity'>): void {
     const { service, host } = this.deps;
     service.setMessengerTypeGroup();
-    if (service.isOverCapacity(lounge, true)) return;
+    if (service.isOverCapacity(lounge, true) || !this.online()) return;
     if (lounge.id !== undefined && lounge.id !== null) host.showDetail(lounge.id);
   }
 
@@ -305,7 +308,7 @@ export class ModuleMessengerController {
   /** A tap on an avatar: the request dialog, unless the message is own, the room private or private lounges disabled. */
   showRequestFriend(record: MessageRecord): void {
     const { service } = this.deps;
-    if (this.isSelfMessage(record) || this.roomPrivate || !this.enablePrivateLounge) return;
+    if (this.isSelfMessage(record) || this.roomPrivate || !this.enablePrivateLounge || !this.online()) return;
     this.deps.feedback.startLoading(undefined, LOADING_LIMIT.default);
     service.getRequestStatus(record, (result, msg, data) => {
       this.deps.feedback.stopLoading();
@@ -323,7 +326,7 @@ export class ModuleMessengerController {
     const { service } = this.deps;
     const record = this.requestInfo.user;
     this.requestDialogOpen = false;
-    if (!record) return;
+    if (!record || !this.online()) return;
     this.deps.feedback.startLoading(undefined, LOADING_LIMIT.requestFriend);
     service.requestFriend(record, (result, msg, data) => {
       this.deps.feedback.stopLoading();
@@ -342,6 +345,7 @@ export class ModuleMessengerController {
 
   /** The settings are shown: the profile fetched fresh, and the waiting requests. */
   initOther(): void {
+    if (!this.online()) return;
     this.deps.profiles.get(({ result }) => {
       this.profile = { ...result.Profile, user: result.User ?? {} };
     }, true);
@@ -350,6 +354,7 @@ export class ModuleMessengerController {
 
   getRequestFriends(status: number): void {
     const { service } = this.deps;
+    if (!this.online()) return;
     this.deps.feedback.startLoading(undefined, LOADING_LIMIT.default);
     service.getFriends(status, (result, msg, list) => {
       this.deps.feedback.stopLoading();
@@ -378,6 +383,7 @@ export class ModuleMessengerController {
       hideActions(this, friend);
       return;
     }
+    if (!this.online()) return;
     this.deps.feedback.startLoading(undefined, LOADING_LIMIT.openTalk);
     service.setMessengerTypePrivate();
     service.setTalkUser(friend);
@@ -412,6 +418,7 @@ export class ModuleMessengerController {
 
   updateFriendStatus(userId: string, status: number, then: () => void): void {
     const { service } = this.deps;
+    if (!this.online()) return;
     this.deps.feedback.startLoading(undefined, LOADING_LIMIT.friendStatus);
     service.updateFriendStatus(userId, status, (result, msg) => {
       this.deps.feedback.stopLoading();
@@ -423,11 +430,17 @@ export class ModuleMessengerController {
   /** The settings' update button. */
   updateSetting(): void {
     const { service } = this.deps;
+    if (!this.online()) return;
     this.deps.feedback.startLoading(undefined, LOADING_LIMIT.default);
     service.updateSetting(this.profile.user ?? {}, (_result, msg) => {
       this.deps.feedback.stopLoading();
       this.deps.feedback.showSuccess(msg ?? '');
     });
+  }
+
+  /** The network test before a request the member waits for: offline, the offline dialog shows alone and nothing is sent. */
+  private online(): boolean {
+    return this.deps.network.isConnectNetwork();
   }
 
   /** Asks to go on; with `once`, only while no other "解除" or "履歴削除" confirm of this screen is open. */

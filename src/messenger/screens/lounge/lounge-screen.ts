@@ -23,6 +23,7 @@ export function useLoungeController(isLoungeList = false) {
       service: moduleMessengerService,
       profiles,
       feedback,
+      network: { isConnectNetwork: () => pc.isConnectNetwork() },
       setting: page.moduleOf(usePageInput())?.Setting ?? null,
       host: {
         showDetail: (id) => pc.showDetail(id),

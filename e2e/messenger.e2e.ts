@@ -221,6 +221,28 @@ describe('group lounges', () => {
   });
 });
 
+describe('a member whose page goes away in a lounge', () => {
+  it('a reload in a lounge for two frees the place: the others are not told "満室", and no leave notice is written', async () => {
+    const [first, second, third] = [await member('ろくみ'), await member('ななせ'), await member('やよい')];
+    await lounges(first);
+    await enter(first, PAIR_LOUNGE);
+    await lounges(second);
+    await enter(second, PAIR_LOUNGE);
+    await lounges(third);
+    await expect.poll(() => occupancy(third, PAIR_LOUNGE)).toBe('現在：満室\u3000');
+    const firstId = (await demo().state()).profiles.find((row) => row.nickname === 'ろくみ')!.user_id;
+
+    await first.reload();
+    await shown(first, 'free/module_free');
+    await expect.poll(async () => (await demo().state()).presences.map((row) => row.user_id)).not.toContain(firstId);
+    await current(third).locator('.reload-button').click();
+    await idle(third);
+    expect(await occupancy(third, PAIR_LOUNGE)).toBe('現在：待機中');
+    await enter(third, PAIR_LOUNGE);
+    await expect.poll(() => texts(second)).toEqual(['(やよいさんが入室しました)']);
+  });
+});
+
 /** A finger's swipe from the right edge, where the sliding menu opens from. */
 async function swipeMenuOpen(page: Page): Promise<void> {
   await page.mouse.move(386, 600);

@@ -451,6 +451,19 @@ describe('the room', () => {
     expect(again().postData.message).toBe('');
   });
 
+  it.each([
+    ['still admitted', { result: { result: true, msg: '', data: { result_status: 0 } } }, [], 0],
+    ['refused meanwhile', { result: { result: false, msg: '満室のため入室できません。' } }, ['満室のため入室できません。'], 1],
+  ])('back from the background, %s: the room stays, or shows the refusal and goes', async (_name, answer, shown, pops) => {
+    const f = await room('group');
+    f.platform.http.reply('/api/messengers_enterd', answer);
+    f.ctl.resumed();
+    await settle();
+    expect(f.sent('messengers_enterd')).toHaveLength(2);
+    expect(f.messages).toEqual(shown);
+    expect(f.pops()).toBe(pops);
+  });
+
   it('shows "既読" under an own message once the partner has read it', async () => {
     const f = await room('private', { seed: [message({ user_id: ME, receiver_user_id: FRIEND, messenger_type: 2 })] });
     const [own] = f.ctl.shownMessages();

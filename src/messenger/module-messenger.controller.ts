@@ -11,6 +11,7 @@ import {
   FRIEND_STATUS_CANCEL,
   FRIEND_STATUS_DENY,
   FRIEND_STATUS_WAIT,
+  PERMIT_STATUS_ALLOW,
   PERMIT_STATUS_DEFAULT,
   PERMIT_STATUS_DENY,
 } from '../core/varnel-resource';
@@ -67,6 +68,8 @@ export type MessengerScreenService = Pick<
   | 'postLeave'
   | 'unbind'
   | 'leaveRoom'
+  | 'leaveAsPageGoes'
+  | 'checkAgain'
   | 'refreshEnterUsers'
   | 'getEnterUserCnt'
   | 'isOverCapacity'
@@ -219,6 +222,22 @@ export class ModuleMessengerController {
     const { room, roomId } = this.inner;
     if (roomId !== null) this.deps.service.keepDraft(roomId, this.postData.message);
     if (room !== null) this.deps.service.leaveRoom(room);
+  }
+
+  /** The page goes away (a reload, the app closed) while this room is open: the backend is told of the leave. */
+  pageHidden(): void {
+    if (this.inner.room !== null) this.deps.service.leaveAsPageGoes(this.inner.room);
+  }
+
+  /** The app is back: the entry of this room is checked again; refused, its text shows and the room goes. */
+  resumed(): void {
+    const { room } = this.inner;
+    if (room === null || this.permitStatus !== PERMIT_STATUS_ALLOW) return;
+    this.deps.service.checkAgain(room, (allowed, msg) => {
+      if (allowed) return;
+      this.deps.feedback.showSuccess(msg);
+      this.deps.host.popRoom();
+    });
   }
 
   /** The messages shown: every message of the room but the own notices. */

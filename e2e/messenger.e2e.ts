@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import { createDemoServer, type DemoServer } from '../server/app';
 import { startRealtimeServer, type RealtimeServer } from '../server/realtime/realtime-server';
 import { launchChromium } from './harness';
@@ -240,6 +241,45 @@ describe('a member whose page goes away in a lounge', () => {
     expect(await occupancy(third, PAIR_LOUNGE)).toBe('現在：待機中');
     await enter(third, PAIR_LOUNGE);
     await expect.poll(() => texts(second)).toEqual(['(やよいさんが入室しました)']);
+  });
+});
+
+describe('a lounge with a history, on its background picture', () => {
+  const LOUNGE_OF_20 = 'コーディネート相談室';
+
+  it('asks for the pictures of the members whose messages show, none of the hidden history; passes axe, the input bar in a landmark', async () => {
+    const posted = Date.now() - 3_600_000;
+    for (let i = 0; i < 30; i++) {
+      await demo().seedRealtime(`/data/1/public/702/messages/old-${String(i).padStart(2, '0')}`, {
+        user_id: `old-member-${i}`, profile_nickname: `むかし${i}`, post_message: `昔の話${i}`, post_image: '',
+        posted: posted + i, readed: false, messenger_type: 1, receiver_user_id: '',
+      });
+    }
+    const [reader, writer] = [await member('かえで'), await member('こはる')];
+    const asked: string[] = [];
+    reader.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/profiles_get_user_image') asked.push((request.postDataJSON() as { user_id: string }).user_id);
+    });
+    await lounges(reader);
+    await enter(reader, LOUNGE_OF_20);
+    await lounges(writer);
+    await enter(writer, LOUNGE_OF_20);
+    await send(writer, 'こんにちは');
+    await send(reader, 'どうも');
+    await expect.poll(() => texts(reader)).toEqual(['(こはるさんが入室しました)', 'こんにちは', 'どうも']);
+    const profiles = (await demo().state()).profiles;
+    const idOf = (nickname: string) => profiles.find((row) => row.nickname === nickname)!.user_id;
+    await expect.poll(() => [...asked].sort()).toEqual([idOf('かえで'), idOf('こはる')].sort());
+    await current(reader).locator('.message-other .message-avatar img[src^="data:"], .message-other .message-avatar img[src*="profile"]').first().waitFor();
+
+    await idle(reader);
+    await reader.waitForTimeout(400);
+    const wcag = await new AxeBuilder({ page: reader }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+    expect(wcag.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    const room = await new AxeBuilder({ page: reader }).withRules(['region', 'color-contrast']).analyze();
+    expect(room.violations.map((v) => [v.id, v.nodes.map((node) => node.target.join(' '))])).toEqual([]);
+    // text over the picture, whose contrast axe cannot tell, fails as well
+    expect(room.incomplete.filter((r) => r.id === 'color-contrast').flatMap((r) => r.nodes.map((node) => node.target.join(' ')))).toEqual([]);
   });
 });
 

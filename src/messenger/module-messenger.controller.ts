@@ -58,6 +58,7 @@ export type MessengerScreenService = Pick<
   | 'setTalkUser'
   | 'getLoginUserId'
   | 'getContents'
+  | 'whenLoaded'
   | 'getMessengerId'
   | 'draftOf'
   | 'keepDraft'
@@ -133,6 +134,8 @@ export class ModuleMessengerController {
   profile: MessengerProfile = {};
   permitStatus: number = PERMIT_STATUS_DEFAULT;
   enterMsg = '';
+  /** The room's initial contents are in and what entering hides is hidden: its messages may show. */
+  historyHidden = false;
   /** The room is a private talk; fixed when the room is entered, whatever later reloads set. */
   roomPrivate = false;
   enterDialogOpen = false;
@@ -215,6 +218,7 @@ export class ModuleMessengerController {
       if (this.enterMsg !== '') this.enterDialogOpen = true;
       if (permitStatus === PERMIT_STATUS_DENY) host.popRoom();
     });
+    void service.whenLoaded(this.inner.room).then(() => (this.historyHidden = true));
   }
 
   /** The room's page has left the stack, by whatever route: its room is left once, if it still stands. */
@@ -242,7 +246,7 @@ export class ModuleMessengerController {
 
   /** The messages shown: every message of the room but the own notices. */
   shownMessages(): RealtimeChild<MessageRecord>[] {
-    const children = this.contents?.children ?? [];
+    const children = (this.historyHidden && this.contents?.children) || [];
     const own = this.deps.service.getLoginUserId();
     // read in place: a long room is filtered again at every change
     return children.filter((child) => {

@@ -156,6 +156,8 @@ interface Room {
   readonly list: SyncedList<MessageRecord>;
   /** the initial contents are in and the history is hidden */
   loaded: boolean;
+  /** settles when `loaded` turns true */
+  ready: Promise<void>;
   /** the backend admitted the entry */
   allowed: boolean;
   readMarks?: Handle;
@@ -272,6 +274,15 @@ export class ModuleMessengerService {
   /** The current room's message list; its `children` are what the room screen shows. None without a room. */
   getContents(): SyncedList<MessageRecord> | null {
     return this.inner.room?.list ?? null;
+  }
+
+  /**
+   * Settles once the room of `token` has its initial contents in and its history hidden
+   * (or they could not be read): until then its list may hold what entering hides.
+   */
+  whenLoaded(token: RoomToken): Promise<void> {
+    const room = this.inner.room;
+    return room?.token === token ? room.ready : Promise.resolve();
   }
 
   /** Forgets the current room: its list and read marks stop, no leave is sent and no notice written. */
@@ -597,6 +608,7 @@ export class ModuleMessengerService {
       address,
       list,
       loaded: false,
+      ready: Promise.resolve(),
       held: [],
       allowed: false,
       leaveSent: false,
@@ -604,7 +616,7 @@ export class ModuleMessengerService {
       unbound: false,
     });
     this.inner.room = room;
-    list.loaded().then(
+    room.ready = list.loaded().then(
       () => {
         if (room.unbound) return;
         hideHistory(list.children, kind, kind === TYPE_PRIVATE ? readHideMarker(this.deps.store, roomId) : undefined);

@@ -219,6 +219,9 @@ describe('group lounges', () => {
     await shown(second, LIST);
     await expect.poll(() => texts(third)).toEqual(['(にいなさんが退室しました)']);
     expect((await stored('public', roomId)).filter((record) => record.post_message === '(にいなさんが退室しました)')).toHaveLength(1);
+    // the lounge is left empty for the tests after
+    await current(third).locator('.back-button').click();
+    await shown(third, LIST);
   });
 });
 

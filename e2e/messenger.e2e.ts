@@ -7,8 +7,10 @@ import type { Browser, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { createDemoServer, type DemoServer } from '../server/app';
 import { startRealtimeServer, type RealtimeServer } from '../server/realtime/realtime-server';
+import { api } from './backend';
 import { launchChromium } from './harness';
 import { answerQuestion, closeMessage, closeStartDialogs, current, demoPhones, idle, phones, saveNickname, shown, title } from './phone';
+import { talkMember } from './talk';
 
 // Members chatting in the lounges, each on their own phone, against the demo backend and a
 // fresh local realtime database: group lounges with their notices and capacity, friend
@@ -418,6 +420,32 @@ describe('friends and private talks', () => {
     expect(await rows(aoi)).toEqual([]);
     await send(beni, '新しい話');
     await expect.poll(() => texts(aoi)).toEqual(['新しい話']);
+  });
+});
+
+describe('a push while a member writes', () => {
+  it('takes the screen away at once, and the half-written message waits in that room’s input bar until it is sent', async () => {
+    const writer = await talkMember(phone, demo(), 'ふみ');
+    const asker = await talkMember(phone, demo(), 'しおり');
+    await lounges(writer.page);
+    await enter(writer.page, OPEN_LOUNGE);
+    await current(writer.page).locator('.lounge-input').fill('書きかけの');
+    const request = { appli_id: 1, sender_user_id: asker.id, receiver_user_id: writer.id };
+    expect(await api(demo().url, 'messengers_request_friend', { ...request, module_id: '107' }, asker.credential)).toMatchObject({ result: true });
+    expect(await api(demo().url, 'messenger_push_request_friend', request, asker.credential)).toMatchObject({ result: true });
+    await shown(writer.page, 'lounge/module_lounge_other');
+
+    await lounges(writer.page);
+    await enter(writer.page, OPEN_LOUNGE);
+    const input = current(writer.page).locator('.lounge-input');
+    expect(await input.inputValue()).toBe('書きかけの');
+    await input.fill('書きかけの続き');
+    await current(writer.page).locator('.lounge-send').click();
+    await expect.poll(() => texts(writer.page)).toContain('書きかけの続き');
+    await current(writer.page).locator('.back-button').click();
+    await shown(writer.page, LIST);
+    await enter(writer.page, OPEN_LOUNGE);
+    expect(await current(writer.page).locator('.lounge-input').inputValue()).toBe('');
   });
 });
 

@@ -11,7 +11,6 @@ import {
   FRIEND_STATUS_CANCEL,
   FRIEND_STATUS_DENY,
   FRIEND_STATUS_WAIT,
-  PERMIT_STATUS_ALLOW,
   PERMIT_STATUS_DEFAULT,
   PERMIT_STATUS_DENY,
 } from '../core/varnel-resource';
@@ -236,7 +235,7 @@ export class ModuleMessengerController {
   /** The app is back: the entry of this room is checked again; refused, its text shows and the room goes. */
   resumed(): void {
     const { room } = this.inner;
-    if (room === null || this.permitStatus !== PERMIT_STATUS_ALLOW) return;
+    if (room === null) return;
     this.deps.service.checkAgain(room, (allowed, msg) => {
       if (allowed) return;
       this.deps.feedback.showSuccess(msg);

@@ -8,6 +8,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { createDemoServer, type DemoServer } from '../server/app';
 import { startRealtimeServer, type RealtimeServer } from '../server/realtime/realtime-server';
 import { api } from './backend';
+import { answerOffline } from './fault-phones';
 import { launchChromium } from './harness';
 import { answerQuestion, closeMessage, closeStartDialogs, current, demoPhones, idle, phones, saveNickname, shown, title } from './phone';
 import { talkMember } from './talk';
@@ -420,6 +421,36 @@ describe('friends and private talks', () => {
     expect(await rows(aoi)).toEqual([]);
     await send(beni, '新しい話');
     await expect.poll(() => texts(aoi)).toEqual(['新しい話']);
+  });
+});
+
+describe('offline', () => {
+  it('a tap on an avatar shows the offline dialog alone: no wait, nothing sent', async () => {
+    const [reader, writer] = [await member('ひなた'), await member('みなと')];
+    await lounges(reader);
+    await enter(reader, OPEN_LOUNGE);
+    await lounges(writer);
+    await enter(writer, OPEN_LOUNGE);
+    await send(writer, 'オフラインの前に');
+    await expect.poll(() => texts(reader)).toContain('オフラインの前に');
+    const asked: string[] = [];
+    reader.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/messengers_get_request_status') asked.push(request.url());
+    });
+    await reader.context().setOffline(true);
+    await reader.evaluate(() => window.appSimulator!.offline());
+    const offline = reader.locator('ion-alert', { hasText: 'オフライン' });
+    await offline.waitFor();
+    expect(await answerOffline(reader)).toBe(true);
+
+    await current(reader).locator('.message-other .message-avatar').last().click();
+    await offline.waitFor();
+    expect(await offline.count()).toBe(1);
+    expect(await reader.locator('.busy-overlay, .message-dialog, .modal_request_friend').count()).toBe(0);
+    expect(asked).toEqual([]);
+    await reader.context().setOffline(false);
+    await reader.evaluate(() => window.appSimulator!.online());
+    await answerOffline(reader);
   });
 });
 

@@ -4,10 +4,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import { createDemoServer, type DemoServer } from '../server/app';
 import { startRealtimeServer, type RealtimeServer } from '../server/realtime/realtime-server';
+import { api } from './backend';
+import { answerOffline } from './fault-phones';
 import { launchChromium } from './harness';
 import { answerQuestion, closeMessage, closeStartDialogs, current, demoPhones, idle, phones, saveNickname, shown, title } from './phone';
+import { talkMember } from './talk';
 
 // Members chatting in the lounges, each on their own phone, against the demo backend and a
 // fresh local realtime database: group lounges with their notices and capacity, friend
@@ -218,6 +222,70 @@ describe('group lounges', () => {
     await shown(second, LIST);
     await expect.poll(() => texts(third)).toEqual(['(にいなさんが退室しました)']);
     expect((await stored('public', roomId)).filter((record) => record.post_message === '(にいなさんが退室しました)')).toHaveLength(1);
+    // the lounge is left empty for the tests after
+    await current(third).locator('.back-button').click();
+    await shown(third, LIST);
+  });
+});
+
+describe('a member whose page goes away in a lounge', () => {
+  it('a reload in a lounge for two frees the place: the others are not told "満室", and no leave notice is written', async () => {
+    const [first, second, third] = [await member('ろくみ'), await member('ななせ'), await member('やよい')];
+    await lounges(first);
+    await enter(first, PAIR_LOUNGE);
+    await lounges(second);
+    await enter(second, PAIR_LOUNGE);
+    await lounges(third);
+    await expect.poll(() => occupancy(third, PAIR_LOUNGE)).toBe('現在：満室\u3000');
+    const firstId = (await demo().state()).profiles.find((row) => row.nickname === 'ろくみ')!.user_id;
+
+    await first.reload();
+    await shown(first, 'free/module_free');
+    await expect.poll(async () => (await demo().state()).presences.map((row) => row.user_id)).not.toContain(firstId);
+    await current(third).locator('.reload-button').click();
+    await idle(third);
+    expect(await occupancy(third, PAIR_LOUNGE)).toBe('現在：待機中');
+    await enter(third, PAIR_LOUNGE);
+    await expect.poll(() => texts(second)).toEqual(['(やよいさんが入室しました)']);
+  });
+});
+
+describe('a lounge with a history, on its background picture', () => {
+  const LOUNGE_OF_20 = 'コーディネート相談室';
+
+  it('asks for the pictures of the members whose messages show, none of the hidden history; passes axe, the input bar in a landmark', async () => {
+    const posted = Date.now() - 3_600_000;
+    for (let i = 0; i < 30; i++) {
+      await demo().seedRealtime(`/data/1/public/702/messages/old-${String(i).padStart(2, '0')}`, {
+        user_id: `old-member-${i}`, profile_nickname: `むかし${i}`, post_message: `昔の話${i}`, post_image: '',
+        posted: posted + i, readed: false, messenger_type: 1, receiver_user_id: '',
+      });
+    }
+    const [reader, writer] = [await member('かえで'), await member('こはる')];
+    const asked: string[] = [];
+    reader.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/profiles_get_user_image') asked.push((request.postDataJSON() as { user_id: string }).user_id);
+    });
+    await lounges(reader);
+    await enter(reader, LOUNGE_OF_20);
+    await lounges(writer);
+    await enter(writer, LOUNGE_OF_20);
+    await send(writer, 'こんにちは');
+    await send(reader, 'どうも');
+    await expect.poll(() => texts(reader)).toEqual(['(こはるさんが入室しました)', 'こんにちは', 'どうも']);
+    const profiles = (await demo().state()).profiles;
+    const idOf = (nickname: string) => profiles.find((row) => row.nickname === nickname)!.user_id;
+    await expect.poll(() => [...asked].sort()).toEqual([idOf('かえで'), idOf('こはる')].sort());
+    await current(reader).locator('.message-other .message-avatar img[src^="data:"], .message-other .message-avatar img[src*="profile"]').first().waitFor();
+
+    await idle(reader);
+    await reader.waitForTimeout(400);
+    const wcag = await new AxeBuilder({ page: reader }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+    expect(wcag.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    const room = await new AxeBuilder({ page: reader }).withRules(['region', 'color-contrast']).analyze();
+    expect(room.violations.map((v) => [v.id, v.nodes.map((node) => node.target.join(' '))])).toEqual([]);
+    // text over the picture, whose contrast axe cannot tell, fails as well
+    expect(room.incomplete.filter((r) => r.id === 'color-contrast').flatMap((r) => r.nodes.map((node) => node.target.join(' ')))).toEqual([]);
   });
 });
 
@@ -353,6 +421,62 @@ describe('friends and private talks', () => {
     expect(await rows(aoi)).toEqual([]);
     await send(beni, '新しい話');
     await expect.poll(() => texts(aoi)).toEqual(['新しい話']);
+  });
+});
+
+describe('offline', () => {
+  it('a tap on an avatar shows the offline dialog alone: no wait, nothing sent', async () => {
+    const [reader, writer] = [await member('ひなた'), await member('みなと')];
+    await lounges(reader);
+    await enter(reader, OPEN_LOUNGE);
+    await lounges(writer);
+    await enter(writer, OPEN_LOUNGE);
+    await send(writer, 'オフラインの前に');
+    await expect.poll(() => texts(reader)).toContain('オフラインの前に');
+    const asked: string[] = [];
+    reader.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/messengers_get_request_status') asked.push(request.url());
+    });
+    await reader.context().setOffline(true);
+    await reader.evaluate(() => window.appSimulator!.offline());
+    const offline = reader.locator('ion-alert', { hasText: 'オフライン' });
+    await offline.waitFor();
+    expect(await answerOffline(reader)).toBe(true);
+
+    await current(reader).locator('.message-other .message-avatar').last().click();
+    await offline.waitFor();
+    expect(await offline.count()).toBe(1);
+    expect(await reader.locator('.busy-overlay, .message-dialog, .modal_request_friend').count()).toBe(0);
+    expect(asked).toEqual([]);
+    await reader.context().setOffline(false);
+    await reader.evaluate(() => window.appSimulator!.online());
+    await answerOffline(reader);
+  });
+});
+
+describe('a push while a member writes', () => {
+  it('takes the screen away at once, and the half-written message waits in that room’s input bar until it is sent', async () => {
+    const writer = await talkMember(phone, demo(), 'ふみ');
+    const asker = await talkMember(phone, demo(), 'しおり');
+    await lounges(writer.page);
+    await enter(writer.page, OPEN_LOUNGE);
+    await current(writer.page).locator('.lounge-input').fill('書きかけの');
+    const request = { appli_id: 1, sender_user_id: asker.id, receiver_user_id: writer.id };
+    expect(await api(demo().url, 'messengers_request_friend', { ...request, module_id: '107' }, asker.credential)).toMatchObject({ result: true });
+    expect(await api(demo().url, 'messenger_push_request_friend', request, asker.credential)).toMatchObject({ result: true });
+    await shown(writer.page, 'lounge/module_lounge_other');
+
+    await lounges(writer.page);
+    await enter(writer.page, OPEN_LOUNGE);
+    const input = current(writer.page).locator('.lounge-input');
+    expect(await input.inputValue()).toBe('書きかけの');
+    await input.fill('書きかけの続き');
+    await current(writer.page).locator('.lounge-send').click();
+    await expect.poll(() => texts(writer.page)).toContain('書きかけの続き');
+    await current(writer.page).locator('.back-button').click();
+    await shown(writer.page, LIST);
+    await enter(writer.page, OPEN_LOUNGE);
+    expect(await current(writer.page).locator('.lounge-input').inputValue()).toBe('');
   });
 });
 

@@ -4,7 +4,7 @@ import {
   appliId, failure, FIELD_TESTS, getRefusal, invalidField, memberOf, MSG, PROJECT_ID, requestingDevice, success, TOKYO_DAY, userRecord,
   type ApiContext, type Body, type GetHandler, type PostHandler, type Requester, type ServerContext,
 } from './endpoint';
-import { befriendSampleMember, MESSENGER_GET_ENDPOINTS, MESSENGER_POST_ENDPOINTS } from './messenger';
+import { befriendSampleMember, MESSENGER_GET_ENDPOINTS, MESSENGER_POST_ENDPOINTS, noteRequest } from './messenger';
 import { BODY_LIMIT, isJsonRequest, MSG_SERVER_ERROR, readBody, sendJson, sendJsonAndClose, sendText, serialise } from './http';
 import { POINTS_GET_ENDPOINTS, POINTS_POST_ENDPOINTS } from './points';
 import { PROFILE_BODY_LIMIT, PROFILE_GET_ENDPOINTS, PROFILE_POST_ENDPOINTS, registrationProfile } from './profile';
@@ -246,6 +246,7 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, path:
     return;
   }
   const ctx: ApiContext = { ...server, endpoint: name, requester: requesterOf(req, server) };
+  noteRequest(ctx);
   if (req.method === 'POST' && post) {
     const read = await readBody(req, bodyLimit(name));
     if (!read.ok) {

@@ -28,6 +28,7 @@ import { renderPage } from './sample/pages';
 import { befriendSampleMember } from './messenger';
 import { PushStreams } from './push-streams';
 import { restoreFailures } from './restore-failures';
+import { presenceLapse, PRESENCE_LAPSE_MS } from './messenger';
 import { serveStatic } from './static';
 import { DemoStore } from './store';
 import { SAMPLE_DEVICEID, SAMPLE_USERID } from '../src/core/varnel-resource';
@@ -70,6 +71,8 @@ export interface DemoServerOptions {
   realtimeSecret?: string;
   /** how long a realtime sign-in token holds, in seconds (24 hours) */
   realtimeTokenSeconds?: number;
+  /** how long a member stays counted in a room after their last request, in milliseconds (3 minutes) */
+  presenceLapseMs?: number;
 }
 
 export interface DemoServer {
@@ -184,6 +187,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     baseUrl: url,
     pictures: new PictureStore(join(options.dataDir, 'pictures')),
     restoreFailures: restoreFailures(),
+    presenceLapse: presenceLapse(options.presenceLapseMs ?? PRESENCE_LAPSE_MS),
     pushStreams: new PushStreams(store),
     realtimeTokens: options.realtimeSecret === undefined
       ? undefined

@@ -47,8 +47,18 @@ export interface ServerContext {
   restoreFailures: RestoreFailures;
   /** the web clients listening for their member's pushes */
   pushStreams: PushStreams;
+  /** when each member last sent a request, and how long a presence in a room outlasts it */
+  presenceLapse: PresenceLapse;
   /** how sign-in tokens of the realtime database are made; none are without it */
   realtimeTokens?: { secret: string; seconds: number };
+}
+
+/** When each member last sent a request, and how long a presence in a room of the messenger outlasts it. */
+export interface PresenceLapse {
+  /** milliseconds a presence outlasts its member's last request */
+  readonly ms: number;
+  /** each member's last request (milliseconds since the epoch), kept in memory: after a restart every presence counts from its entry */
+  readonly lastRequest: Map<string, number>;
 }
 
 /** Who sends a request: the device of the credential it carries. */

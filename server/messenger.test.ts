@@ -194,6 +194,51 @@ describe('lounges: entry, capacity and occupancy', () => {
   });
 });
 
+describe('presences that lapse', () => {
+  const LAPSE_MS = 30_000;
+  const stay = (server: DemoServer, user: RegisteredUser, room: unknown, as = user) =>
+    post(server, 'messengers_stay', { appli_id: 1, user_id: user.id, module_messenger_id: room }, as);
+
+  async function pair() {
+    const clock = { now: new Date('2024-05-01T03:00:00Z') };
+    const server = await start({ clock: () => clock.now, presenceLapseMs: LAPSE_MS });
+    const [a, b, c] = [await member(server, 'lapse-a', 'あ'), await member(server, 'lapse-b', 'い'), await member(server, 'lapse-c', 'う')];
+    const later = (ms: number) => (clock.now = new Date(clock.now.getTime() + ms));
+    return { server, a, b, c, later };
+  }
+
+  it('names how often a member in a room should ask, well within the lapse', async () => {
+    const { server, a } = await pair();
+    expect((await enter(server, a, FOR_TWO)).data).toMatchObject({ presence_interval: 10 });
+    expect((await enterTalk(server, a, SAMPLE_FRIEND.id)).data).toEqual({ result_status: 0, presence_interval: 10 });
+  });
+
+  it('frees the place of a member who sent nothing for the lapse; any request of theirs keeps it', async () => {
+    const { server, a, b, c, later } = await pair();
+    expect((await enter(server, a, FOR_TWO)).result).toBe(true);
+    expect((await enter(server, b, FOR_TWO)).result).toBe(true);
+    later(LAPSE_MS - 1000);
+    // b asks to stay, a has gone without a word
+    expect((await stay(server, b, FOR_TWO)).result).toBe(true);
+    expect((await enter(server, c, FOR_TWO)).result).toBe(false);
+    later(2000);
+    expect((await occupancy(server, c))['703'].ModuleMessengerUser).toEqual({ user_count: 1, is_enter: '0' });
+    expect((await enter(server, c, FOR_TWO)).result).toBe(true);
+    expect((await state(server)).presences.map((row) => row.user_id).sort()).toEqual([b.id, c.id].sort());
+    // any other request counts as well
+    later(LAPSE_MS - 1000);
+    await friends(server, b, ALLOW);
+    later(2000);
+    expect((await occupancy(server, b))['703'].ModuleMessengerUser).toEqual({ user_count: 1, is_enter: '1' });
+  });
+
+  it('keeps a place for the member named by the device only', async () => {
+    const { server, a, b } = await pair();
+    expect((await enter(server, a, OPEN)).result).toBe(true);
+    expect((await stay(server, a, OPEN, b)).result).toBe(false);
+  });
+});
+
 describe('messengers_enterd: result statuses', () => {
   type Case = [what: string, setUp: (server: DemoServer, clock: { now: Date }) => Promise<Envelope>, expected: Rec, points?: number];
   const A_DAY = 24 * 3600 * 1000;
@@ -203,7 +248,7 @@ describe('messengers_enterd: result statuses', () => {
     ['a member without a nickname', async (server) => enter(server, await member(server, 'a'), OPEN),
       { result: false, msg: MSG_MESSENGER.profileToEnter, data: { result_status: 1 } }],
     ['a lounge with a note: the note as the enter message', async (server) => enter(server, await member(server, 'a', 'あ'), OPEN),
-      { result: true, msg: 'マナーを守ってご利用ください', data: { result_status: 4 } }],
+      { result: true, msg: 'マナーを守ってご利用ください', data: { result_status: 4, presence_interval: 60 } }],
     ['a lounge id that is not one of the module', async (server) => enter(server, await member(server, 'a', 'あ'), 9999),
       { result: false, msg: MSG_MESSENGER.unknownLounge }],
     ['a private talk with a stranger', async (server) => {
@@ -216,7 +261,7 @@ describe('messengers_enterd: result statuses', () => {
       return enter(server, a, privateRoomId(b.id, c.id), 2, b.id);
     }, { result: false, msg: MSG_MESSENGER.wrongRoom }],
     ['a private talk with the shop\'s member, free', async (server) => enterTalk(server, await member(server, 'a', 'あ'), SAMPLE_FRIEND.id),
-      { result: true, msg: '', data: { result_status: 0 } }],
+      { result: true, msg: '', data: { result_status: 0, presence_interval: 60 } }],
     ['a private talk that needs points, with enough of them', async (server) => {
       const a = await member(server, 'a', 'あ');
       await post(server, 'trades_visit', { ...MAIN_STORE, appli_id: 1, user_id: a.id }, a);
@@ -230,7 +275,7 @@ describe('messengers_enterd: result statuses', () => {
       expect((await post(server, 'messenger_purchase_private_lounge', { user_id: a.id, module_id: MODULE, appli_id: 1 }, a)).result).toBe(true);
       clock.now = new Date(clock.now.getTime() + 29 * A_DAY);
       return enterTalk(server, a, SAMPLE_FRIEND.id);
-    }, { result: true, msg: '', data: { result_status: 0 } }, 0],
+    }, { result: true, msg: '', data: { result_status: 0, presence_interval: 60 } }, 0],
     ['a private talk paid for, after its days', async (server, clock) => {
       const a = await member(server, 'a', 'あ');
       await post(server, 'trades_visit', { ...MAIN_STORE, appli_id: 1, user_id: a.id }, a);
@@ -243,7 +288,7 @@ describe('messengers_enterd: result statuses', () => {
       await post(server, 'trades_visit', { ...MAIN_STORE, appli_id: 1, user_id: a.id }, a);
       await post(server, 'messengers_update_setting', { appli_id: 1, user_id: a.id, User: { enable_point_auto_use: true } }, a);
       return enterTalk(server, a, SAMPLE_FRIEND.id);
-    }, { result: true, msg: MSG_MESSENGER.autoExtended(PRIVATE_TALK_COST, 30), data: { result_status: 0 } }, 0],
+    }, { result: true, msg: MSG_MESSENGER.autoExtended(PRIVATE_TALK_COST, 30), data: { result_status: 0, presence_interval: 60 } }, 0],
   ])('%s', async (what, setUp, expected, points) => {
     const needsPoints = what.includes('points') || what.includes('paid');
     const { server, clock } = await clocked(needsPoints ? loungeConfig(paid) : undefined);

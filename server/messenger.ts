@@ -4,7 +4,11 @@
 //
 // The messages themselves live in the realtime database; the backend keeps who is in which
 // room (`presences`), who is whose friend (`friends`), until when private talks are paid
-// for (`purchases`) and every push it sent (`pushes`).
+// for (`purchases`) and every push it sent (`pushes`). A presence lapses once its member
+// has sent no request for a while (`presenceLapse`): a phone that was switched off or lost
+// its page in a room without saying so must not hold a place there for ever. The entry
+// check's answer names how often a member in a room should ask (`presence_interval`, in
+// seconds), and `messengers_stay` is the question that keeps the place.
 //
 // Every request names its member (`user_id`, or the field the client sends the own id in),
 // who must be the requesting one (see endpoint.ts), and changes only that member's rows: only the receiver of a request answers it, and only
@@ -16,7 +20,7 @@
 // server-sent event stream per device (`push_stream`, push-streams.ts).
 import {
   appliId, failure, FIELD_TESTS, getRefusal, invalidField, memberOf, MSG, optionalRequester, requestingDevice, success, TOKYO_DAY, userOfApp,
-  type Answer, type ApiContext, type Body, type GetHandler, type PostHandler,
+  type Answer, type ApiContext, type PresenceLapse, type Body, type GetHandler, type PostHandler,
 } from './endpoint';
 import { sendJson } from './http';
 import { pictureAddress } from './picture';
@@ -283,6 +287,36 @@ function sendPush(ctx: ApiContext, push: PushRequest): void {
   if (row?.sent === 1) ctx.pushStreams.deliver(row);
 }
 
+// — presences that lapse —
+
+/** How long a member stays counted in a room after their last request, unless told otherwise. */
+export const PRESENCE_LAPSE_MS = 3 * 60 * 1000;
+
+export function presenceLapse(ms: number): PresenceLapse {
+  return { ms, lastRequest: new Map() };
+}
+
+/** Notes a request of the member whose device's credential it carries. */
+export function noteRequest(ctx: ApiContext): void {
+  const member = ctx.requester.device?.user_id;
+  if (member) ctx.presenceLapse.lastRequest.set(member, ctx.now().getTime());
+}
+
+/** Removes the application's presences whose member has sent nothing since the lapse began. */
+function dropLapsedPresences(ctx: ApiContext, appli: string): void {
+  const { ms, lastRequest } = ctx.presenceLapse;
+  const since = ctx.now().getTime() - ms;
+  for (const row of ctx.store.appPresences(appli)) {
+    const last = Math.max(Date.parse(row.entered_at), lastRequest.get(row.user_id) ?? 0);
+    if (last < since) ctx.store.leaveRoom(row.user_id, row.room_id);
+  }
+}
+
+/** How often a member in a room should ask to keep their place, in seconds: well within the lapse. */
+function presenceInterval(ctx: ApiContext): number {
+  return Math.max(1, Math.floor(ctx.presenceLapse.ms / 3000));
+}
+
 // — the endpoints —
 
 const entered: PostHandler = (body, ctx) => {
@@ -298,7 +332,9 @@ const entered: PostHandler = (body, ctx) => {
   const kind = wholeNumber(body.messenger_type);
   if (kind !== TYPE_GROUP && kind !== TYPE_PRIVATE) return failure(MSG.wrongType('messenger_type'));
   if (!hasNickname(ctx, user)) return refusal(MSG_MESSENGER.profileToEnter, { result_status: MESSENGER_PRIVATE_ENTER_RESULT_STATUS_PROFILE });
+  dropLapsedPresences(ctx, user.appli_id);
   const now = ctx.now();
+  const stay = { presence_interval: presenceInterval(ctx) };
   const presence = { appli_id: user.appli_id, user_id: user.id, module_id: module.id, messenger_type: kind, entered_at: now.toISOString() };
 
   if (kind === TYPE_GROUP) {
@@ -308,8 +344,8 @@ const entered: PostHandler = (body, ctx) => {
     if (!ctx.store.enterRoom({ ...presence, room_id: String(lounge.id) }, Number.isNaN(capacity) ? 0 : capacity)) return failure(MSG_MESSENGER.full);
     const note = textField(lounge.roomNote);
     return note === ''
-      ? success('', { result_status: MESSENGER_PRIVATE_ENTER_RESULT_STATUS_DEFAULT })
-      : success(note, { result_status: MESSENGER_PRIVATE_ENTER_RESULT_STATUS_ENTER_MSG_ALERT });
+      ? success('', { result_status: MESSENGER_PRIVATE_ENTER_RESULT_STATUS_DEFAULT, ...stay })
+      : success(note, { result_status: MESSENGER_PRIVATE_ENTER_RESULT_STATUS_ENTER_MSG_ALERT, ...stay });
   }
 
   if (!privateEnabled(module)) return failure(MSG_MESSENGER.privateOff);
@@ -332,7 +368,7 @@ const entered: PostHandler = (body, ctx) => {
     }
   }
   ctx.store.enterRoom({ ...presence, room_id: roomId }, 0);
-  return success(msg, { result_status: MESSENGER_PRIVATE_ENTER_RESULT_STATUS_DEFAULT });
+  return success(msg, { result_status: MESSENGER_PRIVATE_ENTER_RESULT_STATUS_DEFAULT, ...stay });
 };
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -357,6 +393,15 @@ const leave: PostHandler = (body, ctx) => {
   const member = memberOf(body, ctx);
   if ('refusal' in member) return member.refusal;
   ctx.store.leaveRoom(member.user.id, String(body.module_messenger_id));
+  return success('');
+};
+
+/** A member in a room asks to keep their place: the request itself is what keeps it (see `noteRequest`). */
+const stay: PostHandler = (body, ctx) => {
+  const invalid = invalidField(body, { appli_id: 'id', user_id: 'key', module_messenger_id: 'id' });
+  if (invalid) return failure(invalid);
+  const member = memberOf(body, ctx);
+  if ('refusal' in member) return member.refusal;
   return success('');
 };
 
@@ -471,6 +516,7 @@ const pushEnter: PostHandler = (body, ctx) => {
   const member = memberOf(body, ctx);
   if ('refusal' in member) return member.refusal;
   const { user } = member;
+  dropLapsedPresences(ctx, user.appli_id);
   // the sender must be in the room: the entry check recorded them
   const presence = ctx.store.findPresence(user.id, String(body.module_messenger_id));
   if (!presence) return failure(MSG_MESSENGER.pushRefused);
@@ -550,6 +596,7 @@ const pushNewPost: PostHandler = (body, ctx) => {
   if (!other || other.id === own.id || wholeNumber(body.messenger_type) !== TYPE_PRIVATE) return failure(MSG_MESSENGER.pushRefused);
   const roomId = privateRoomId(own.id, other.id);
   if (body.module_messenger_id !== roomId || !areFriends(ctx, own.appli_id, own.id, other.id)) return failure(MSG_MESSENGER.pushRefused);
+  dropLapsedPresences(ctx, own.appli_id);
   sendPush(ctx, {
     appli: own.appli_id, kind: 'new_post', sender: own.id, receiver: other,
     // the talk history, where the talk is listed: a push cannot open the talk itself
@@ -564,6 +611,7 @@ const pushNewPost: PostHandler = (body, ctx) => {
 export const MESSENGER_POST_ENDPOINTS: Array<[string, PostHandler]> = [
   ['messengers_enterd', entered],
   ['messengers_leave', leave],
+  ['messengers_stay', stay],
   ['messengers_get_friends', getFriends],
   ['messengers_get_request_status', getRequestStatus],
   ['messengers_request_friend', requestFriend],
@@ -602,6 +650,7 @@ const occupancy: GetHandler = (params, _query, res, ctx) => {
     return;
   }
   const own = optionalRequester(user.id, ctx);
+  dropLapsedPresences(ctx, user.appli_id);
   const present = ctx.store.appPresences(user.appli_id).filter((row) => row.messenger_type === TYPE_GROUP);
   const map: Record<string, { ModuleMessengerUser: { user_count: number; is_enter: '1' | '0' } }> = {};
   for (const module of loungeModules(ctx.config)) {

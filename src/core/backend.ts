@@ -100,6 +100,16 @@ export class Backend {
   }
 
   /**
+   * JSON POST that the browser still delivers while the page goes away (a reload, a closed
+   * app); its answer is not read.
+   */
+  postAsPageGoes(endpoint: string, body: Record<string, unknown>): void {
+    this.debug(`POST ${endpoint}`, body);
+    const address = this.url(endpoint);
+    this.http.postJson(address, body, { ...this.options(address), keepalive: true }).catch((err: unknown) => this.fail(endpoint, err));
+  }
+
+  /**
    * JSON POST in the device registration's style: the address ends in "/", and the answer's
    * `result` carries records without envelope.
    */

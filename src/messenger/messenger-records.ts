@@ -134,6 +134,12 @@ export const ResultStatusSchema = record({
   result_status: countField,
   /** the request dialog offers "申請する" only when it is true */
   showRequest: v.fallback(v.optional(v.boolean()), undefined),
+  /**
+   * seconds between the questions that keep a member's place in a room (`messengers_stay`),
+   * named by our own backend, which lets the place of a silent member lapse; without it
+   * nothing is asked
+   */
+  presence_interval: v.fallback(v.optional(v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(3600))), undefined),
 });
 export type ResultStatus = v.InferOutput<typeof ResultStatusSchema>;
 

@@ -6,6 +6,7 @@ import {
   BTN_CANCEL,
   BTN_OK,
   DIALOG_TITLE_CONFIRM,
+  DIALOG_TITLE_OFFLINE,
   EMPTY_PROFILE_IMAGE,
   EMPTY_PROFILE_IMAGE_BASE_64,
   FRIEND_STATUS_ALLOW,
@@ -108,6 +109,7 @@ async function lounges({ setting = {}, answers = [] }: Options = {}) {
       service,
       profiles,
       setting: f.pc.getSetting(),
+      network: f.pc,
       feedback: screenFeedback(f.feedback, {
         startLoading: (_msg, timeout) => {
           loading.push(timeout as number);
@@ -238,7 +240,7 @@ describe('the lounge list', () => {
     ['purchase on as "1"', { enable_private_purchase: '1' }, true, true],
   ])('reads the module settings: %s', async (_name, setting, privateLounge, purchase) => {
     const f = await lounges();
-    const ctl = new ModuleMessengerController({ service: f.service, profiles: f.profiles, host: {} as never, feedback: f.feedback, setting });
+    const ctl = new ModuleMessengerController({ service: f.service, profiles: f.profiles, host: {} as never, feedback: f.feedback, network: f.pc, setting });
     expect([ctl.enablePrivateLounge, ctl.enablePurchasePrivateLounge]).toEqual([privateLounge, purchase]);
   });
 });
@@ -319,8 +321,8 @@ describe('the room', () => {
     expect(requests).toEqual([asked, asked, asked]);
   });
 
-  it('asks for each author’s picture once per screen; the icon stays until it comes, and when the query fails', async () => {
-    const f = await room('group');
+  it('asks for a user’s picture once per screen, when a row of theirs shows; the icon stays until it comes, and when the query fails', async () => {
+    const f = await room('group', { seed: Array.from({ length: 30 }, (_, i) => message({ user_id: `old${i}`, post_message: `昔${i}` })) });
     f.platform.http.reply(
       (request) => request.url.includes('profiles_get_user_image') && request.body?.user_id === 'u3',
       { result: { result: true, msg: '', data: null } },
@@ -329,19 +331,25 @@ describe('the room', () => {
       (request) => request.url.includes('profiles_get_user_image') && request.body?.user_id === 'u4',
       { result: { result: false, msg: 'なし' } },
     );
-    expect(f.ctl.avatarOf(FRIEND)).toBe(EMPTY_PROFILE_IMAGE);
-    f.realtime.seed(f.address, [message({}), message({ user_id: 'u3' }), message({}), message({ user_id: 'u4' }), message({ user_id: 'u3' })]);
+    // the rows as the view draws them
+    const draw = () => f.ctl.shownMessages().map((child) => f.ctl.avatarOf(child.value.user_id));
+    draw();
     await settle();
+    // the hidden history and the own enter notice ask for nothing
+    expect(f.sent('profiles_get_user_image')).toEqual([]);
+    f.realtime.seed(f.address, [message({}), message({ user_id: 'u3' }), message({}), message({ user_id: 'u4' }), message({ user_id: 'u3' })]);
+    expect(draw()).toEqual(Array(5).fill(EMPTY_PROFILE_IMAGE));
+    await settle();
+    draw();
     const asked = f.sent('profiles_get_user_image').map((request) => request.body?.user_id);
-    expect(asked.sort()).toEqual([FRIEND, ME, 'u3', 'u4'].sort());
+    expect(asked).toEqual([FRIEND, 'u3', 'u4']);
     expect(f.ctl.avatarOf(FRIEND)).toBe('https://pictures.example/a.png');
     expect(f.ctl.avatarOf('u3')).toBe(EMPTY_PROFILE_IMAGE_BASE_64);
     expect(f.ctl.avatarOf('u4')).toBe(EMPTY_PROFILE_IMAGE);
     // another screen asks again
     const other = f.build();
-    other.entered();
-    await settle(30);
-    expect(f.sent('profiles_get_user_image').length).toBeGreaterThan(asked.length);
+    other.avatarOf(FRIEND);
+    expect(f.sent('profiles_get_user_image')).toHaveLength(asked.length + 1);
   });
 
   it('opens the picture dialog only for a JPEG or PNG data address, with the message as its title', async () => {
@@ -421,6 +429,43 @@ describe('the room', () => {
     expect(f.sent('messenger_push_new_post')).toHaveLength(1);
   });
 
+  it('keeps what was left unsent in a room when its page goes, for that room alone, until it is sent', async () => {
+    const f = await room('group');
+    f.ctl.postData.message = '書きかけの';
+    // a push takes the page away
+    f.ctl.dispose();
+    const again = () => {
+      const ctl = f.build();
+      ctl.entered();
+      return ctl;
+    };
+    const back = again();
+    expect(back.postData.message).toBe('書きかけの');
+    f.service.setMessengerTypePrivate();
+    f.service.setTalkUser(friend(FRIEND));
+    const talk = again();
+    expect(talk.postData.message).toBe('');
+    talk.dispose();
+    f.service.setMessengerTypeGroup();
+    back.postData.message += '続き';
+    back.send();
+    back.dispose();
+    expect(again().postData.message).toBe('');
+  });
+
+  it.each([
+    ['still admitted', { result: { result: true, msg: '', data: { result_status: 0 } } }, [], 0],
+    ['refused meanwhile', { result: { result: false, msg: '満室のため入室できません。' } }, ['満室のため入室できません。'], 1],
+  ])('back from the background, %s: the room stays, or shows the refusal and goes', async (_name, answer, shown, pops) => {
+    const f = await room('group');
+    f.platform.http.reply('/api/messengers_enterd', answer);
+    f.ctl.resumed();
+    await settle();
+    expect(f.sent('messengers_enterd')).toHaveLength(2);
+    expect(f.messages).toEqual(shown);
+    expect(f.pops()).toBe(pops);
+  });
+
   it('shows "既読" under an own message once the partner has read it', async () => {
     const f = await room('private', { seed: [message({ user_id: ME, receiver_user_id: FRIEND, messenger_type: 2 })] });
     const [own] = f.ctl.shownMessages();
@@ -489,6 +534,35 @@ describe('the friend request from an avatar', () => {
     await settle();
     expect(f.ctl.requestDialogOpen).toBe(false);
     expect(f.asked.map((options) => options.message)).toEqual(['ポイントで解放しますか？']);
+  });
+});
+
+describe('offline', () => {
+  it.each<[string, (ctl: ModuleMessengerController) => unknown]>([
+    ['the lounge list', (ctl) => ctl.initList()],
+    ['a tap on a lounge', (ctl) => ctl.loginGroup({ id: 21, capacity: 0 })],
+    ['a tap on an avatar', (ctl) => ctl.showRequestFriend(message({}))],
+    ['"申請する"', (ctl) => {
+      ctl.requestInfo = { user: message({}), requestMessage: '', showRequest: true };
+      ctl.requestFriend();
+    }],
+    ['the member list', (ctl) => ctl.initFriendList()],
+    ['a tap on a member', (ctl) => ctl.loginPrivate(friend(FRIEND))],
+    ['the settings', (ctl) => ctl.initOther()],
+    ['"許可"', (ctl) => ctl.updateFriendStatus(FRIEND, FRIEND_STATUS_ALLOW, () => undefined)],
+    ['"更　新"', (ctl) => ctl.updateSetting()],
+  ])('%s shows the offline dialog alone and sends nothing', async (_name, tap) => {
+    const f = await room('group');
+    const before = f.platform.http.requests.length;
+    f.platform.network.type = 'none';
+    const ctl = f.build();
+    await tap(ctl);
+    await settle();
+    expect(f.platform.http.requests.slice(before).map((request) => request.url)).toEqual([]);
+    expect(f.loading).toEqual([LOADING_LIMIT.enter]);
+    expect(f.opened).toEqual([]);
+    expect(f.talks()).toBe(0);
+    expect(f.asked.map((dialog) => dialog.title)).toEqual([DIALOG_TITLE_OFFLINE]);
   });
 });
 

@@ -11,12 +11,11 @@ import {
   FRIEND_STATUS_CANCEL,
   FRIEND_STATUS_DENY,
   FRIEND_STATUS_WAIT,
-  PERMIT_STATUS_ALLOW,
   PERMIT_STATUS_DEFAULT,
   PERMIT_STATUS_DENY,
 } from '../core/varnel-resource';
 import { isRecord, isTrue, sameId, textOf, type Id } from '../core/values';
-import type { Handle } from '../platform/types';
+import { markRaw } from 'vue';
 import type { RealtimeChild, SyncedList } from '../platform/realtime/realtime.port';
 import { friendIdOf, loungeSettingOf, messageView, type FriendRecord, type LoungeRecord, type MessageRecord, type MessengerProfile } from './messenger-records';
 import { hideActions, showsAction } from './row-actions';
@@ -64,6 +63,10 @@ export type MessengerScreenService = Pick<
   | 'setTalkUser'
   | 'getLoginUserId'
   | 'getContents'
+  | 'whenLoaded'
+  | 'getMessengerId'
+  | 'draftOf'
+  | 'keepDraft'
   | 'getReaded'
   | 'post'
   | 'entered'
@@ -71,6 +74,8 @@ export type MessengerScreenService = Pick<
   | 'postLeave'
   | 'unbind'
   | 'leaveRoom'
+  | 'leaveAsPageGoes'
+  | 'checkAgain'
   | 'refreshEnterUsers'
   | 'getEnterUserCnt'
   | 'isOverCapacity'
@@ -101,6 +106,8 @@ export interface ModuleMessengerControllerDeps {
   profiles: Pick<MessengerProfiles, 'get' | 'pickGallery'>;
   host: MessengerScreenHost;
   feedback: ScreenFeedback;
+  /** The network test of the member's own requests: false, with the offline dialog shown, without a connection. */
+  network: { isConnectNetwork(): boolean };
   /** The lounge module's settings (`Setting`), read once when the screen is built. */
   setting: unknown;
 }
@@ -132,6 +139,8 @@ export class ModuleMessengerController {
   profile: MessengerProfile = {};
   permitStatus: number = PERMIT_STATUS_DEFAULT;
   enterMsg = '';
+  /** The room's initial contents are in and what entering hides is hidden: its messages may show. */
+  historyHidden = false;
   /** The room is a private talk; fixed when the room is entered, whatever later reloads set. */
   roomPrivate = false;
   enterDialogOpen = false;
@@ -152,8 +161,8 @@ export class ModuleMessengerController {
   readonly enablePrivateLounge: boolean;
   readonly enablePurchasePrivateLounge: boolean;
 
-  /** The room this screen entered, the watch of its authors and the users whose picture was asked for. */
-  private readonly inner: { room: RoomToken | null; watching: Handle | null; asked: Set<string> } = { room: null, watching: null, asked: new Set() };
+  /** The room this screen entered and the users whose picture was asked for (kept out of the views' tracking). */
+  private readonly inner = markRaw({ room: null as RoomToken | null, roomId: null as string | null, asked: new Set<string>() });
 
   constructor(private readonly deps: ModuleMessengerControllerDeps) {
     const setting = loungeSettingOf(deps.setting);
@@ -168,8 +177,9 @@ export class ModuleMessengerController {
   initList(): void {
     const { service } = this.deps;
     for (const key of Object.keys(service.cacheTalkHistories)) delete service.cacheTalkHistories[key];
-    this.deps.feedback.startLoading(undefined, LOADING_LIMIT.default);
     service.setMessengerTypeGroup();
+    if (!this.online()) return;
+    this.deps.feedback.startLoading(undefined, LOADING_LIMIT.default);
     service.refreshEnterUsers(() => this.deps.feedback.stopLoading());
   }
 
@@ -189,7 +199,7 @@ export class ModuleMessengerController {
   loginGroup(lounge: Pick<LoungeRecord, 'id' | 'capacity'>): void {
     const { service, host } = this.deps;
     service.setMessengerTypeGroup();
-    if (service.isOverCapacity(lounge, true)) return;
+    if (service.isOverCapacity(lounge, true) || !this.online()) return;
     if (lounge.id !== undefined && lounge.id !== null) host.showDetail(lounge.id);
   }
 
@@ -200,6 +210,9 @@ export class ModuleMessengerController {
     const { service, host } = this.deps;
     this.permitStatus = PERMIT_STATUS_DEFAULT;
     this.roomPrivate = service.isMessengerTypePrivate();
+    // what was left unsent here when the page went (a push may take it away mid-sentence)
+    this.inner.roomId = service.getMessengerId();
+    this.postData.message = service.draftOf(this.inner.roomId);
     this.deps.feedback.startLoading(undefined, LOADING_LIMIT.enter);
     this.inner.room = service.entered((profile, permitStatus, enterMsg) => {
       this.profile = (profile ?? {}) as MessengerProfile;
@@ -207,22 +220,38 @@ export class ModuleMessengerController {
       this.enterMsg = textOf(enterMsg).replace(/\r\n|\r|\n/g, '<br>');
       this.contents = service.getContents();
       this.deps.feedback.stopLoading();
-      if (permitStatus === PERMIT_STATUS_ALLOW) this.watchPictures();
       if (this.enterMsg !== '') this.enterDialogOpen = true;
       if (permitStatus === PERMIT_STATUS_DENY) host.popRoom();
     });
+    void service.whenLoaded(this.inner.room).then(() => (this.historyHidden = true));
   }
 
   /** The room's page has left the stack, by whatever route: its room is left once, if it still stands. */
   dispose(): void {
-    this.inner.watching?.remove();
-    this.inner.watching = null;
-    if (this.inner.room !== null) this.deps.service.leaveRoom(this.inner.room);
+    const { room, roomId } = this.inner;
+    if (roomId !== null) this.deps.service.keepDraft(roomId, this.postData.message);
+    if (room !== null) this.deps.service.leaveRoom(room);
+  }
+
+  /** The page goes away (a reload, the app closed) while this room is open: the backend is told of the leave. */
+  pageHidden(): void {
+    if (this.inner.room !== null) this.deps.service.leaveAsPageGoes(this.inner.room);
+  }
+
+  /** The app is back: the entry of this room is checked again; refused, its text shows and the room goes. */
+  resumed(): void {
+    const { room } = this.inner;
+    if (room === null) return;
+    this.deps.service.checkAgain(room, (allowed, msg) => {
+      if (allowed) return;
+      this.deps.feedback.showSuccess(msg);
+      this.deps.host.popRoom();
+    });
   }
 
   /** The messages shown: every message of the room but the own notices. */
   shownMessages(): RealtimeChild<MessageRecord>[] {
-    const children = this.contents?.children ?? [];
+    const children = (this.historyHidden && this.contents?.children) || [];
     const own = this.deps.service.getLoginUserId();
     // read in place: a long room is filtered again at every change
     return children.filter((child) => {
@@ -243,29 +272,21 @@ export class ModuleMessengerController {
     return this.isInfoMessage(record) && this.isSelfMessage(record);
   }
 
-  /** The avatar of `userId`: the profile icon until the user's picture has come. */
+  /**
+   * The avatar of `userId` on a row that shows: the profile icon until the user's picture has
+   * come. The picture is asked for once per user of this screen, the first time one of their
+   * rows shows, never for the history that entering hides.
+   */
   avatarOf(userId: unknown): string {
-    return this.pictures[textOf(userId)] ?? EMPTY_PROFILE_IMAGE;
-  }
-
-  /** Asks once per user of this screen for the picture of each author in the room, as they show up. */
-  private watchPictures(): void {
-    const list = this.contents;
-    if (!list) return;
-    const { inner, deps } = this;
-    const ask = (value: unknown) => {
-      const id = messageView(value).user_id;
-      if (id === '' || inner.asked.has(id)) return;
-      inner.asked.add(id);
-      deps.service.getUserImage(id, (result, _msg, picture) => {
+    const id = textOf(userId);
+    const { asked } = this.inner;
+    if (id !== '' && !asked.has(id)) {
+      asked.add(id);
+      this.deps.service.getUserImage(id, (result, _msg, picture) => {
         if (result) this.pictures[id] = picture || EMPTY_PROFILE_IMAGE_BASE_64;
       });
-    };
-    for (const child of list.children) ask(child.value);
-    inner.watching?.remove();
-    inner.watching = list.watch((change) => {
-      if (change.kind === 'child_added') ask(list.get(change.key)?.value);
-    });
+    }
+    return this.pictures[id] ?? EMPTY_PROFILE_IMAGE;
   }
 
   /** Where the list goes after drawing or sending. */
@@ -315,7 +336,7 @@ export class ModuleMessengerController {
   /** A tap on an avatar: the request dialog, unless the message is own, the room private or private lounges disabled. */
   showRequestFriend(record: MessageRecord): void {
     const { service } = this.deps;
-    if (this.isSelfMessage(record) || this.roomPrivate || !this.enablePrivateLounge) return;
+    if (this.isSelfMessage(record) || this.roomPrivate || !this.enablePrivateLounge || !this.online()) return;
     this.deps.feedback.startLoading(undefined, LOADING_LIMIT.default);
     service.getRequestStatus(record, (result, msg, data) => {
       this.deps.feedback.stopLoading();
@@ -333,7 +354,7 @@ export class ModuleMessengerController {
     const { service } = this.deps;
     const record = this.requestInfo.user;
     this.requestDialogOpen = false;
-    if (!record) return;
+    if (!record || !this.online()) return;
     this.deps.feedback.startLoading(undefined, LOADING_LIMIT.requestFriend);
     service.requestFriend(record, (result, msg, data) => {
       this.deps.feedback.stopLoading();
@@ -352,6 +373,7 @@ export class ModuleMessengerController {
 
   /** The settings are shown: the profile fetched fresh, and the waiting requests. */
   initOther(): void {
+    if (!this.online()) return;
     this.deps.profiles.get(({ result }) => {
       this.profile = { ...result.Profile, user: result.User ?? {} };
     }, true);
@@ -360,6 +382,7 @@ export class ModuleMessengerController {
 
   getRequestFriends(status: number): void {
     const { service } = this.deps;
+    if (!this.online()) return;
     this.deps.feedback.startLoading(undefined, LOADING_LIMIT.default);
     service.getFriends(status, (result, msg, list) => {
       this.deps.feedback.stopLoading();
@@ -388,6 +411,7 @@ export class ModuleMessengerController {
       hideActions(this, friend);
       return;
     }
+    if (!this.online()) return;
     this.deps.feedback.startLoading(undefined, LOADING_LIMIT.openTalk);
     service.setMessengerTypePrivate();
     service.setTalkUser(friend);
@@ -422,6 +446,7 @@ export class ModuleMessengerController {
 
   updateFriendStatus(userId: string, status: number, then: () => void): void {
     const { service } = this.deps;
+    if (!this.online()) return;
     this.deps.feedback.startLoading(undefined, LOADING_LIMIT.friendStatus);
     service.updateFriendStatus(userId, status, (result, msg) => {
       this.deps.feedback.stopLoading();
@@ -433,11 +458,17 @@ export class ModuleMessengerController {
   /** The settings' update button. */
   updateSetting(): void {
     const { service } = this.deps;
+    if (!this.online()) return;
     this.deps.feedback.startLoading(undefined, LOADING_LIMIT.default);
     service.updateSetting(this.profile.user ?? {}, (_result, msg) => {
       this.deps.feedback.stopLoading();
       this.deps.feedback.showSuccess(msg ?? '');
     });
+  }
+
+  /** The network test before a request the member waits for: offline, the offline dialog shows alone and nothing is sent. */
+  private online(): boolean {
+    return this.deps.network.isConnectNetwork();
   }
 
   /** Asks to go on; with `once`, only while no other "解除" or "履歴削除" confirm of this screen is open. */

@@ -131,6 +131,7 @@ async function setup(lounges: unknown[], replies: Record<string, unknown>) {
     profiles,
     setting: f.pc.getSetting(),
     feedback: f.feedback,
+    network: f.pc,
     host: {
       showDetail: (loungeId) => f.pc.showDetail(loungeId),
       showFriendTalk: () => undefined,

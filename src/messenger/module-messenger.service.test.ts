@@ -655,6 +655,64 @@ describe('leaving a room', () => {
   });
 });
 
+describe('a page that goes away, an app that comes back', () => {
+  it('a page going away sends only the leave, for the browser to deliver as it goes; no notice, and the room stays', async () => {
+    const p = await phone();
+    const token = await p.enter();
+    p.service.leaveAsPageGoes(token + 1);
+    p.service.leaveAsPageGoes(token);
+    await settle();
+    expect(p.sent('messengers_leave').map((r) => [r.keepalive, r.body?.module_messenger_id, r.headers])).toEqual([[true, '31', undefined]]);
+    expect(texts(p.realtime.children(GROUP_ROOM))).toEqual(['(名前b1さんが入室しました)']);
+    expect(p.service.getContents()).not.toBeNull();
+  });
+
+  it('back in the room: the entry is checked again, with no entry push and no enter notice', async () => {
+    const p = await phone();
+    const token = await p.enter();
+    const answers: [boolean, string][] = [];
+    p.service.checkAgain(token, (...answer) => answers.push(answer));
+    await settle();
+    expect(answers).toEqual([[true, '']]);
+    expect(p.sent('messengers_enterd')).toHaveLength(2);
+    expect(p.sent('messenger_push_enter')).toHaveLength(1);
+    expect(texts(p.realtime.children(GROUP_ROOM))).toEqual(['(名前b1さんが入室しました)']);
+  });
+
+  it('back in a room given to another meanwhile: the room is left with its notice, no leave sent, and the refusal told', async () => {
+    const p = await phone();
+    const token = await p.enter();
+    p.http.reply('/api/messengers_enterd', refused('満室です'));
+    const answers: [boolean, string][] = [];
+    p.service.checkAgain(token, (...answer) => answers.push(answer));
+    await settle();
+    expect(answers).toEqual([[false, '満室です']]);
+    expect(p.sent('messengers_leave')).toEqual([]);
+    expect(texts(p.realtime.children(GROUP_ROOM))).toEqual(['(名前b1さんが入室しました)', '(名前b1さんが退室しました)']);
+    expect(p.service.getContents()).toBeNull();
+  });
+
+  it.each([
+    ['names an interval', { result_status: 0, presence_interval: 20 }, 3],
+    ['names none', { result_status: 0 }, 0],
+    ['names one that is no whole number of seconds', { result_status: 0, presence_interval: '20' }, 0],
+  ])('keeps the place while the room is open when the entry check %s', async (_name, data, asked) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const p = await phone({ enter: ok(data) });
+      p.http.reply('/api/messengers_stay', ok());
+      const token = await p.enter();
+      vi.advanceTimersByTime(60_000);
+      p.service.leaveRoom(token);
+      vi.advanceTimersByTime(60_000);
+      await settle();
+      expect(p.sent('messengers_stay').map((r) => r.body)).toEqual(Array(asked).fill({ appli_id: 7, user_id: 'b1', module_messenger_id: '31' }));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('sending', () => {
   it.each([
     ['text and no picture', 'やあ', '', 'やあ', ''],

@@ -15,6 +15,13 @@
 // notice written). A room left before its entry was decided gets no report and no leave
 // notice; should the backend then admit it, the leave is sent again.
 //
+// A page that goes away in a room (a reload, the app closed) sends only the leave, which the
+// browser delivers while the page goes (`leaveAsPageGoes`); the app going to the background
+// does nothing that others see. When it comes back, the entry is checked again without a
+// new notice (`checkAgain`), since the backend may have let the place lapse and given it to
+// another. While a room is open, the place is kept by a question at the interval the entry
+// check names, when it names one.
+//
 // The room's contents. `getContents()` is the current room's list; its `children` array
 // is reactive in itself (additions, removals and a changed record put back as a new
 // entry), its records are not, and any phone may have written them: show them through
@@ -121,7 +128,7 @@ export type EnteredReport = (profile: MessengerProfile, permitStatus: PermitStat
 export type RoomToken = number;
 
 export interface ModuleMessengerServiceDeps {
-  backend: Pick<Backend, 'post' | 'get' | 'request'>;
+  backend: Pick<Backend, 'post' | 'postAsPageGoes' | 'get' | 'request'>;
   appli: { getAppId(): Id | undefined; getUserId(): Id | undefined };
   page: Pick<PageFactory, 'getDetail' | 'getModuleId' | 'getSetting' | 'pageTitle'>;
   /** the app's current profile, which a guest name is written into */
@@ -150,9 +157,13 @@ interface Room {
   readonly list: SyncedList<MessageRecord>;
   /** the initial contents are in and the history is hidden */
   loaded: boolean;
+  /** settles when `loaded` turns true */
+  ready: Promise<void>;
   /** the backend admitted the entry */
   allowed: boolean;
   readMarks?: Handle;
+  /** the timer of the questions that keep the place */
+  staying?: ReturnType<typeof setInterval>;
   /** what the app wrote before the initial contents were in: held back so that hiding them cannot hide it */
   held: MessageRecord[];
   leaveSent: boolean;
@@ -200,6 +211,8 @@ export class ModuleMessengerService {
     refs: new Map<string, RealtimeRef>(),
     room: undefined as Room | undefined,
     tokens: 0,
+    /** what the member wrote in a room and did not send, by room id, for the run */
+    drafts: new Map<string, string>(),
   });
 
   constructor(deps: ModuleMessengerServiceDeps) {
@@ -264,6 +277,15 @@ export class ModuleMessengerService {
     return this.inner.room?.list ?? null;
   }
 
+  /**
+   * Settles once the room of `token` has its initial contents in and its history hidden
+   * (or they could not be read): until then its list may hold what entering hides.
+   */
+  whenLoaded(token: RoomToken): Promise<void> {
+    const room = this.inner.room;
+    return room?.token === token ? room.ready : Promise.resolve();
+  }
+
   /** Forgets the current room: its list and read marks stop, no leave is sent and no notice written. */
   reset(): void {
     const room = this.inner.room;
@@ -314,6 +336,17 @@ export class ModuleMessengerService {
     this.add(room, messageRecord({ ...this.sender(room), message: filtered, image: picture }));
   }
 
+  /** The text the member left unsent in room `roomId` ("" when none). */
+  draftOf(roomId: string): string {
+    return this.inner.drafts.get(roomId) ?? '';
+  }
+
+  /** Keeps `text` as the unsent text of room `roomId`; "" forgets it. */
+  keepDraft(roomId: string, text: string): void {
+    if (text === '') this.inner.drafts.delete(roomId);
+    else this.inner.drafts.set(roomId, text);
+  }
+
   // — entering and leaving —
 
   /**
@@ -349,6 +382,35 @@ export class ModuleMessengerService {
     if (!room || room.noticeWritten) return;
     room.noticeWritten = true;
     if (room.allowed) this.add(room, noticeRecord('leave', this.sender(room)));
+  }
+
+  /**
+   * The page goes away while the room of `token` is open: only the leave is sent, in a way
+   * that the browser delivers while the page goes. No notice is written and the room stays
+   * as it is, in case the page comes back.
+   */
+  leaveAsPageGoes(token: RoomToken): void {
+    const room = this.openRoom();
+    if (room?.token !== token || !room.allowed || room.leaveSent || !this.deps.isOnline()) return;
+    this.deps.backend.postAsPageGoes('messengers_leave', this.leaveFields(room));
+  }
+
+  /**
+   * The app is back while the room of `token` is open: the entry is checked again, with no
+   * entry push and no enter notice. A refusal leaves the room (the leave notice is written,
+   * no leave sent) and is reported with the backend's text.
+   */
+  checkAgain(token: RoomToken, report: (allowed: boolean, msg: string) => void): void {
+    const room = this.openRoom();
+    if (room?.token !== token || !room.allowed) return;
+    this.checkEntry(room.id, room.kind, room.partnerId, (allowed, msg) => {
+      if (room.unbound) return;
+      if (!allowed) {
+        room.leaveSent = true;
+        this.leaveRoom(token);
+      }
+      report(allowed, msg ?? '');
+    }, false);
   }
 
   /** Leaves the room of `token` (leave, leave notice, unbind) when it is still the current one and not yet left. */
@@ -547,6 +609,7 @@ export class ModuleMessengerService {
       address,
       list,
       loaded: false,
+      ready: Promise.resolve(),
       held: [],
       allowed: false,
       leaveSent: false,
@@ -554,7 +617,7 @@ export class ModuleMessengerService {
       unbound: false,
     });
     this.inner.room = room;
-    list.loaded().then(
+    room.ready = list.loaded().then(
       () => {
         if (room.unbound) return;
         hideHistory(list.children, kind, kind === TYPE_PRIVATE ? readHideMarker(this.deps.store, roomId) : undefined);
@@ -602,11 +665,12 @@ export class ModuleMessengerService {
       room.allowed = true;
       if (room.kind === TYPE_GROUP) this.add(room, noticeRecord('enter', this.sender(room)));
       this.startReadMarks(room);
+      this.keepPlace(room, data?.presence_interval);
       report(this.profile, PERMIT_STATUS_ALLOW, enterMsg);
     });
   }
 
-  private checkEntry(roomId: string, kind: MessengerType, partnerId: string, report: Completion<ResultStatus | null>): void {
+  private checkEntry(roomId: string, kind: MessengerType, partnerId: string, report: Completion<ResultStatus | null>, withPush = true): void {
     const { backend, appli, page } = this.deps;
     const fields = {
       module_id: page.getModuleId(),
@@ -617,7 +681,7 @@ export class ModuleMessengerService {
       talk_user_id: partnerId,
     };
     backend.post('messengers_enterd', fields, (result, msg, data) => {
-      if (result) {
+      if (result && withPush) {
         const { module_id: _module, ...push } = fields;
         this.push('messenger_push_enter', push);
       }
@@ -664,9 +728,19 @@ export class ModuleMessengerService {
     });
   }
 
+  /** Asks every `seconds` to keep the member's place in the room, while it is open; nothing when no interval is named. */
+  private keepPlace(room: Room, seconds: number | undefined): void {
+    if (seconds === undefined) return;
+    const { backend, appli } = this.deps;
+    room.staying = setInterval(() => {
+      backend.post('messengers_stay', { appli_id: appli.getAppId(), user_id: appli.getUserId(), module_messenger_id: room.id }, ignore);
+    }, seconds * 1000);
+  }
+
   private stopRoom(room: Room): void {
     if (!room.unbound) {
       room.unbound = true;
+      clearInterval(room.staying);
       room.readMarks?.remove();
       room.readMarks = undefined;
       room.list.stop();
@@ -677,12 +751,12 @@ export class ModuleMessengerService {
 
   private sendLeave(room: Room): void {
     if (!this.deps.isOnline()) return;
-    const { backend, appli } = this.deps;
-    backend.post(
-      'messengers_leave',
-      { appli_id: appli.getAppId(), user_id: appli.getUserId(), module_messenger_id: room.id, messenger_type: room.kind },
-      ignore,
-    );
+    this.deps.backend.post('messengers_leave', this.leaveFields(room), ignore);
+  }
+
+  private leaveFields(room: Room) {
+    const { appli } = this.deps;
+    return { appli_id: appli.getAppId(), user_id: appli.getUserId(), module_messenger_id: room.id, messenger_type: room.kind };
   }
 
   /** The current room when it is not yet left. */

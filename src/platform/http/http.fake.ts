@@ -8,6 +8,8 @@ export interface FakeRequest {
   body?: Record<string, unknown>;
   /** The header fields given, when there were any. */
   headers?: Record<string, string>;
+  /** Asked to outlive the page. */
+  keepalive?: true;
 }
 
 type Match = string | RegExp | ((request: FakeRequest) => boolean);
@@ -49,7 +51,7 @@ export class FakeHttp implements HttpPort {
     } catch (err) {
       return Promise.reject(err);
     }
-    return this.answer({ method: 'POST', url, body: sent, headers: headerFields(options) });
+    return this.answer({ method: 'POST', url, body: sent, headers: headerFields(options), ...(options?.keepalive ? { keepalive: true as const } : {}) });
   }
 
   getJson(url: string, options?: HttpRequestOptions): Promise<unknown> {

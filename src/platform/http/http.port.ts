@@ -23,6 +23,8 @@ export interface HttpAdapterOptions {
 export interface HttpRequestOptions {
   /** Header fields to send (the device credential's `Authorization`). */
   headers?: Readonly<Record<string, string>>;
+  /** The request is to reach the backend even when the page goes away while it is sent (a browser's `keepalive`; the phone's own HTTP stack outlives the page anyway). */
+  keepalive?: boolean;
 }
 
 /**

@@ -14,6 +14,7 @@ export class WebHttp implements HttpPort {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...options.headers },
       body: JSON.stringify(body),
+      keepalive: options.keepalive,
     });
     return parseJsonBody(text, url, status);
   }

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, reactive } from 'vue';
-import { useBus, useFeedback, useNavigation, usePage, usePageController, usePageInput, useStack } from '../../../core/shell/context';
+import { useBus, useFeedback, useNavigation, usePage, usePageController, usePageInput, usePlatform, useStack } from '../../../core/shell/context';
 import { useMessenger } from '../../context';
 import { ModuleMessengerController } from '../../module-messenger.controller';
 import { MESSENGER_EVENT } from '../../events';
@@ -23,6 +23,7 @@ export function useLoungeController(isLoungeList = false) {
       service: moduleMessengerService,
       profiles,
       feedback,
+      network: { isConnectNetwork: () => pc.isConnectNetwork() },
       setting: page.moduleOf(usePageInput())?.Setting ?? null,
       host: {
         showDetail: (id) => pc.showDetail(id),
@@ -34,7 +35,11 @@ export function useLoungeController(isLoungeList = false) {
       },
     }),
   ) as ModuleMessengerController;
+  const onPageHide = () => ctl.pageHidden();
+  window.addEventListener('pagehide', onPageHide);
   const handles = [
+    { remove: () => window.removeEventListener('pagehide', onPageHide) },
+    usePlatform().device.on('resume', () => ctl.resumed()),
     // the back step's leave: the room entered last and not yet left is left, once
     bus.on(MESSENGER_EVENT.LEAVE, () => {
       moduleMessengerService.leave();

@@ -32,6 +32,7 @@ async function started() {
   Object.assign(messenger, {
     talkUser: { id: 'friend' }, profile: { nickname: 'まえ' }, cacheTalkHistories: { friend: [{ message: 'やあ' }] }, enterInfos: { 1: { count: 2 } },
   });
+  messenger.keepDraft('room-1', 'こんにち');
   client.tradeService.trades = [{ id: 1 } as never];
   client.tradeService.useBluetooth = true;
   return { platform, client, timeline, messenger };
@@ -67,7 +68,7 @@ describe('after a restore', () => {
 
     expect([timeline.searchWord, timeline.isSearch, timeline.currentCategoryId, timeline.filter, timeline.searchResult, timeline.menuIndex])
       .toEqual([undefined, false, '', { tag: '' }, undefined, timeline.BOTTOM_MENU_HOME]);
-    expect([messenger.profile, messenger.enterInfos]).toEqual([{}, {}]);
+    expect([messenger.profile, messenger.enterInfos, messenger.draftOf('room-1')]).toEqual([{}, {}, '']);
     expect([client.tradeService.useBluetooth, client.profileService.isChange]).toEqual([false, false]);
     // the new account's own, and the database's next sign-in is theirs
     expect([client.appli.getUserId(), client.profile.profile.nickname]).toEqual(['u2', 'あと']);

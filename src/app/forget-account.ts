@@ -13,7 +13,7 @@ export interface AccountServices {
   profileService: Pick<ProfileService, 'forgetAccount'>;
   /** Built with their first screen: one not built yet holds nothing. */
   moduleUserTimelineService: { readonly current: ModuleUserTimelineService | undefined };
-  moduleMessengerService: { readonly current: Pick<ModuleMessengerService, 'talkUser' | 'profile' | 'cacheTalkHistories' | 'enterInfos' | 'forgetSignIn'> | undefined };
+  moduleMessengerService: { readonly current: Pick<ModuleMessengerService, 'talkUser' | 'profile' | 'cacheTalkHistories' | 'enterInfos' | 'forgetSignIn' | 'forgetDrafts'> | undefined };
   tradeService: Pick<TradeService, 'trades' | 'useBluetooth'>;
 }
 
@@ -38,6 +38,7 @@ export function forgetAccount(services: AccountServices): void {
     messenger.profile = {};
     messenger.cacheTalkHistories = {};
     messenger.enterInfos = {};
+    messenger.forgetDrafts();
     // the database's next connection signs in as the member the device belongs to now
     messenger.forgetSignIn();
   }

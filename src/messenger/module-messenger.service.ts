@@ -226,6 +226,11 @@ export class ModuleMessengerService {
     this.deps.realtime.signOut();
   }
 
+  /** Forgets every room's unsent text: it was the account's that the device belonged to. */
+  forgetDrafts(): void {
+    this.inner.drafts.clear();
+  }
+
   // — kind and partner —
 
   setMessengerTypeGroup(): void {

@@ -789,6 +789,8 @@ export class DemoStore {
    * reads and answers only what is stored); nothing happens when none is open.
    */
   commit(): void {
+    // the commit planned for the end of a turn, after the store was closed (and its group stored)
+    if (!this.db.open) return;
     const waiting = this.waiting.splice(0);
     const after = this.afterCommit.splice(0);
     try {

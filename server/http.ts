@@ -22,13 +22,15 @@ export function sendText(res: ServerResponse, status: number, text: string, cont
     res.setHeader('Connection', 'close');
     res.once('finish', () => res.req.socket.destroy());
   }
+  // encoded once: a long answer (the configuration) is not measured and then encoded again
+  const body = Buffer.from(text);
   res.writeHead(status, {
     'Content-Type': contentType,
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Length': body.length,
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'no-store',
   });
-  res.end(text);
+  res.end(body);
 }
 
 /**

@@ -74,6 +74,22 @@ describe('DemoStore.grouped', () => {
     expect(storedAccesses()).toEqual(['kept']);
   });
 
+  it('answers the likes as stored after a like toggled by a work that throws', async () => {
+    const { store } = await open();
+    const toggle = (deviceId: string) => store.toggleLike({ projectId: 'p', postId: '1', deviceId, now: '2027-01-01T00:00:00Z' });
+    const devices = () => [...store.likesByPost('p').get('1') ?? []].map((row) => row.device_id);
+    await store.grouped(() => toggle('kept'));
+    expect(devices()).toEqual(['kept']);
+    await expect(store.grouped(() => {
+      toggle('dropped');
+      toggle('kept');
+      throw new Error('refused');
+    })).rejects.toThrow('refused');
+    expect(devices()).toEqual(['kept']);
+    await store.grouped(() => toggle('kept'));
+    expect(devices()).toEqual([]);
+  });
+
   it('stores an open group when asked, for an answer that does not wait for it', async () => {
     const { store, storedAccesses } = await open();
     const work = store.grouped(() => store.addAccess(access('now')));

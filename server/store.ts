@@ -696,6 +696,11 @@ export class DemoStore {
   private waiting: Array<{ stored(): void; failed(error: unknown): void }> = [];
   /** what is to happen once the open group is stored (pushes of its rows) */
   private afterCommit: Array<() => void> = [];
+  /**
+   * The likes of each project by post once read (the configuration answer carries them all),
+   * kept up to date by `toggleLike`, and read again after a rollback
+   */
+  private readonly likes = new Map<string, Map<string, LikeRow[]>>();
   /** the statements of `grouped` */
   private readonly group;
   /** runs a function all or nothing */
@@ -776,6 +781,7 @@ export class DemoStore {
     try {
       result = this.atomically(work);
     } catch (error) {
+      this.likes.clear();
       return Promise.reject(error);
     }
     const settled = new Promise<T>((resolve, reject) => this.waiting.push({ stored: () => resolve(result), failed: reject }));
@@ -801,6 +807,7 @@ export class DemoStore {
       }
       this.group.commit.run();
     } catch (error) {
+      this.likes.clear();
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       for (const one of waiting) one.failed(error);
       return;
@@ -971,19 +978,31 @@ export class DemoStore {
   toggleLike(like: { projectId: string; postId: string; deviceId: string; now: string }): LikeRow[] {
     return this.atomically(() => {
       const key = { project_id: like.projectId, post_id: like.postId, device_id: like.deviceId };
-      if (this.statements.deleteLike.run(key).changes === 0) this.statements.insertLike.run({ ...key, created_at: like.now });
-      return this.statements.postLikes.all(like.projectId, like.postId);
+      const removed = this.statements.deleteLike.run(key).changes > 0;
+      const added = removed ? undefined : this.statements.insertLike.run({ ...key, created_at: like.now });
+      const likes = this.statements.postLikes.all(like.projectId, like.postId);
+      const cached = this.likes.get(like.projectId);
+      if (cached && (removed || added?.changes)) {
+        const rows = (cached.get(like.postId) ?? []).filter((row) => row.device_id !== like.deviceId);
+        if (added) rows.push({ ...key, id: Number(added.lastInsertRowid), created_at: like.now });
+        if (rows.length > 0) cached.set(like.postId, rows);
+        else cached.delete(like.postId);
+      }
+      return likes;
     });
   }
 
-  /** The stored likes of the project, by post id. */
-  likesByPost(projectId: string): Map<string, LikeRow[]> {
+  /** The stored likes of the project, by post id, oldest first; the same map until likes change (not to be changed). */
+  likesByPost(projectId: string): ReadonlyMap<string, readonly LikeRow[]> {
+    const cached = this.likes.get(projectId);
+    if (cached) return cached;
     const byPost = new Map<string, LikeRow[]>();
     for (const row of this.statements.projectLikes.all(projectId)) {
       const rows = byPost.get(row.post_id);
       if (rows) rows.push(row);
       else byPost.set(row.post_id, [row]);
     }
+    this.likes.set(projectId, byPost);
     return byPost;
   }
 

@@ -8,6 +8,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { privateRoomId } from '../server/messenger';
@@ -38,6 +39,8 @@ export interface LoadCall {
 }
 
 export interface LoadMember {
+  /** the phone's place in the run, from 0 */
+  phone: number;
   deviceId: string;
   id: string;
   uid: string;
@@ -67,17 +70,92 @@ const MAIN_STORE = { lat: 35.681236, lng: 139.767125 };
 const ALLOW = 1;
 const PNG = `data:image/png;base64,${encodePng(2, 2, new Uint8Array(12)).toString('base64')}`;
 
-/** Sends one request and reads its whole answer; a connection that fails is an answer of status 0. */
-async function send(url: string, endpoint: string, init: RequestInit, read: (text: string) => { done: boolean; msg: string }, once?: string): Promise<LoadCall> {
+/** The threads the phones' requests are sent from. */
+const SENDING_THREADS = 4;
+
+/** What one request of the mix sends. */
+interface Sent {
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** A request's answer as a sending thread reads it: status 0 and the error for a connection that failed. */
+interface Exchanged {
+  id: number;
+  status: number;
+  text: string;
+  /** from sending to the whole answer read */
+  ms: number;
+}
+
+/**
+ * A sending thread: Node's own HTTP client on kept-alive connections, as phones keep theirs,
+ * timing each request from its sending to its whole answer read.
+ */
+const SENDER = `
+const { parentPort } = require('node:worker_threads');
+const { Agent, request } = require('node:http');
+const agent = new Agent({ keepAlive: true, maxFreeSockets: Infinity });
+parentPort.on('message', ({ id, url, method, headers, body }) => {
   const started = performance.now();
-  try {
-    const res = await fetch(url, init);
-    const text = await res.text();
-    const { done, msg } = res.status === 200 ? read(text) : { done: false, msg: text.slice(0, 200) };
-    return { endpoint, status: res.status, done, msg, once, ms: performance.now() - started };
-  } catch (error) {
-    return { endpoint, status: 0, done: false, msg: error instanceof Error ? error.message : String(error), once, ms: performance.now() - started };
+  const answer = (status, text) => parentPort.postMessage({ id, status, text, ms: performance.now() - started });
+  const payload = body === undefined ? undefined : Buffer.from(body);
+  const req = request(url, { method, agent, headers: payload ? { ...headers, 'Content-Length': String(payload.length) } : headers }, (res) => {
+    const parts = [];
+    res.on('data', (part) => parts.push(part));
+    res.on('end', () => answer(res.statusCode, Buffer.concat(parts).toString('utf8')));
+    res.on('error', (error) => answer(0, error.message));
+  });
+  req.on('error', (error) => answer(0, error.message));
+  req.end(payload);
+});
+`;
+
+/**
+ * The phones' requests, sent from a few threads in turn: phones do not wait for one another to
+ * send, and requests sent all from the thread that runs the mix would measure mostly that
+ * thread's own time of sending and reading a thousand requests.
+ */
+export class SendingThreads {
+  private readonly threads: Worker[];
+  private readonly waiting = new Map<number, { resolve(answer: Exchanged): void; reject(error: unknown): void }>();
+  private next = 0;
+
+  constructor(count = SENDING_THREADS) {
+    this.threads = Array.from({ length: count }, () => new Worker(SENDER, { eval: true })
+      .on('message', (answer: Exchanged) => {
+        this.waiting.get(answer.id)?.resolve(answer);
+        this.waiting.delete(answer.id);
+      })
+      .on('error', (error) => {
+        for (const one of this.waiting.values()) one.reject(error);
+        this.waiting.clear();
+      }));
   }
+
+  /**
+   * Sends the request from the thread of the phone's pair: friends' requests that depend on one
+   * another (an acceptance after its request's push) go in the order the mix sends them.
+   */
+  send(phone: number, url: string, sent: Sent): Promise<Exchanged> {
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.threads[Math.floor(phone / 2) % this.threads.length].postMessage({ id, url, method: sent.method ?? 'GET', headers: sent.headers ?? {}, body: sent.body });
+    });
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.threads.map((thread) => thread.terminate()));
+  }
+}
+
+/** Sends one request and reads its whole answer; a connection that fails is an answer of status 0. */
+async function send(threads: SendingThreads, phone: number, url: string, endpoint: string, sent: Sent, read: (text: string) => { done: boolean; msg: string }, once?: string): Promise<LoadCall> {
+  const res = await threads.send(phone, url, sent);
+  const { done, msg } = res.status === 200 ? read(res.text) : { done: false, msg: res.text.slice(0, 200) };
+  return { endpoint, status: res.status, done, msg, once, ms: res.ms };
 }
 
 function envelope(text: string): { done: boolean; msg: string } {
@@ -101,15 +179,28 @@ function script(text: string): { done: boolean; msg: string } {
 /**
  * Runs the whole mix for `devices` phones (an even number) against the backend at `base`
  * (ending in "/"). `registered`, when given, runs once every phone is registered, before the
- * rest of the mix (a test opens the phones' push streams there).
+ * rest of the mix (a test opens the phones' push streams there). `threads`, when given, send
+ * the requests on the connections they keep from earlier runs; else threads of its own do.
  */
-export async function runLoadMix(base: string, devices: number, prefix = 'load', registered?: (members: LoadMember[]) => Promise<void>): Promise<LoadRun> {
+export async function runLoadMix(
+  base: string, devices: number, prefix = 'load', registered?: (members: LoadMember[]) => Promise<void>, threads?: SendingThreads,
+): Promise<LoadRun> {
   if (devices < 2 || devices % 2 !== 0) throw new RangeError(`the mix pairs the phones as friends: an even number of at least 2, not ${devices}`);
+  if (threads) return mix(threads, base, devices, prefix, registered);
+  const own = new SendingThreads();
+  try {
+    return await mix(own, base, devices, prefix, registered);
+  } finally {
+    await own.close();
+  }
+}
+
+async function mix(threads: SendingThreads, base: string, devices: number, prefix: string, registered?: (members: LoadMember[]) => Promise<void>): Promise<LoadRun> {
   const calls: LoadCall[] = [];
-  const post = (endpoint: string, body: unknown, from: LoadMember, once?: string) => send(`${base}api/${endpoint}`, endpoint, {
+  const post = (endpoint: string, body: unknown, from: LoadMember, once?: string) => send(threads, from.phone, `${base}api/${endpoint}`, endpoint, {
     method: 'POST', headers: { 'Content-Type': 'application/json', ...from.auth }, body: JSON.stringify(body),
   }, envelope, once);
-  const get = (path: string, endpoint: string, from?: LoadMember) => send(`${base}api/${path}?callback=cb`, endpoint, { headers: from?.auth }, script);
+  const get = (path: string, endpoint: string, from: LoadMember, auth = from.auth) => send(threads, from.phone, `${base}api/${path}?callback=cb`, endpoint, { headers: auth }, script);
   const step = async (requests: Array<Promise<LoadCall>>) => {
     calls.push(...await Promise.all(requests));
   };
@@ -119,25 +210,28 @@ export async function runLoadMix(base: string, devices: number, prefix = 'load',
   // as a start and a resume racing each other
   const deviceIds = Array.from({ length: devices }, (_, i) => `${prefix}-device-${i}`);
   const known = new Map<string, LoadMember>();
-  const register = (deviceId: string, again?: LoadMember) => send(`${base}api/regist_device/`, 'regist_device', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...again?.auth },
-    body: JSON.stringify({ deviceId, platform: 'web', projectId: PROJECT, modelName: 'Pixel 8' }),
-  }, (text) => {
-    const result = (JSON.parse(text) as { result?: { User?: Rec; device_credential?: unknown } }).result;
-    const user = result?.User ?? {};
-    if (typeof user.id !== 'string' || typeof user.uid !== 'string') return { done: false, msg: 'no user record' };
-    if (!again) {
-      if (typeof result?.device_credential !== 'string') return { done: false, msg: 'no credential' };
-      known.set(deviceId, { deviceId, id: user.id, uid: user.uid, auth: { Authorization: `Bearer ${result.device_credential}` } });
+  const register = (phone: number, again?: LoadMember) => {
+    const deviceId = deviceIds[phone];
+    return send(threads, phone, `${base}api/regist_device/`, 'regist_device', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...again?.auth },
+      body: JSON.stringify({ deviceId, platform: 'web', projectId: PROJECT, modelName: 'Pixel 8' }),
+    }, (text) => {
+      const result = (JSON.parse(text) as { result?: { User?: Rec; device_credential?: unknown } }).result;
+      const user = result?.User ?? {};
+      if (typeof user.id !== 'string' || typeof user.uid !== 'string') return { done: false, msg: 'no user record' };
+      if (!again) {
+        if (typeof result?.device_credential !== 'string') return { done: false, msg: 'no credential' };
+        known.set(deviceId, { phone, deviceId, id: user.id, uid: user.uid, auth: { Authorization: `Bearer ${result.device_credential}` } });
+        return { done: true, msg: '' };
+      }
+      // a registration with the credential answers the same member, and issues none
+      if (again.id !== user.id || again.uid !== user.uid || result?.device_credential !== undefined) return { done: false, msg: `another member for ${deviceId}: ${user.id}` };
       return { done: true, msg: '' };
-    }
-    // a registration with the credential answers the same member, and issues none
-    if (again.id !== user.id || again.uid !== user.uid || result?.device_credential !== undefined) return { done: false, msg: `another member for ${deviceId}: ${user.id}` };
-    return { done: true, msg: '' };
-  });
-  await step(deviceIds.map((deviceId) => register(deviceId)));
-  await step([...known.values()].flatMap((m) => [register(m.deviceId, m), register(m.deviceId, m)]));
+    });
+  };
+  await step(deviceIds.map((_, phone) => register(phone)));
+  await step([...known.values()].flatMap((m) => [register(m.phone, m), register(m.phone, m)]));
   const members = deviceIds.map((deviceId) => known.get(deviceId)).filter((one): one is LoadMember => one !== undefined);
   if (members.length !== devices) return { calls, members, elapsedMs: performance.now() - started };
   await registered?.(members);
@@ -145,7 +239,7 @@ export async function runLoadMix(base: string, devices: number, prefix = 'load',
 
   // the start of the app and a first use: nothing here needs a profile
   await step(members.flatMap((m, i) => [
-    get(`applis_get/${PROJECT}`, 'applis_get'),
+    get(`applis_get/${PROJECT}`, 'applis_get', m, {}),
     post('accesses_log', {
       appli_id: APPLI, user_id: m.id, menu_id: '1', page_id: null, module_type: 'TIMELINE', module_id: '101', page_title: 'お知らせ', page_url: '',
     }, m),
@@ -209,6 +303,8 @@ export function errorAnswers(calls: readonly LoadCall[]): LoadCall[] {
 }
 
 const BENCH_DEVICES = 100;
+/** Every endpoint, with all the phones at once. */
+const P99_GOAL_MS = 150;
 const BENCH_ROUNDS = 2;
 
 /**
@@ -246,16 +342,19 @@ export async function benchBackendLoad(): Promise<Figure[]> {
   const calls: LoadCall[] = [];
   let elapsed = 0;
   let server: { url: string; close(): Promise<void> } | undefined;
+  const threads = new SendingThreads();
   try {
     server = await startBackendProcess(join(dir, 'data'));
-    // a round to warm up, not counted
-    await runLoadMix(server.url, 20, 'warm');
+    // a round to warm up, not counted: the phones have their connections open from then on, as
+    // phones in use keep theirs
+    await runLoadMix(server.url, BENCH_DEVICES, 'warm', undefined, threads);
     for (let round = 0; round < BENCH_ROUNDS; round++) {
-      const run = await runLoadMix(server.url, BENCH_DEVICES, `round${round}`);
+      const run = await runLoadMix(server.url, BENCH_DEVICES, `round${round}`, undefined, threads);
       calls.push(...run.calls);
       elapsed += run.elapsedMs;
     }
   } finally {
+    await threads.close();
     await server?.close();
     await rm(dir, { recursive: true, force: true });
   }
@@ -269,7 +368,11 @@ export async function benchBackendLoad(): Promise<Figure[]> {
   for (const [endpoint, samples] of [...byEndpoint].sort(([a], [b]) => a.localeCompare(b))) {
     const sorted = [...samples].sort((a, b) => a - b);
     const p = (q: number) => ms(percentile(sorted, q));
-    figures.push(shown(`${endpoint} (${sorted.length}) p50 / p90 / p99 / max`, `${p(0.5)} / ${p(0.9)} / ${p(0.99)} / ${ms(sorted[sorted.length - 1])}`));
+    const p99 = percentile(sorted, 0.99);
+    figures.push(compared(
+      `${endpoint} (${sorted.length}) p50 / p90 / p99 / max`, `${p(0.5)} / ${p(0.9)} / ${p(0.99)} / ${ms(sorted[sorted.length - 1])}`, '', undefined,
+      `p99 ≤ ${ms(P99_GOAL_MS)}`, p99 <= P99_GOAL_MS,
+    ));
   }
   const errors = errorAnswers(calls);
   figures.push(shown(`requests per second (${BENCH_ROUNDS} rounds of ${BENCH_DEVICES} phones, ${calls.length} requests)`, `${(calls.length / (elapsed / 1000)).toFixed(0)} /s`));

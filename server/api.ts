@@ -5,7 +5,7 @@ import {
   type ApiContext, type Body, type GetHandler, type PostHandler, type Requester, type ServerContext,
 } from './endpoint';
 import { befriendSampleMember, MESSENGER_GET_ENDPOINTS, MESSENGER_POST_ENDPOINTS, noteRequest } from './messenger';
-import { BODY_LIMIT, isJsonRequest, MSG_SERVER_ERROR, readBody, sendJson, sendJsonAndClose, sendText, serialise } from './http';
+import { BODY_LIMIT, isJsonRequest, MSG_SERVER_ERROR, readBody, sendJson, sendText, serialise } from './http';
 import { POINTS_GET_ENDPOINTS, POINTS_POST_ENDPOINTS } from './points';
 import { PROFILE_BODY_LIMIT, PROFILE_GET_ENDPOINTS, PROFILE_POST_ENDPOINTS, registrationProfile } from './profile';
 import { PUSH_TOKEN_POST_ENDPOINTS } from './push-token';
@@ -123,17 +123,18 @@ const POST_ENDPOINTS = new Map<string, PostHandler>([
 type ScriptHandler = (params: string[], ctx: ApiContext) => unknown;
 
 /**
- * A script-inclusion endpoint: its answer is a call of the function named by `callback`.
- * A callback that is not a plain identifier gets no script, and the request does nothing.
+ * A script-inclusion endpoint: its answer is a call of the function named by `callback`, sent
+ * once what the handler wrote is stored (see `DemoStore.grouped`). A callback that is not a
+ * plain identifier gets no script, and the request does nothing.
  */
 function scriptEndpoint(handler: ScriptHandler): GetHandler {
-  return (params, query, res, ctx) => {
+  return async (params, query, res, ctx) => {
     const callback = query.get('callback') ?? '';
     if (!CALLBACK_NAME.test(callback)) {
       sendText(res, 400, 'callback must be a JavaScript identifier of at most 64 characters');
       return;
     }
-    const json = serialise(handler(params, ctx));
+    const json = serialise(await ctx.store.grouped(() => handler(params, ctx)));
     if (json === null) sendJson(res, 500, failure(MSG_SERVER_ERROR));
     else sendText(res, 200, `${callback}(${json});`, 'application/javascript; charset=utf-8');
   };
@@ -162,6 +163,33 @@ function timelineRequest(params: string[], ctx: ApiContext): { deviceId: string;
   return { deviceId, postId, post };
 }
 
+const usersGet: GetHandler = (params, _query, res, ctx) => {
+  let decoded: string[];
+  try {
+    decoded = params.map(decodeURIComponent);
+  } catch {
+    decoded = [];
+  }
+  if (decoded.length !== 2 || !sameId(decoded[0], appliId(ctx))) {
+    sendJson(res, 200, failure(MSG.unknownAppli));
+    return;
+  }
+  const device = requestingDevice(decoded[1], ctx);
+  const user = device && ctx.store.findUser(device.user_id);
+  sendJson(res, 200, user ? { result: { User: userRecord(user, false) } } : getRefusal());
+};
+
+/**
+ * A GET endpoint that writes its own answer: the open group of writes is committed before it
+ * runs, so that it reads, and answers, only what is stored.
+ */
+function afterCommit([name, handler]: [string, GetHandler]): [string, GetHandler] {
+  return [name, (params, query, res, ctx) => {
+    ctx.store.commit();
+    return handler(params, query, res, ctx);
+  }];
+}
+
 const GET_ENDPOINTS = new Map<string, GetHandler>([
   ['applis_get', scriptEndpoint((params, ctx) => {
     // the encoded id is decoded by our own rule, so the raw (still percent-encoded) segment is used
@@ -181,24 +209,8 @@ const GET_ENDPOINTS = new Map<string, GetHandler>([
     ctx.store.addTimelineLog({ project_id: PROJECT_ID, post_id: request.postId, device_id: request.deviceId, created_at: ctx.now().toISOString() });
     return { result: true };
   })],
-  ['users_get', (params, _query, res, ctx) => {
-    let decoded: string[];
-    try {
-      decoded = params.map(decodeURIComponent);
-    } catch {
-      decoded = [];
-    }
-    if (decoded.length !== 2 || !sameId(decoded[0], appliId(ctx))) {
-      sendJson(res, 200, failure(MSG.unknownAppli));
-      return;
-    }
-    const device = requestingDevice(decoded[1], ctx);
-    const user = device && ctx.store.findUser(device.user_id);
-    sendJson(res, 200, user ? { result: { User: userRecord(user, false) } } : getRefusal());
-  }],
-  ...PROFILE_GET_ENDPOINTS,
-  ...POINTS_GET_ENDPOINTS,
-  ...MESSENGER_GET_ENDPOINTS,
+  ...([['users_get', usersGet], ...PROFILE_GET_ENDPOINTS, ...POINTS_GET_ENDPOINTS, ...MESSENGER_GET_ENDPOINTS] satisfies Array<[string, GetHandler]>)
+    .map(afterCommit),
 ]);
 
 /** The largest body each POST endpoint reads: pictures make the profile update's and the post's larger. */
@@ -248,9 +260,15 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, path:
   const ctx: ApiContext = { ...server, endpoint: name, requester: requesterOf(req, server) };
   noteRequest(ctx);
   if (req.method === 'POST' && post) {
-    const read = await readBody(req, bodyLimit(name));
+    const read = await readBody(req, bodyLimit(name), ctx.bodies);
+    if (!read.ok && read.reason === 'aborted') {
+      // the client is gone: nobody to answer, and nothing more to tell than that
+      console.warn(`Demo backend: ${name}: the client went away after ${read.received} bytes of the body`);
+      res.destroy();
+      return;
+    }
     if (!read.ok) {
-      sendJsonAndClose(req, res, 413, failure(MSG.tooLarge));
+      sendJson(res, read.reason === 'busy' ? 503 : 413, failure(read.reason === 'busy' ? MSG.busy : MSG.tooLarge));
       return;
     }
     // read first, so that a refused request does not leave its body unread on a kept-alive connection
@@ -259,9 +277,9 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, path:
       return;
     }
     const body = parseBody(read.text);
-    sendJson(res, 200, body ? post(body, ctx, query) : failure(MSG.badJson));
+    sendJson(res, 200, body ? await ctx.store.grouped(() => post(body, ctx, query)) : failure(MSG.badJson));
   } else if (req.method === 'GET' && get) {
-    get(params, query, res, ctx);
+    await get(params, query, res, ctx);
   } else {
     res.setHeader('Allow', post ? 'POST, OPTIONS' : 'GET, OPTIONS');
     sendJson(res, 405, failure(MSG.wrongMethod));

@@ -17,7 +17,7 @@ import { failure, handleApi, PROJECT_ID, type ServerContext } from './api';
 import { issueCredential } from './credential';
 import { checkConfig } from './config';
 import { ConfigPreview, problemLine, watchConfigFile } from './config-file';
-import { MSG_SERVER_ERROR, sendJson, sendText } from './http';
+import { BODIES_HELD_LIMIT, BodyBudget, MSG_SERVER_ERROR, sendJson, sendText } from './http';
 import { PictureStore, PICTURE_PATH } from './picture';
 import { PUSH_TOKEN } from './push-token';
 import { drawPicture } from './png';
@@ -73,6 +73,8 @@ export interface DemoServerOptions {
   realtimeTokenSeconds?: number;
   /** how long a member stays counted in a room after their last request, in milliseconds (3 minutes) */
   presenceLapseMs?: number;
+  /** the bytes of request bodies held at once, across requests (`BODIES_HELD_LIMIT`) */
+  bodiesHeldLimit?: number;
 }
 
 export interface DemoServer {
@@ -154,10 +156,16 @@ function allowClientOrigin(req: IncomingMessage, res: ServerResponse, allowed: R
 /** The names of this machine that a request may be addressed to, with any port. */
 const LOCAL_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
 
+/**
+ * Connections the system holds for the backend while it is busy. Beyond the default 511, the
+ * phones of a burst lose their first connection attempt and try again only a second later.
+ */
+const LISTEN_BACKLOG = 4096;
+
 function listen(server: ReturnType<typeof createServer>, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
+    server.listen({ port, host: '127.0.0.1', backlog: LISTEN_BACKLOG }, () => {
       server.off('error', reject);
       resolve((server.address() as AddressInfo).port);
     });
@@ -189,6 +197,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     restoreFailures: restoreFailures(),
     presenceLapse: presenceLapse(options.presenceLapseMs ?? PRESENCE_LAPSE_MS),
     pushStreams: new PushStreams(store),
+    bodies: new BodyBudget(options.bodiesHeldLimit ?? BODIES_HELD_LIMIT),
     realtimeTokens: options.realtimeSecret === undefined
       ? undefined
       : { secret: options.realtimeSecret, seconds: options.realtimeTokenSeconds ?? REALTIME_TOKEN_SECONDS },
@@ -260,8 +269,12 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     } else if (path === PREVIEW_PATH && preview) {
       if (!preview.open(res)) sendText(res, 503, 'too many previews');
     } else if (path === '/__demo/state') {
-      if (options.exposeState) sendJson(res, 200, store.state());
-      else sendText(res, 404, 'not found');
+      if (options.exposeState) {
+        store.commit();
+        sendJson(res, 200, store.state());
+      } else {
+        sendText(res, 404, 'not found');
+      }
     } else if (path.startsWith('/demo-images/')) {
       const name = path.slice('/demo-images/'.length).replace(/\.png$/, '');
       if (!path.endsWith('.png') || !isPictureName(name)) {

@@ -5,6 +5,7 @@
 // a field that names the requesting member (`user_id` mostly) must name that one, or the
 // request is refused and nothing is done or told.
 import type { ServerResponse } from 'node:http';
+import type { BodyBudget } from './http';
 import type { PictureStore } from './picture';
 import type { PushStreams } from './push-streams';
 import type { RestoreFailures } from './restore-failures';
@@ -17,6 +18,7 @@ export const PROJECT_ID = 'demo/shop';
 export const MSG = {
   badJson: 'リクエストの形式が正しくありません。',
   tooLarge: 'リクエストのサイズが大きすぎます。',
+  busy: 'ただいま混み合っています。しばらくしてからお試し下さい。',
   notJson: 'リクエストはJSONで送って下さい。',
   missing: (field: string) => `必須項目「${field}」がありません。`,
   wrongType: (field: string) => `項目「${field}」の形式が正しくありません。`,
@@ -49,6 +51,8 @@ export interface ServerContext {
   pushStreams: PushStreams;
   /** when each member last sent a request, and how long a presence in a room outlasts it */
   presenceLapse: PresenceLapse;
+  /** the bytes of request bodies held at once */
+  bodies: BodyBudget;
   /** how sign-in tokens of the realtime database are made; none are without it */
   realtimeTokens?: { secret: string; seconds: number };
 }
@@ -83,7 +87,7 @@ export type Answer = { result: unknown };
 export type PostHandler = (body: Body, ctx: ApiContext, query: URLSearchParams) => Answer;
 
 /** A GET endpoint with path parameters (still percent-encoded); it writes its own answer. */
-export type GetHandler = (params: string[], query: URLSearchParams, res: ServerResponse, ctx: ApiContext) => void;
+export type GetHandler = (params: string[], query: URLSearchParams, res: ServerResponse, ctx: ApiContext) => void | Promise<void>;
 
 export function failure(msg: string): Answer {
   return { result: { result: false, msg } };

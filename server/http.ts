@@ -7,14 +7,30 @@ export const MSG_SERVER_ERROR = 'サーバーでエラーが発生しました�
 /** Sent in place of an answer that cannot be serialised, so that the client still gets an envelope. */
 const UNSERIALISABLE = JSON.stringify({ result: { result: false, msg: MSG_SERVER_ERROR } });
 
+/** Whether the request came with a body: a length above zero, or one sent in chunks. */
+function hasBody(req: IncomingMessage): boolean {
+  return req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+}
+
+/**
+ * Sends the answer. An answer to a request whose body is not read to its end (a refusal, an
+ * address that is no endpoint) drops the connection once sent: kept open, it would have Node
+ * read the rest of the body, however long, to wait for a next request on it.
+ */
 export function sendText(res: ServerResponse, status: number, text: string, contentType = 'text/plain; charset=utf-8'): void {
+  if (!res.req.readableEnded && hasBody(res.req)) {
+    res.setHeader('Connection', 'close');
+    res.once('finish', () => res.req.socket.destroy());
+  }
+  // encoded once: a long answer (the configuration) is not measured and then encoded again
+  const body = Buffer.from(text);
   res.writeHead(status, {
     'Content-Type': contentType,
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Length': body.length,
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'no-store',
   });
-  res.end(text);
+  res.end(body);
 }
 
 /**
@@ -36,52 +52,79 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   sendText(res, text === null ? 500 : status, text ?? UNSERIALISABLE, 'application/json; charset=utf-8');
 }
 
-/**
- * Sends a refusal of a request whose body was not read to its end, and then drops the
- * connection: the rest of the body is never read, and the client learns from the closed
- * connection that nothing more is awaited.
- */
-export function sendJsonAndClose(req: IncomingMessage, res: ServerResponse, status: number, body: unknown): void {
-  res.setHeader('Connection', 'close');
-  res.once('finish', () => req.socket.destroy());
-  sendJson(res, status, body);
-}
-
 /** True when the request's content type is JSON (`application/json`, with or without parameters). */
 export function isJsonRequest(req: IncomingMessage): boolean {
   const type = req.headers['content-type'];
   return typeof type === 'string' && type.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
-export type BodyResult = { ok: true; text: string } | { ok: false; tooLarge: true };
+/**
+ * The bytes of request bodies that the server holds at once, across requests: bodies that come
+ * together beyond it are refused while the others are read.
+ */
+export class BodyBudget {
+  private held = 0;
+
+  constructor(readonly limit: number) {}
+
+  /** Takes `bytes` of the budget; false, taking nothing, when they are not left. */
+  take(bytes: number): boolean {
+    if (this.held + bytes > this.limit) return false;
+    this.held += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.held -= bytes;
+  }
+}
+
+/** Bodies held at once: more than the largest one an endpoint takes (a post with its pictures). */
+export const BODIES_HELD_LIMIT = 96 * 1024 * 1024;
 
 /**
- * Reads the request body as UTF-8, up to `limit` bytes. Reading stops as soon as the body
- * passes the limit (or its announced length does), so an endless body costs no more than
- * the limit; the caller then answers and closes the connection.
+ * A body read, or why not: longer than the request's limit, more than the server holds beside
+ * the bodies being read, or cut off by the client.
  */
-export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<BodyResult> {
-  return new Promise((resolve, reject) => {
-    const tooLarge = () => {
-      req.off('data', onData);
-      req.off('end', onEnd);
-      req.pause();
-      resolve({ ok: false, tooLarge: true });
-    };
+export type BodyResult = { ok: true; text: string } | { ok: false; reason: 'tooLarge' | 'busy' | 'aborted'; received: number };
+
+/**
+ * Reads the request body as UTF-8, up to `limit` bytes, holding its bytes against `budget`
+ * until it is read. Reading stops as soon as the body passes the limit (or its announced
+ * length does) or the budget, so an endless body costs no more than the limit; the caller then
+ * answers and the connection closes.
+ */
+export function readBody(req: IncomingMessage, limit: number, budget: BodyBudget): Promise<BodyResult> {
+  return new Promise((resolve) => {
     const parts: Buffer[] = [];
     let size = 0;
-    const onData = (part: Buffer) => {
-      size += part.length;
-      if (size > limit) tooLarge();
-      else parts.push(part);
+    const settle = (result: BodyResult) => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onCut);
+      req.off('close', onCut);
+      budget.give(size);
+      if (!result.ok) req.pause();
+      resolve(result);
     };
-    const onEnd = () => resolve({ ok: true, text: Buffer.concat(parts).toString('utf8') });
+    const onData = (part: Buffer) => {
+      if (size + part.length > limit) settle({ ok: false, reason: 'tooLarge', received: size });
+      else if (!budget.take(part.length)) settle({ ok: false, reason: 'busy', received: size });
+      else {
+        size += part.length;
+        parts.push(part);
+      }
+    };
+    const onEnd = () => settle({ ok: true, text: Buffer.concat(parts).toString('utf8') });
+    const onCut = () => settle({ ok: false, reason: 'aborted', received: size });
     if (Number(req.headers['content-length'] ?? 0) > limit) {
-      tooLarge();
+      settle({ ok: false, reason: 'tooLarge', received: 0 });
       return;
     }
     req.on('data', onData);
     req.on('end', onEnd);
-    req.on('error', reject);
+    // a client that goes away mid-way: the request errs ("aborted") and closes
+    req.on('error', onCut);
+    req.on('close', onCut);
   });
 }

@@ -1,5 +1,7 @@
 // The demo backend under a burst of phones on loopback: every request of the mix (see
 // bench/backend-load.ts) answered, and every user, device, grant, post and push stored once.
+import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { errorAnswers, runLoadMix, type LoadMember } from '../bench/backend-load';
 import type { DemoServer } from './app';
@@ -74,6 +76,17 @@ function openPushStreams(server: DemoServer) {
   return { open, arrived, close };
 }
 
+/** The connections waiting for the listening socket on the loopback port to take them (Linux). */
+function waitingConnections(port: number): number {
+  const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const [, address, , state, queues] = line.trim().split(/\s+/);
+    // a listening socket (state 0A) tells its queue of connections as its receive queue
+    if (address === local && state === '0A') return parseInt(queues.split(':')[1], 16);
+  }
+  throw new Error(`nothing listens on 127.0.0.1:${port}`);
+}
+
 /** The trades of each kind per user. */
 function tradeKinds(after: DemoState): Map<string, number> {
   return countBy(after.trades, (trade) => `${trade.user_id}:${trade.kind}`);
@@ -104,11 +117,11 @@ describe('the demo backend under a burst of phones at once', { timeout: 30_000 }
       expect(new Map(devices.map((d) => [d.device_id, d.user_id]))).toEqual(new Map(members.map((m) => [m.deviceId, m.id])));
 
       expect(after.accesses).toHaveLength(PHONES);
-      expect([...countBy(after.likes, (like) => `${like.post_id}:${like.device_id}`)]).toEqual(members.map((m) => [`${NEWS_POST}:${m.deviceId}`, 1]));
+      expect(countBy(after.likes, (like) => `${like.post_id}:${like.device_id}`)).toEqual(new Map(members.map((m) => [`${NEWS_POST}:${m.deviceId}`, 1])));
       expect(countBy(after.utPosts, (row) => row.user_id)).toEqual(new Map(members.map((m) => [m.id, 1])));
       expect(countBy(after.utComments, (row) => row.user_id)).toEqual(new Map(members.map((m) => [m.id, 1])));
-      expect(after.profiles.filter((p) => ids.has(p.user_id)).map((p) => [p.has_complete_point, p.has_share_point]))
-        .toEqual(members.map((_, i) => [1, i === 0 ? 0 : 1]));
+      expect(new Map(after.profiles.filter((p) => ids.has(p.user_id)).map((p) => [p.user_id, [p.has_complete_point, p.has_share_point]])))
+        .toEqual(new Map(members.map((m, i) => [m.id, [1, i === 0 ? 0 : 1]])));
 
       // one daily grant, one check-in, one completion bonus each; one referral bonus per member referred, the referrer's once for each
       const [referrer] = members;
@@ -129,8 +142,8 @@ describe('the demo backend under a burst of phones at once', { timeout: 30_000 }
       // friends in pairs; per pair one request push, one acceptance push and one push of each side's message
       const pairs = Array.from({ length: PHONES / 2 }, (_, k) => [members[2 * k], members[2 * k + 1]]);
       const friends = after.friends.filter((row) => ids.has(row.sender_user_id) && ids.has(row.receiver_user_id));
-      expect(friends.map((row) => [row.pair, row.sender_user_id, row.receiver_user_id, row.status]))
-        .toEqual(pairs.map(([a, b]) => [privateRoomId(a.id, b.id), a.id, b.id, 1]));
+      expect(new Map(friends.map((row) => [row.pair, [row.sender_user_id, row.receiver_user_id, row.status]])))
+        .toEqual(new Map(pairs.map(([a, b]) => [privateRoomId(a.id, b.id), [a.id, b.id, 1]])));
       const pushes = countBy(after.pushes, (row) => `${row.kind}:${row.sender_user_id}>${row.receiver_user_id}`);
       expect(pushes).toEqual(new Map(pairs.flatMap(([a, b]) => [
         [`request:${a.id}>${b.id}`, 1], [`accept:${b.id}>${a.id}`, 1], [`new_post:${a.id}>${b.id}`, 1], [`new_post:${b.id}>${a.id}`, 1],
@@ -143,6 +156,21 @@ describe('the demo backend under a burst of phones at once', { timeout: 30_000 }
       expect(new Map([...received].map(([id, got]) => [id, [...got].sort((a, b) => a - b)]))).toEqual(expected);
     } finally {
       await streams.close();
+    }
+  });
+
+  it('holds every connection of a burst that arrives while it is busy: none is dropped to be tried again', async () => {
+    const server = await start();
+    const burst = 1000;
+    const sockets = Array.from({ length: burst }, () => connect(server.port, '127.0.0.1').on('error', () => undefined));
+    try {
+      // the sockets connect on the next tick; the server takes none of them before the event loop turns
+      await new Promise((resolve) => process.nextTick(resolve));
+      let waiting = 0;
+      for (let look = 0; look < 100 && waiting < burst; look++) waiting = waitingConnections(server.port);
+      expect(waiting).toBe(burst);
+    } finally {
+      for (const socket of sockets) socket.destroy();
     }
   });
 

@@ -667,19 +667,32 @@ describe('push_stream', () => {
     }
   });
 
-  it('refuses a fifth stream of one device, not another device\'s', async () => {
+  it('closes the oldest stream of a device that opens a third, and keeps the other two', async () => {
     const server = await start();
-    const a = await member(server, 'device-a');
-    const b = await member(server, 'device-b');
-    const open = await Promise.all([1, 2, 3, 4].map(() => pushStream(server, a)));
+    const [a, b] = [await member(server, 'device-a', 'あ'), await member(server, 'device-b', 'い')];
+    await befriend(server, a, b);
+    const [first, second] = [await pushStream(server, b), await pushStream(server, b)];
+    const third = await pushStream(server, b);
     try {
-      const fifth = await fetch(`${server.url}api/push_stream/device-a`, { headers: deviceOf(a).auth });
-      expect(fifth.status).toBe(503);
-      expect(await fifth.json()).toEqual({ result: { result: false, msg: expect.stringMatching(JAPANESE) } });
-      const other = await pushStream(server, b);
-      other.close();
+      await expect(first.next()).rejects.toThrow('the stream ended');
+      await newPostPush(server, a, b.id, { post_id: '-after' });
+      const [push] = (await state(server)).pushes.filter((row) => row.kind === 'new_post');
+      for (const stream of [second, third]) expect(await stream.next()).toEqual({ id: push.id, url: -500 });
     } finally {
-      for (const stream of open) stream.close();
+      for (const stream of [first, second, third]) stream.close();
+    }
+  });
+
+  it('keeps streams for other members\' phones while 50 devices try to hold 4 streams each', async () => {
+    const server = await start();
+    const holders = await Promise.all(Array.from({ length: 50 }, (_, i) => member(server, `holder-${i}`)));
+    const held = await Promise.all(holders.flatMap((holder) => [1, 2, 3, 4].map(() => pushStream(server, holder))));
+    const other = await member(server, 'device-other');
+    try {
+      const stream = await pushStream(server, other);
+      stream.close();
+    } finally {
+      for (const stream of held) stream.close();
     }
   });
 

@@ -13,10 +13,13 @@ function pushEvent(row: PushRow): string {
   return `id: ${row.id}\ndata: ${JSON.stringify({ id: row.id, url: payloadTarget(row.target) })}\n\n`;
 }
 
-/** Open push streams per device at most (a few tabs of one browser); a further one is refused. */
-const STREAMS_PER_DEVICE = 4;
-/** Open push streams at most. */
-const STREAMS_MAX = 200;
+/** Open push streams per device at most (tabs of one browser): a device's newest stream closes its oldest beyond them. */
+const STREAMS_PER_DEVICE = 2;
+/**
+ * Open push streams at most, of all devices; a further one is refused. An idle event stream
+ * costs an open connection and little else, so that this bounds only a flood of devices.
+ */
+const STREAMS_MAX = 5000;
 /** Pushes sent again to a stream that reconnects, at most. */
 const MISSED_MAX = 50;
 /** A comment line every so often, so that a connection that died is noticed. */
@@ -34,12 +37,19 @@ export class PushStreams {
   constructor(private readonly store: DemoStore) {}
 
   /**
-   * Opens a stream for the device; `lastId` is the last push the device's stream had before
-   * it reconnected. False (nothing written) when too many streams are open.
+   * Opens a stream for the device, closing the device's oldest when it has too many; `lastId`
+   * is the last push the device's stream had before it reconnected. False (nothing written)
+   * when too many streams of all devices are open.
    */
   open(res: ServerResponse, device: DeviceRow, lastId: number | null): boolean {
     const streams = this.byDevice.get(device.id) ?? new Set<ServerResponse>();
-    if (this.count >= STREAMS_MAX || streams.size >= STREAMS_PER_DEVICE) return false;
+    if (this.count >= STREAMS_MAX && streams.size < STREAMS_PER_DEVICE) return false;
+    for (const oldest of streams) {
+      if (streams.size < STREAMS_PER_DEVICE) break;
+      streams.delete(oldest);
+      this.count--;
+      oldest.end();
+    }
     streams.add(res);
     this.byDevice.set(device.id, streams);
     this.count++;
@@ -59,18 +69,20 @@ export class PushStreams {
     heartbeat.unref();
     res.once('close', () => {
       clearInterval(heartbeat);
-      streams.delete(res);
+      // a stream the device's newer one closed is counted out already
+      if (streams.delete(res)) this.count--;
       if (streams.size === 0 && this.byDevice.get(device.id) === streams) this.byDevice.delete(device.id);
-      this.count--;
     });
     return true;
   }
 
-  /** Writes the push to the streams of the receiver's devices. */
+  /** Writes the push to the streams of the receiver's devices, once its row is stored. */
   deliver(row: PushRow): void {
-    for (const [deviceId, streams] of this.byDevice) {
-      if (this.store.deviceById(deviceId)?.user_id !== row.receiver_user_id) continue;
-      for (const res of streams) res.write(pushEvent(row));
-    }
+    this.store.whenStored(() => {
+      for (const [deviceId, streams] of this.byDevice) {
+        if (this.store.deviceById(deviceId)?.user_id !== row.receiver_user_id) continue;
+        for (const res of streams) res.write(pushEvent(row));
+      }
+    });
   }
 }

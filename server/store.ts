@@ -674,6 +674,15 @@ function prepareStatements(db: Database.Database) {
   };
 }
 
+/** Runs a function all or nothing: a transaction, or a savepoint of the one open. Made once per connection: a transaction function costs more to make than to run. */
+function atomicRunner(db: Database.Database): <T>(work: () => T) => T {
+  const run = db.transaction((work: () => unknown) => work());
+  return <T>(work: () => T) => run(work) as T;
+}
+
+/** The most requests whose writes one commit stores. */
+const GROUP_MAX = 128;
+
 /** The demo backend's data: one SQLite file in the data folder. */
 export class DemoStore {
   private readonly db: Database.Database;
@@ -683,8 +692,27 @@ export class DemoStore {
   /** the latest push token of each device */
   readonly pushTokens: PushTokenRows;
 
+  /** the requests whose work is in the open group of writes, waiting for its commit */
+  private waiting: Array<{ stored(): void; failed(error: unknown): void }> = [];
+  /** what is to happen once the open group is stored (pushes of its rows) */
+  private afterCommit: Array<() => void> = [];
+  /**
+   * The likes of each project by post once read (the configuration answer carries them all),
+   * kept up to date by `toggleLike`, and read again after a rollback
+   */
+  private readonly likes = new Map<string, Map<string, LikeRow[]>>();
+  /** the statements of `grouped` */
+  private readonly group;
+  /** runs a function all or nothing */
+  private readonly atomically;
+
   constructor(dataDir: string) {
     this.db = new Database(join(dataDir, 'demo.sqlite'));
+    this.group = {
+      begin: this.db.prepare('BEGIN'),
+      commit: this.db.prepare('COMMIT'),
+    };
+    this.atomically = atomicRunner(this.db);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
@@ -706,12 +734,12 @@ export class DemoStore {
     const clear = (secret: string) => secret !== '' && !isHashed(secret);
     const rows = s.clearSecrets.all().filter((row) => clear(row.pass_code) || clear(row.mypage_login_password));
     if (rows.length === 0) return;
-    this.db.transaction(() => {
+    this.atomically(() => {
       for (const row of rows) {
         if (clear(row.pass_code)) s.setPassCode.run(s.backup.get(row.id) ? hashSecret(row.pass_code) : '', row.id);
         if (clear(row.mypage_login_password)) s.setMyPagePassword.run(hashSecret(row.mypage_login_password), row.id);
       }
-    })();
+    });
   }
 
   /**
@@ -722,13 +750,13 @@ export class DemoStore {
   private rebuildDevices(): void {
     const columns = this.db.pragma('table_info(devices)') as Array<{ name: string }>;
     if (columns.some((one) => one.name === 'credential_hash')) return;
-    this.db.transaction(() => {
+    this.atomically(() => {
       this.db.exec(DEVICES_TABLE('devices_rebuilt'));
       this.db.exec(`INSERT INTO devices_rebuilt (project_id, device_id, user_id, platform, model_name, created_at, updated_at)
         SELECT project_id, device_id, user_id, platform, model_name, created_at, updated_at FROM devices ORDER BY rowid`);
       this.db.exec('DROP TABLE devices');
       this.db.exec('ALTER TABLE devices_rebuilt RENAME TO devices');
-    })();
+    });
   }
 
   private addMissingColumns(): void {
@@ -736,6 +764,62 @@ export class DemoStore {
       const columns = this.db.pragma(`table_info(${table})`) as Array<{ name: string }>;
       if (!columns.some((one) => one.name === column)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
     }
+  }
+
+  /**
+   * Runs a request's work (all of it, or none when it throws) in the transaction that gathers
+   * the requests of this turn of the event loop, and settles once that transaction is
+   * committed: one sync to disk for the lot instead of one per request, which is what holds
+   * up a burst of phones, and still no answer that tells of a row before the row is stored.
+   */
+  grouped<T>(work: () => T): Promise<T> {
+    if (!this.db.inTransaction) {
+      this.group.begin.run();
+      setImmediate(() => this.commit());
+    }
+    let result: T;
+    try {
+      result = this.atomically(work);
+    } catch (error) {
+      this.likes.clear();
+      return Promise.reject(error);
+    }
+    const settled = new Promise<T>((resolve, reject) => this.waiting.push({ stored: () => resolve(result), failed: reject }));
+    // a long burst is stored in parts, so that its first answers need not wait for its last requests
+    if (this.waiting.length >= GROUP_MAX) this.commit();
+    return settled;
+  }
+
+  /**
+   * Commits the open group now (a request that answers by itself, outside of `grouped`,
+   * reads and answers only what is stored); nothing happens when none is open.
+   */
+  commit(): void {
+    // the commit planned for the end of a turn, after the store was closed (and its group stored)
+    if (!this.db.open) return;
+    const waiting = this.waiting.splice(0);
+    const after = this.afterCommit.splice(0);
+    try {
+      // a failed statement may have rolled the whole group back already
+      if (!this.db.inTransaction) {
+        if (waiting.length > 0) throw new Error('the group of writes was rolled back');
+        return;
+      }
+      this.group.commit.run();
+    } catch (error) {
+      this.likes.clear();
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      for (const one of waiting) one.failed(error);
+      return;
+    }
+    for (const one of waiting) one.stored();
+    for (const run of after) run();
+  }
+
+  /** Runs `run` once the rows written so far are stored: at once when no group is open. */
+  whenStored(run: () => void): void {
+    if (this.db.inTransaction) this.afterCommit.push(run);
+    else run();
   }
 
   findUser(userId: string): UserRow | undefined {
@@ -762,7 +846,7 @@ export class DemoStore {
     projectId: string; appliId: string; deviceId: string; platform: string; modelName: string; now: string;
     requester: DeviceRow | undefined; freshHash: string;
   }): { user: UserRow; device: DeviceRow; created: boolean; issued: boolean } {
-    return this.db.transaction(() => {
+    return this.atomically(() => {
       const s = this.statements;
       const own = device.requester && s.deviceById.get(device.requester.id);
       const known = own?.project_id === device.projectId && own.device_id === device.deviceId
@@ -782,7 +866,7 @@ export class DemoStore {
         created_at: device.now, credential_hash: device.freshHash,
       });
       return { user: this.findUser(userId)!, device: s.deviceById.get(Number(inserted.lastInsertRowid))!, created: true, issued: true };
-    })();
+    });
   }
 
   /**
@@ -790,7 +874,7 @@ export class DemoStore {
    * when they do; the device's credential becomes the one of `credentialHash`.
    */
   ensureDevice(device: { projectId: string; appliId: string; deviceId: string; userId: string; now: string; credentialHash: string }): void {
-    this.db.transaction(() => {
+    this.atomically(() => {
       const s = this.statements;
       const known = s.devicesWithId.all(device.projectId, device.deviceId).find((row) => row.user_id === device.userId);
       if (known) {
@@ -807,7 +891,7 @@ export class DemoStore {
         created_at: device.now,
         credential_hash: device.credentialHash,
       });
-    })();
+    });
   }
 
   private insertUserWithFreshUid(id: string, appliId: string, now: string): void {
@@ -840,14 +924,14 @@ export class DemoStore {
 
   /** Grants the daily points unless the user already had them on that day; true when granted. */
   grantDaily(grant: { appliId: string; userId: string; day: string; point: number; now: string }): boolean {
-    return this.db.transaction(() => {
+    return this.atomically(() => {
       const inserted = this.statements.insertDaily.run({
         appli_id: grant.appliId, user_id: grant.userId, day: grant.day, point: grant.point, created_at: grant.now,
       });
       if (inserted.changes === 0) return false;
       this.statements.addPoint.run(grant.point, grant.userId);
       return true;
-    })();
+    });
   }
 
   /**
@@ -855,14 +939,14 @@ export class DemoStore {
    * day (the unique index decides, also for requests that arrive together); true when granted.
    */
   grantCheckin(grant: { appliId: string; userId: string; storeId: string; day: string; point: number; now: string }): boolean {
-    return this.db.transaction(() => {
+    return this.atomically(() => {
       const inserted = this.statements.insertCheckin.run({
         appli_id: grant.appliId, user_id: grant.userId, day: grant.day, point: grant.point, store_id: grant.storeId, created_at: grant.now,
       });
       if (inserted.changes === 0) return false;
       this.statements.addPoint.run(grant.point, grant.userId);
       return true;
-    })();
+    });
   }
 
   /**
@@ -872,14 +956,14 @@ export class DemoStore {
   exchangePoints(exchange: { appliId: string; userId: string; storeId: string; itemId: string; cost: number; day: string; now: string }): boolean {
     const { cost } = exchange;
     if (!Number.isSafeInteger(cost) || cost < 0) throw new RangeError(`an exchange takes a whole number of points, not ${cost}`);
-    return this.db.transaction(() => {
+    return this.atomically(() => {
       if (this.statements.takePoint.run(cost, exchange.userId, cost).changes === 0) return false;
       this.statements.insertExchange.run({
         appli_id: exchange.appliId, user_id: exchange.userId, day: exchange.day, point: -cost,
         store_id: exchange.storeId, item_id: exchange.itemId, created_at: exchange.now,
       });
       return true;
-    })();
+    });
   }
 
   addGeofenceLog(log: Omit<GeofenceLogRow, 'id'>): void {
@@ -892,21 +976,33 @@ export class DemoStore {
 
   /** Adds the device's like of the post, or removes it when there is one; answers the post's likes after. */
   toggleLike(like: { projectId: string; postId: string; deviceId: string; now: string }): LikeRow[] {
-    return this.db.transaction(() => {
+    return this.atomically(() => {
       const key = { project_id: like.projectId, post_id: like.postId, device_id: like.deviceId };
-      if (this.statements.deleteLike.run(key).changes === 0) this.statements.insertLike.run({ ...key, created_at: like.now });
-      return this.statements.postLikes.all(like.projectId, like.postId);
-    })();
+      const removed = this.statements.deleteLike.run(key).changes > 0;
+      const added = removed ? undefined : this.statements.insertLike.run({ ...key, created_at: like.now });
+      const likes = this.statements.postLikes.all(like.projectId, like.postId);
+      const cached = this.likes.get(like.projectId);
+      if (cached && (removed || added?.changes)) {
+        const rows = (cached.get(like.postId) ?? []).filter((row) => row.device_id !== like.deviceId);
+        if (added) rows.push({ ...key, id: Number(added.lastInsertRowid), created_at: like.now });
+        if (rows.length > 0) cached.set(like.postId, rows);
+        else cached.delete(like.postId);
+      }
+      return likes;
+    });
   }
 
-  /** The stored likes of the project, by post id. */
-  likesByPost(projectId: string): Map<string, LikeRow[]> {
+  /** The stored likes of the project, by post id, oldest first; the same map until likes change (not to be changed). */
+  likesByPost(projectId: string): ReadonlyMap<string, readonly LikeRow[]> {
+    const cached = this.likes.get(projectId);
+    if (cached) return cached;
     const byPost = new Map<string, LikeRow[]>();
     for (const row of this.statements.projectLikes.all(projectId)) {
       const rows = byPost.get(row.post_id);
       if (rows) rows.push(row);
       else byPost.set(row.post_id, [row]);
     }
+    this.likes.set(projectId, byPost);
     return byPost;
   }
 
@@ -937,7 +1033,7 @@ export class DemoStore {
    * asked for, is granted only to a profile that is not complete yet. True when it was granted.
    */
   updateProfile(update: ProfileUpdate, appliId: string, day: string): boolean {
-    return this.db.transaction(() => {
+    return this.atomically(() => {
       const s = this.statements;
       this.ensureProfile(update.userId, update.now);
       // each column keeps its value unless the update sets it
@@ -955,7 +1051,7 @@ export class DemoStore {
       s.addPoint.run(update.completionPoint, update.userId);
       s.insertTrade.run({ appli_id: appliId, user_id: update.userId, kind: 'complete', day, point: update.completionPoint, created_at: update.now });
       return true;
-    })();
+    });
   }
 
   countTrades(userId: string, kind: string): number {
@@ -973,7 +1069,7 @@ export class DemoStore {
 
   /** Grants the referral bonus to the user and the referrer, once; true when granted. */
   grantSharePoint(grant: { appliId: string; userId: string; senderId: string; point: number; day: string; now: string }): boolean {
-    return this.db.transaction(() => {
+    return this.atomically(() => {
       const s = this.statements;
       this.ensureProfile(grant.userId, grant.now);
       if (s.grantShare.run(grant.now, grant.userId).changes === 0) return false;
@@ -982,16 +1078,16 @@ export class DemoStore {
         s.insertTrade.run({ appli_id: grant.appliId, user_id: userId, kind: 'share', day: grant.day, point: grant.point, created_at: grant.now });
       }
       return true;
-    })();
+    });
   }
 
   /** Saves the passcode (stored as its hash) under which the member's account can be restored. */
   saveBackup(userId: string, passCode: string, now: string): void {
     const hashed = hashSecret(passCode);
-    this.db.transaction(() => {
+    this.atomically(() => {
       this.statements.setPassCode.run(hashed, userId);
       this.statements.saveBackup.run(userId, now);
-    })();
+    });
   }
 
   hasBackup(userId: string): boolean {
@@ -1005,13 +1101,13 @@ export class DemoStore {
    * registration.
    */
   moveDevice(move: { device: DeviceRow; userId: string; platform: string; modelName: string; now: string }): void {
-    this.db.transaction(() => {
+    this.atomically(() => {
       this.statements.dropOtherDevices.run(move.userId, move.device.id);
       this.statements.moveDevice.run({
         id: move.device.id, user_id: move.userId, platform: move.platform, model_name: move.modelName, updated_at: move.now,
       });
       this.pushTokens.moveDevice(move.device, move.userId);
-    })();
+    });
   }
 
   /** Sets the my-page password, stored as its hash. */
@@ -1021,9 +1117,9 @@ export class DemoStore {
 
   /** Adds the members that are missing from the application's member table. */
   seedMembers(appliId: string, members: ReadonlyArray<{ member_id: string; name: string }>): void {
-    this.db.transaction(() => {
+    this.atomically(() => {
       for (const member of members) this.statements.insertMember.run({ appli_id: appliId, ...member });
-    })();
+    });
   }
 
   findMember(appliId: string, memberId: string): MemberRow | undefined {
@@ -1087,7 +1183,7 @@ export class DemoStore {
    * already; false (nothing changed) then. Check and record are one step.
    */
   enterRoom(entry: Omit<PresenceRow, 'id'>, capacity: number): boolean {
-    return this.db.transaction(() => {
+    return this.atomically(() => {
       if (capacity >= 1) {
         const others = this.statements.roomPresences.all(entry.appli_id, entry.room_id).filter((row) => row.user_id !== entry.user_id);
         if (others.length >= capacity) return false;
@@ -1095,7 +1191,7 @@ export class DemoStore {
       this.statements.leaveOtherRooms.run(entry.user_id, entry.room_id);
       this.statements.enterRoom.run(entry);
       return true;
-    })();
+    });
   }
 
   /** True when the member was present in the room. */
@@ -1114,13 +1210,13 @@ export class DemoStore {
   purchasePrivate(purchase: { appliId: string; userId: string; cost: number; until: string; day: string; now: string }): boolean {
     const { cost } = purchase;
     if (!Number.isSafeInteger(cost) || cost < 0) throw new RangeError(`a purchase takes a whole number of points, not ${cost}`);
-    return this.db.transaction(() => {
+    return this.atomically(() => {
       const s = this.statements;
       if (s.takePoint.run(cost, purchase.userId, cost).changes === 0) return false;
       s.insertPurchaseTrade.run({ appli_id: purchase.appliId, user_id: purchase.userId, day: purchase.day, point: -cost, created_at: purchase.now });
       s.setPurchase.run(purchase.userId, purchase.until, purchase.now);
       return true;
-    })();
+    });
   }
 
   /** Sets the user's messenger switches; an undefined one keeps its value. */
@@ -1169,6 +1265,7 @@ export class DemoStore {
   }
 
   close(): void {
+    this.commit();
     this.db.close();
   }
 }
@@ -1181,8 +1278,10 @@ function likePattern(text: string): string {
 /** The post timeline's tables; every value reaches SQLite as a bound parameter. */
 export class UserTimelineRows {
   private readonly s;
+  private readonly atomically;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(db: Database.Database) {
+    this.atomically = atomicRunner(db);
     this.s = {
       posts: db.prepare<[string, string], UtPostRow>('SELECT * FROM ut_posts WHERE appli_id = ? AND module_id = ? ORDER BY post_date DESC, id DESC'),
       post: db.prepare<[number], UtPostRow>('SELECT * FROM ut_posts WHERE id = ?'),
@@ -1271,22 +1370,22 @@ export class UserTimelineRows {
 
   /** Stores a new post with its answers and tags; answers its id. */
   addPost(post: UtPostFields, values: UtValueFields[], tags: string[], now: string): number {
-    return this.db.transaction(() => {
+    return this.atomically(() => {
       const id = Number(this.s.insertPost.run({ ...post, now }).lastInsertRowid);
       this.writeParts(id, values, tags);
       return id;
-    })();
+    });
   }
 
   /** Replaces a post's fields, answers and tags, when the post is the user's; answers whether it was. */
   updatePost(id: number, post: UtPostFields, values: UtValueFields[], tags: string[], now: string): boolean {
-    return this.db.transaction(() => {
+    return this.atomically(() => {
       if (this.s.updatePost.run({ ...post, id, now }).changes !== 1) return false;
       this.s.deleteValues.run(id);
       this.s.deleteTags.run(id);
       this.writeParts(id, values, tags);
       return true;
-    })();
+    });
   }
 
   private writeParts(id: number, values: UtValueFields[], tags: string[]): void {
@@ -1305,9 +1404,9 @@ export class UserTimelineRows {
 
   /** Adds the user's bookmark of the post, or removes it when there is one. */
   toggleBookmark(postId: string, userId: string, now: string): void {
-    this.db.transaction(() => {
+    this.atomically(() => {
       if (this.s.deleteBookmark.run(postId, userId).changes === 0) this.s.insertBookmark.run(postId, userId, now);
-    })();
+    });
   }
 
   comments(postId: string): UtCommentRow[] {

@@ -36,16 +36,26 @@ export function likeRecords(post: Rec, stored: readonly LikeRow[]): unknown[] {
   return [...configured, ...stored.map((row) => ({ id: `like-${row.id}`, module_timeline_id: post.id, created: row.created_at }))];
 }
 
-/** The configuration with the stored likes in its news posts; unchanged when none are stored. */
+/**
+ * The configuration with the stored likes in its news posts; unchanged when none are stored.
+ * Only the records on the way to a post with likes are copied: the rest is the configuration's own.
+ */
 export function withStoredLikes(config: Rec, likesByPost: ReadonlyMap<string, readonly LikeRow[]>): Rec {
   if (likesByPost.size === 0) return config;
-  const copy = structuredClone(config);
-  for (const list of timelineLists(copy)) {
-    for (const post of list) {
-      if (!isRecord(post) || (typeof post.id !== 'number' && typeof post.id !== 'string')) continue;
-      const stored = likesByPost.get(String(post.id));
-      if (stored?.length) post.IkuneLog = likeRecords(post, stored);
-    }
+  const withLikes = (post: unknown) => {
+    if (!isRecord(post) || (typeof post.id !== 'number' && typeof post.id !== 'string')) return post;
+    const stored = likesByPost.get(String(post.id));
+    return stored?.length ? { ...post, IkuneLog: likeRecords(post, stored) } : post;
+  };
+  const copy = { ...config };
+  for (const key of ['Menu', 'IdrefMenu'] as const) {
+    const menu = config[key];
+    if (!Array.isArray(menu)) continue;
+    copy[key] = menu.map((entry) => {
+      const module = isRecord(entry) ? entry.UseModule : undefined;
+      if (!isRecord(module) || module.module_type !== 'TIMELINE' || !Array.isArray(module.List)) return entry;
+      return { ...entry, UseModule: { ...module, List: module.List.map(withLikes) } };
+    });
   }
   return copy;
 }

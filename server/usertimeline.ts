@@ -149,7 +149,7 @@ function storedView(ctx: ApiContext, row: UtPostRow, values: UtValueRow[], tags:
 function storedPost(ctx: ApiContext, id: number): PostView | undefined {
   const rows = ctx.store.userTimeline;
   const row = rows.post(id);
-  if (!row || row.module_id !== SAMPLE_TIMELINE_MODULE_ID) return undefined;
+  if (!row || row.appli_id !== String(appliId(ctx)) || row.module_id !== SAMPLE_TIMELINE_MODULE_ID) return undefined;
   return storedView(ctx, row, rows.values(row.id), rows.tags(row.id).map((tag) => tag.name));
 }
 
@@ -172,11 +172,20 @@ function visiblePosts(ctx: ApiContext, userId: string | null): PostView[] {
   const tags = groupBy(rows.moduleTags(appli, SAMPLE_TIMELINE_MODULE_ID));
   const stored = rows.posts(appli, SAMPLE_TIMELINE_MODULE_ID)
     .map((row) => storedView(ctx, row, values.get(row.id) ?? [], (tags.get(row.id) ?? []).map((tag) => tag.name)));
-  return [...stored, ...samplePosts(ctx)].filter((post) => post.is_public || (userId !== null && post.user_id === userId));
+  return [...stored, ...samplePosts(ctx)].filter((post) => isVisible(post, userId));
 }
 
+/** Public posts, and the member's own. */
+function isVisible(post: PostView, userId: string | null): boolean {
+  return post.is_public || (userId !== null && post.user_id === userId);
+}
+
+/** The post of `visiblePosts` with the id, read on its own: a comment or a bookmark costs the same however many posts there are. */
 function findPost(ctx: ApiContext, id: unknown, userId: string | null): PostView | undefined {
-  return visiblePosts(ctx, userId).find((post) => sameId(post.id, id));
+  const stored = FIELD_TESTS.id(id) && /^(0|[1-9]\d{0,14})$/.test(String(id)) ? storedPost(ctx, Number(id)) : undefined;
+  if (stored && isVisible(stored, userId)) return stored;
+  const sample = samplePosts(ctx).find((post) => sameId(post.id, id));
+  return sample && isVisible(sample, userId) ? sample : undefined;
 }
 
 /** A date as the lists show it, from its text form "YYYY-MM-DD HH:mm:ss". */

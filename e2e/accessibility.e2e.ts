@@ -4,7 +4,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerQuestion, closeMessage, closeStartDialogs, current, demoPhones, idle, openProfile, shown, tapMenuRow } from './phone';
+import { answerQuestion, closeMessage, closeStartDialogs, current, demoPhones, idle, openProfile, saveNickname, shown, tapMenuRow } from './phone';
 
 interface Finding {
   id: string;
@@ -13,6 +13,7 @@ interface Finding {
 }
 
 const TIMELINE = 'user_timeline/vedere/module_user_timeline_vedere';
+const LOUNGE = '雑談ラウンジ';
 
 /** The serious and critical violations on the page as it stands, each with where it is, and a second banner. */
 async function violations(page: Page): Promise<Finding[]> {
@@ -55,6 +56,17 @@ function findings(page: Page) {
       expect(Object.fromEntries(Object.entries(found).filter(([, list]) => list.length > 0))).toEqual({});
     },
   };
+}
+
+/** Enters the lounge `LOUNGE` from the sliding menu; the room shows its input bar, and its enter message over it. */
+async function enterLounge(page: Page): Promise<void> {
+  await tapMenuRow(page, 6);
+  await shown(page, 'lounge/module_lounge_list');
+  await idle(page);
+  await current(page).locator('.lounge-row', { hasText: LOUNGE }).click();
+  await shown(page, 'lounge/module_lounge_detail');
+  await current(page).locator('.lounge-input-bar').waitFor();
+  await page.locator('.modal_enter_msg').waitFor();
 }
 
 /** The start page again, with what the start shows over it (the daily points' message, the guide: both come once) closed. */
@@ -182,6 +194,59 @@ describe('accessibility', () => {
       }, dialog);
     }
     found.expectNone(12);
+  });
+
+  it('the simple post timeline with its question and post page; a lounge room with its dialogs, and the lounges’ other screens', async () => {
+    const page = await phone.open();
+    await closeStartDialogs(page);
+    const found = findings(page);
+    // without a nickname the post page asks to register first
+    await current(page).locator('.simple-post-link').click();
+    await page.locator('ion-alert').waitFor();
+    await found.check('question: register first');
+    await answerQuestion(page, '', 'いいえ');
+    await saveNickname(page, 'あおい');
+    await current(page).locator('.simple-post-link').click();
+    await shown(page, 'user_timeline/simple/module_user_timeline_simple_post');
+    await found.check('simple post page');
+    await current(page).locator('.back-button').click();
+    await shown(page, 'free/module_free');
+    await tapMenuRow(page, 8);
+    await current(page).locator('.simple-row').first().click();
+    await shown(page, 'user_timeline/simple/module_user_timeline_simple_detail');
+    await found.check('simple post detail');
+    await current(page).locator('.back-button').click();
+    await shown(page, 'user_timeline/simple/module_user_timeline_simple_list');
+
+    await enterLounge(page);
+    await found.dialog('lounge enter message', async () => undefined, '.modal_enter_msg');
+    // another member's picture in the room, for the member's request and the picture's dialog
+    const other = await phone.open();
+    await closeStartDialogs(other);
+    await saveNickname(other, 'べに');
+    await enterLounge(other);
+    await other.locator('.enter-msg-ok').click();
+    await other.evaluate(() => window.appSimulator!.pickPicture());
+    await current(other).locator('.lounge-picture-button').click();
+    await current(other).locator('.lounge-picture-thumb').waitFor();
+    await current(other).locator('.lounge-input').fill('見てください');
+    await current(other).locator('.lounge-send').click();
+    await current(page).locator('.message-other .message-picture').waitFor();
+    await found.check('lounge room');
+    await found.dialog('member request', () => current(page).locator('.message-other .message-avatar').last().click(), '.modal_request_friend');
+    await found.dialog('picture', () => current(page).locator('.message-other .message-picture').last().click(), '.modal_show_image');
+    await current(page).locator('.back-button').click();
+    await shown(page, 'lounge/module_lounge_list');
+    for (const [tab, screen] of [
+      ['トーク', 'lounge/module_lounge_talk_history_list'],
+      ['メンバー', 'lounge/module_lounge_friend_list'],
+      ['その他', 'lounge/module_lounge_other'],
+    ]) {
+      await current(page).locator('.lounge-tab', { hasText: tab }).click();
+      await shown(page, screen);
+      await found.check(screen);
+    }
+    found.expectNone(9);
   });
 
   it('the points screen with its questions, check-in message and exchange dialog; the quit question; the offline dialog', async () => {

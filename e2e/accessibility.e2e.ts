@@ -14,6 +14,8 @@ interface Finding {
 
 const TIMELINE = 'user_timeline/vedere/module_user_timeline_vedere';
 const LOUNGE = '雑談ラウンジ';
+/** Positions of the sample's menu entries. */
+const MENU = { lounges: 6, timeline: 7, simpleTimeline: 8, points: 9 };
 
 /** The serious and critical violations on the page as it stands, each with where it is, and a second banner. */
 async function violations(page: Page): Promise<Finding[]> {
@@ -60,7 +62,7 @@ function findings(page: Page) {
 
 /** Enters the lounge `LOUNGE` from the sliding menu; the room shows its input bar, and its enter message over it. */
 async function enterLounge(page: Page): Promise<void> {
-  await tapMenuRow(page, 6);
+  await tapMenuRow(page, MENU.lounges);
   await shown(page, 'lounge/module_lounge_list');
   await idle(page);
   await current(page).locator('.lounge-row', { hasText: LOUNGE }).click();
@@ -146,7 +148,7 @@ describe('accessibility', () => {
     const page = await phone.open();
     await closeStartDialogs(page);
     const found = findings(page);
-    await tapMenuRow(page, 7);
+    await tapMenuRow(page, MENU.timeline);
     await shown(page, TIMELINE);
     await current(page).locator('.post-row').first().waitFor();
     await found.check('timeline');
@@ -211,7 +213,7 @@ describe('accessibility', () => {
     await found.check('simple post page');
     await current(page).locator('.back-button').click();
     await shown(page, 'free/module_free');
-    await tapMenuRow(page, 8);
+    await tapMenuRow(page, MENU.simpleTimeline);
     await current(page).locator('.simple-row').first().click();
     await shown(page, 'user_timeline/simple/module_user_timeline_simple_detail');
     await found.check('simple post detail');
@@ -219,7 +221,8 @@ describe('accessibility', () => {
     await shown(page, 'user_timeline/simple/module_user_timeline_simple_list');
 
     await enterLounge(page);
-    await found.dialog('lounge enter message', async () => undefined, '.modal_enter_msg');
+    await found.check('lounge enter message');
+    await page.locator('.enter-msg-ok').click();
     // another member's picture in the room, for the member's request and the picture's dialog
     const other = await phone.open();
     await closeStartDialogs(other);
@@ -255,7 +258,7 @@ describe('accessibility', () => {
     const found = findings(page);
     // at the first store
     await page.evaluate(() => window.appSimulator!.position(35.681236, 139.767125));
-    await tapMenuRow(page, 9);
+    await tapMenuRow(page, MENU.points);
     await shown(page, 'trade_list');
     await current(page).locator('.trade-item').first().waitFor();
     await found.check('points');

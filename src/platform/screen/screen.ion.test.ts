@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { IonPageStack } from './screen.ion';
 
@@ -7,7 +8,8 @@ function fakeNav() {
   let pages: string[] = [];
   /** What each page put on top calls once its screen is set up, by key. */
   const ready = new Map<string, () => void>();
-  const nav = {
+  // an element, as the stack looks at what has the focus on it
+  const nav = Object.assign(document.createElement('div'), {
     async push(_c: unknown, props: { screenKey: string; onReady: () => void }) {
       calls.push(`push ${props.screenKey}`);
       pages.push(props.screenKey);
@@ -33,8 +35,8 @@ function fakeNav() {
     async getLength() {
       return pages.length;
     },
-  };
-  return { nav: nav as unknown as HTMLElement, calls, pages: () => pages, ready };
+  });
+  return { nav, calls, pages: () => pages, ready };
 }
 
 describe('IonPageStack', () => {

@@ -34,7 +34,7 @@ async function started() {
   });
   client.tradeService.trades = [{ id: 1 } as never];
   client.tradeService.useBluetooth = true;
-  return { platform, client, timeline, messenger };
+  return { platform, client, timeline, messenger, stack };
 }
 
 const profileFetches = (platform: ReturnType<typeof createFakePlatform>) => platform.http.sent('/api/profiles_get/').length;
@@ -74,6 +74,35 @@ describe('after a restore', () => {
     expect(platform.realtime.signInSource?.account()).toBe('u2');
     client.profileService.get(() => undefined);
     expect(profileFetches(platform)).toBe(fetched + 1);
+  });
+
+  it('the old phone’s next start, as a new member, drops the old account everywhere and shows the start page in place of every screen', async () => {
+    const { platform, client, timeline, messenger, stack } = await started();
+    client.pageController.showList(1);
+    client.pageController.showProfile();
+    await settle();
+    // the profile screen holds the old member's edits
+    client.profile.profile.nickname = 'まえの編集';
+    client.profileService.formEdited = true;
+    platform.http.reply('/api/regist_device/', { result: registration(true, { User: { id: 'u2', uid: 'NEW00002', enable_push: 1 }, Profile: { id: null } }) });
+    platform.device.emit('resume');
+    await settle();
+    expect([stack.pages, client.page.menuIndex]).toEqual([['free/module_free'], 0]);
+    expect([client.appli.getUserId(), client.profile.profile, client.profileService.formEdited]).toEqual(['u2', defaultProfile(), false]);
+    expect([timeline.cache.home, messenger.talkUser, client.tradeService.trades]).toEqual([null, null, null]);
+    // nothing of the old answer is handed out: the profile is asked for the new account
+    client.profileService.get(() => undefined);
+    expect(platform.http.sent('/api/profiles_get/').at(-1)?.url).toMatch(/\/u2$/);
+  });
+
+  it('a start that finds the same account keeps the screen', async () => {
+    const { platform, client, stack } = await started();
+    client.pageController.showProfile();
+    await settle();
+    client.profile.profile.nickname = '編集中';
+    platform.device.emit('resume');
+    await settle();
+    expect([stack.pages, client.appli.getUserId()]).toEqual([['profile'], 'u1']);
   });
 
   it('a restored account without a profile starts from the default profile, not the old one', async () => {

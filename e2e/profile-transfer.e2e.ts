@@ -117,6 +117,47 @@ describe('data transfer', () => {
     expect((await running().state()).profiles.find((row) => row.user_id === owner.id)?.nickname).toBe('はなこ２');
   });
 
+  it('the old phone, resuming on the profile screen after the account moved, drops the old owner’s profile and grants nothing again', async () => {
+    const first = await phone.open();
+    await closeStartDialogs(first);
+    await openProfile(first);
+    await current(first).locator('.nickname-input').fill('はなこ');
+    await current(first).locator('.update-button').click();
+    await closeMessage(first, /プロフィールを登録しました/);
+    const uid = await memberId(first);
+    const dialog = await openChangePhone(first);
+    await dialog.locator('.backup-pass-code').fill('975310');
+    await dialog.locator('.backup-button').click();
+    await answerOk(first, '入力されたパスコードを保存して宜しいですか？');
+    await closeMessage(first, /パスコードを保存しました/);
+    await first.locator('.transfer-dialog-close').click();
+
+    const second = await phone.open();
+    await closeStartDialogs(second);
+    await openProfile(second);
+    await openChangePhone(second);
+    await restore(second, uid, '975310');
+    await closeMessage(second, 'データの引き継ぎが完了しました。');
+    await shown(second, 'free/module_free');
+
+    // the first phone comes back to its profile screen: the start makes it a new member
+    await first.evaluate(() => window.appSimulator!.resume());
+    await shown(first, 'free/module_free');
+    await expect.poll(() => first.locator('.module-page[data-screen="profile"]').count()).toBe(0);
+    await openProfile(first);
+    await expect.poll(() => memberId(first)).not.toBe(uid);
+    expect(await current(first).locator('.nickname-input').inputValue()).toBe('');
+    expect(await current(first).locator('.update-button').isDisabled()).toBe(true);
+    // the owner's profile and completion points are the owner's alone
+    const state = await running().state();
+    const ids = [uid, await memberId(first)].map((one) => state.users.find((user) => user.uid === one)!.id);
+    const stored = ids.map((id) => [
+      state.profiles.find((row) => row.user_id === id)?.nickname,
+      state.trades.filter((trade) => trade.user_id === id && trade.kind === 'complete').length,
+    ]);
+    expect(stored).toEqual([['はなこ', 1], [undefined, 0]]);
+  });
+
   it('after five wrong passcodes the right one is refused too', async () => {
     const owner = await phone.open();
     await closeStartDialogs(owner);

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { ModuleTimelineService } from '../content/timeline/module-timeline.service';
 import { createCore, type CoreOptions } from '../core/core';
-import { forgetAccountOnRefreshApp } from './forget-account';
+import { forgetAccountOnMove } from './forget-account';
 import { subsystemModules } from './modules';
 import type { ModuleMessengerService } from '../messenger/module-messenger.service';
 import { BeaconService } from '../points/beacon.service';
@@ -69,7 +69,7 @@ export function createClient(options: ClientOptions) {
   // Each subsystem's modules, fixed screens, header buttons and operations.
   for (const registration of subsystemModules(client)) client.modules.add(registration);
   // before the root screen logic subscribes: a restore's services forget the old account first
-  forgetAccountOnRefreshApp(client.bus, client);
+  forgetAccountOnMove(client.bus, client);
   prepareHomesWhenIdle(client);
   return client;
 }

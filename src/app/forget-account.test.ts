@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EVENT } from '../core/event-bus';
 import { defaultProfile } from '../core/holders';
 import { config, registration, scriptAnswer, settle, SETTINGS } from '../core/testing/fixture';
+import { OwnActivities } from '../platform/own-activity';
 import { createFakePlatform } from '../platform/platform.fake';
 import { FakePageStack, FakeSideMenu } from '../platform/screen/screen.fake';
 import { createClient } from './client';
@@ -17,7 +18,8 @@ async function started() {
     .reply('/api/profiles_get/', { result: { Profile: { id: 5, nickname: 'まえ' }, ProfileSetting: [], User: { id: 'u1' } } });
   const stack = new FakePageStack();
   stack.create();
-  const client = createClient({ platform, settings: SETTINGS, stack, menu: new FakeSideMenu(), log: { write: () => undefined } });
+  const activities = new OwnActivities();
+  const client = createClient({ platform, settings: SETTINGS, stack, menu: new FakeSideMenu(), log: { write: () => undefined }, activities });
   client.lifecycle.start();
   client.lifecycle.onStackCreated();
   client.pageController.entryDevice();
@@ -35,7 +37,7 @@ async function started() {
   messenger.keepDraft('room-1', 'こんにち');
   client.tradeService.trades = [{ id: 1 } as never];
   client.tradeService.useBluetooth = true;
-  return { platform, client, timeline, messenger };
+  return { platform, client, timeline, messenger, stack, activities };
 }
 
 const profileFetches = (platform: ReturnType<typeof createFakePlatform>) => platform.http.sent('/api/profiles_get/').length;
@@ -75,6 +77,42 @@ describe('after a restore', () => {
     expect(platform.realtime.signInSource?.account()).toBe('u2');
     client.profileService.get(() => undefined);
     expect(profileFetches(platform)).toBe(fetched + 1);
+  });
+
+  it.each([
+    ['a resume', false],
+    ['a resume after the camera, which otherwise keeps what the screen holds', true],
+  ])('the old phone’s next start (%s), as a new member, drops the old account everywhere and shows the start page in place of every screen', async (_name, fromCamera) => {
+    const { platform, client, timeline, messenger, stack, activities } = await started();
+    client.pageController.showList(1);
+    client.pageController.showProfile();
+    await settle();
+    // the profile screen holds the old member's edits
+    client.profile.profile.nickname = 'まえの編集';
+    client.profileService.formEdited = true;
+    platform.http.reply('/api/regist_device/', { result: registration(true, { User: { id: 'u2', uid: 'NEW00002', enable_push: 1 }, Profile: { id: null } }) });
+    let finish: () => void = () => undefined;
+    const picking = fromCamera ? activities.run(() => new Promise<void>((resolve) => (finish = resolve))) : Promise.resolve();
+    platform.device.emit('resume');
+    await settle();
+    finish();
+    await picking;
+    expect([stack.pages, client.page.menuIndex, client.user.user.uid]).toEqual([['free/module_free'], 0, 'NEW00002']);
+    expect([client.appli.getUserId(), client.profile.profile, client.profileService.formEdited]).toEqual(['u2', defaultProfile(), false]);
+    expect([timeline.cache.home, messenger.talkUser, client.tradeService.trades]).toEqual([null, null, null]);
+    // nothing of the old answer is handed out: the profile is asked for the new account
+    client.profileService.get(() => undefined);
+    expect(platform.http.sent('/api/profiles_get/').at(-1)?.url).toMatch(/\/u2$/);
+  });
+
+  it('a start that finds the same account keeps the screen', async () => {
+    const { platform, client, stack } = await started();
+    client.pageController.showProfile();
+    await settle();
+    client.profile.profile.nickname = '編集中';
+    platform.device.emit('resume');
+    await settle();
+    expect([stack.pages, client.appli.getUserId()]).toEqual([['profile'], 'u1']);
   });
 
   it('a restored account without a profile starts from the default profile, not the old one', async () => {

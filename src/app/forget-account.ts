@@ -1,6 +1,8 @@
 // After a restore this device belongs to another account: before the start sequence runs
 // again (`refreshApp`), every service drops what it held of the old one, so that no screen
-// shows the old member's profile, posts, partner, talks or items on the way.
+// shows the old member's profile, posts, partner, talks or items on the way. The old phone
+// of a restored account learns of it at its next start (`accountChanged`), which drops the
+// same, and then shows the start page in place of every screen.
 import { EVENT, type EventBus } from '../core/event-bus';
 import type { ModuleMessengerService } from '../messenger/module-messenger.service';
 import type { TradeService } from '../points/trade.service';
@@ -47,7 +49,10 @@ export function forgetAccount(services: AccountServices): void {
   tradeService.useBluetooth = false;
 }
 
-/** Forgets the account whenever `refreshApp` is raised; subscribe before the root screen logic starts, so that this runs first. */
-export function forgetAccountOnRefreshApp(bus: Pick<EventBus, 'on'>, services: AccountServices): Handle {
-  return bus.on(EVENT.REFRESH_APP, () => forgetAccount(services));
+/**
+ * Forgets the account whenever `refreshApp` or `accountChanged` is raised; subscribe before
+ * the root screen logic starts, so that this runs first.
+ */
+export function forgetAccountOnMove(bus: Pick<EventBus, 'on'>, services: AccountServices): Handle[] {
+  return [EVENT.REFRESH_APP, EVENT.ACCOUNT_CHANGED].map((name) => bus.on(name, () => forgetAccount(services)));
 }

@@ -151,7 +151,8 @@ describe('saved page state', () => {
     await settle();
     const leave = vi.fn();
     f.bus.on(MESSENGER_EVENT.LEAVE, leave);
-    f.profileService.isChange = true;
+    // unsaved edits of the room's own
+    f.modules.add({ screens: {}, guards: [{ pending: () => true, discard: () => undefined }] });
     f.platform.dialogs.answer(1);
     f.pc.popPage();
     await settle();
@@ -166,6 +167,9 @@ describe('unsaved-change guard', () => {
     ['"移動する" clears the marks and moves', 2, 1, false],
   ])('%s', async (_name, answer, moves, stillEdited) => {
     const f = await started();
+    f.pc.showProfile();
+    await settle();
+    f.stack.log.length = 0;
     f.profileService.formEdited = true;
     f.platform.dialogs.answer(answer);
     f.pc.showListFromMenu(1);
@@ -173,6 +177,26 @@ describe('unsaved-change guard', () => {
     expect(f.platform.dialogs.last).toMatchObject({ message: MSG_CONFIRM_REDIRECT_CHANGE, buttons: ['キャンセル', '移動する'] });
     expect(f.stack.log).toHaveLength(moves);
     expect(f.profileService.formEdited).toBe(stillEdited);
+  });
+});
+
+describe('the profile’s unsaved edits', () => {
+  type Started = Awaited<ReturnType<typeof started>>;
+  it.each<[string, (f: Started) => void, number]>([
+    ['count on the profile screen', () => undefined, 1],
+    ['do not count beneath a page pushed over it', (f) => f.navigation.pushScreen('lounge/module_lounge_room'), 0],
+    ['do not count after a move that asked nothing (the points column)', (f) => f.pc.showTrade(), 0],
+  ])('%s', async (_name, move, questions) => {
+    const f = await started();
+    f.pc.showProfile();
+    await settle();
+    f.profileService.formEdited = true;
+    f.profileService.isChange = true;
+    move(f);
+    await settle();
+    f.pc.toggleMenu();
+    await settle();
+    expect(f.platform.dialogs.asked.filter((dialog) => dialog.message === MSG_CONFIRM_REDIRECT_CHANGE)).toHaveLength(questions);
   });
 });
 

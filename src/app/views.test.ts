@@ -134,6 +134,8 @@ describe('pushes', () => {
 describe('header and shell operations', () => {
   it('the side-menu button asks the guard first', async () => {
     const f = await started();
+    f.pc.showProfile();
+    await settle();
     f.profileService.isChange = true;
     f.platform.dialogs.answer(1);
     f.pc.toggleMenu();

@@ -134,7 +134,7 @@ export function createCore<S extends CoreServices>(options: CoreOptions, service
   const startup: Startup = reactive(
     new Startup(markRaw({
       isDebug: settings.isDebug,
-      platform, appli, page, user, stack, menu, userService, feedback, deviceEvents, navigation, unread, firstRun, log,
+      platform, appli, page, user, stack, menu, userService, feedback, deviceEvents, navigation, unread, firstRun, log, bus,
       tradeService: made.tradeService,
       profileService: made.profileService,
     })),

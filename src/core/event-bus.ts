@@ -7,6 +7,8 @@ type Done = () => void;
 export const EVENT = {
   REFRESH: 'refresh',
   REFRESH_APP: 'refreshApp',
+  /** A start found the device belonging to another account than before. */
+  ACCOUNT_CHANGED: 'accountChanged',
   REFRESH_ALL: 'refreshAll',
   SHOW_BY_NOTIFICATION: 'showByNotification',
   SHOW_MSG: 'showMsg',
@@ -26,6 +28,7 @@ export const EVENT = {
 export interface EventMap {
   [EVENT.REFRESH]: [callback?: Done, showId?: Id, persistent?: unknown];
   [EVENT.REFRESH_APP]: [];
+  [EVENT.ACCOUNT_CHANGED]: [];
   [EVENT.REFRESH_ALL]: [done?: unknown];
   [EVENT.SHOW_BY_NOTIFICATION]: [target: Id];
   [EVENT.SHOW_MSG]: [text: string | null, done?: Done];

@@ -2,15 +2,17 @@ import type { AppliService } from '../core/appli.service';
 import type { ModuleRegistration } from '../core/modules';
 import { MODULE_ID_PROFILE, SCREEN } from '../core/varnel-resource';
 import { textOf } from '../core/values';
+import type { PageStackPort } from '../platform/screen/screen.port';
 
 export interface ProfileModuleDeps {
   appli: Pick<AppliService, 'profileConfig'>;
   /** The profile screen's unsaved state. */
   profileService: { formEdited: boolean; isChange: boolean };
+  stack: Pick<PageStackPort, 'top'>;
 }
 
 /** The profile screen, and the question before its unsaved edits are left. */
-export function profileModule({ appli, profileService }: ProfileModuleDeps): ModuleRegistration {
+export function profileModule({ appli, profileService, stack }: ProfileModuleDeps): ModuleRegistration {
   return {
     screens: { [SCREEN.PROFILE]: () => import('./screens/profile.vue') },
     named: {
@@ -26,8 +28,9 @@ export function profileModule({ appli, profileService }: ProfileModuleDeps): Mod
     targets: [{ code: MODULE_ID_PROFILE, open: 'showProfile' }],
     guards: [
       {
-        // The form is marked as edited, or holds changes that were not sent.
-        pending: () => profileService.formEdited || profileService.isChange,
+        // The form on top is marked as edited, or holds changes that were not sent. Beneath
+        // another page the edits are not what a move there leaves.
+        pending: () => stack.top() === SCREEN.PROFILE && (profileService.formEdited || profileService.isChange),
         discard: () => {
           profileService.formEdited = false;
           profileService.isChange = false;

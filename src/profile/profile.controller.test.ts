@@ -54,6 +54,20 @@ describe('rows and their conditions', () => {
   });
 });
 
+describe('unsaved marks', () => {
+  it('a new showing drops those of an earlier one, and so does leaving it', async () => {
+    const { ctl, service, profile, user, appli, host, feedback } = await screen();
+    ctl.markEdited();
+    ctl.markChanged();
+    new ProfileController({ service, profile, user, appli, feedback: screenFeedback(feedback, host) });
+    expect([service.formEdited, service.isChange]).toEqual([false, false]);
+    ctl.markEdited();
+    ctl.markChanged();
+    ctl.dropMarks();
+    expect([service.formEdited, service.isChange]).toEqual([false, false]);
+  });
+});
+
 describe('update', () => {
   it('a refusal shows its message and keeps the change flag and the unsaved mark', async () => {
     const { ctl, service, platform, host, profile } = await screen();

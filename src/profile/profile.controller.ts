@@ -36,7 +36,7 @@ export class ProfileController {
   readonly choice: ProfileChoiceDialog;
 
   constructor(private readonly deps: ProfileControllerDeps) {
-    deps.service.isChange = false;
+    this.dropMarks();
     this.choice = new ProfileChoiceDialog(() => this.markChanged());
   }
 
@@ -56,6 +56,15 @@ export class ProfileController {
 
   showNicknameHint(): boolean {
     return this.hintFollowsNickname && !this.profile.nickname;
+  }
+
+  /**
+   * Nothing on screen counts as unsaved: a showing starts from the stored profile, and a
+   * screen that is left takes its edits with it.
+   */
+  dropMarks(): void {
+    this.deps.service.isChange = false;
+    this.deps.service.formEdited = false;
   }
 
   markChanged(): void {

@@ -2,12 +2,13 @@
 import type { PageStackPort, SideMenuPort } from '../../platform/screen/screen.port';
 import type { AppliService } from '../appli.service';
 import type { DebugLog } from '../debug-log';
+import { EVENT, type EventBus } from '../event-bus';
 import type { UserFactory } from '../holders';
 import type { PageFactory } from '../page.factory';
 import type { RegistrationAnswer } from '../records';
 import type { UserService } from '../user.service';
 import { MSG_ERROR_CONNECT_NETWORK, SAMPLE_DEVICEID, SAMPLE_USERID } from '../varnel-resource';
-import { empty, isRecord, isTrue, type Id } from '../values';
+import { empty, isRecord, isTrue, sameId, type Id } from '../values';
 import type { FeedbackService } from '../feedback';
 import type { DeviceEvents } from './device-events';
 import type { FirstRun } from './first-run';
@@ -36,6 +37,8 @@ export interface StartupDeps {
   unread: UnreadMarks;
   firstRun: FirstRun;
   log: DebugLog;
+  /** Hears of a start that found the device belonging to another account. */
+  bus: Pick<EventBus, 'emit'>;
 }
 
 export class Startup {
@@ -51,25 +54,40 @@ export class Startup {
    * (camera, photo library, permission question): everything is refreshed but what the
    * screen holds, the held profile (which the profile screen edits) and a running loading
    * indicator.
+   *
+   * A registration that answers another account than before (the account was restored on
+   * another phone, and this one is a new member now; or this phone restored one) drops
+   * everything of the old account (`accountChanged`): nothing the screen holds is kept, and
+   * in place of what the caller meant to do next on its page, the start page of the first
+   * menu entry replaces every page, as after a restore.
    */
   entryDevice(callback?: Done, showId?: Id, persistent?: unknown, keepScreen = false): void {
     if (this.deps.isDebug) {
       this.entryDeviceDebug(callback, showId, persistent);
       return;
     }
-    const { appli, unread, platform, log, user } = this.deps;
+    const { appli, unread, platform, log, user, page, bus } = this.deps;
     // The member record the screen may be editing (its notification switch) survives too.
     const heldUser = keepScreen ? user.user : undefined;
+    const account = appli.getUserId();
     unread.clearCache();
     this.armWatchdog();
     platform.device.getInfo().then(
       (info) =>
-        appli.registDevice(info, info.identifier, (registration) =>
+        appli.registDevice(info, info.identifier, (registration) => {
+          const moved = account !== undefined && !sameId(account, appli.getUserId());
+          if (moved) {
+            bus.emit(EVENT.ACCOUNT_CHANGED);
+            page.menuIndex = 0;
+          }
           appli.load(() => {
-            if (heldUser) user.user = heldUser;
-            this.afterLoad(registration, callback, showId, persistent, keepScreen);
-          }),
-        ),
+            if (moved) this.afterLoad(registration, () => this.openStartPage(showId), showId, persistent, false);
+            else {
+              if (heldUser) user.user = heldUser;
+              this.afterLoad(registration, callback, showId, persistent, keepScreen);
+            }
+          });
+        }),
       (err) => log.write(`device information unavailable: ${String(err)}`),
     );
   }

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { answerOffline, faultPhones, LOADING_TIMEOUT } from './fault-phones';
+import { current, idle, shown } from './phone';
+
+// An offline phone on the post timeline: every tap that would ask the backend shows the
+// offline dialog at once and alone, sends nothing and leaves no loading indicator behind.
+
+const fault = faultPhones();
+
+const HOME = 'user_timeline/vedere/module_user_timeline_vedere';
+const DETAIL = 'user_timeline/vedere/module_user_timeline_vedere_detail';
+const offlineAlert = (page: Page) => page.locator('ion-alert', { hasText: 'オフライン' });
+
+async function goOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await page.evaluate(() => window.appSimulator!.offline());
+  await offlineAlert(page).waitFor();
+  expect(await answerOffline(page)).toBe(true);
+}
+
+/** The tap shows the offline dialog alone, also past the loading limit, and nothing reaches the backend. */
+async function tapOffline(page: Page, tap: () => Promise<void>): Promise<void> {
+  const sent = fault.calls('usertimelines_');
+  await tap();
+  await offlineAlert(page).waitFor();
+  expect(await page.locator('.busy-overlay').count()).toBe(0);
+  await page.clock.fastForward(LOADING_TIMEOUT + 2000);
+  expect(await offlineAlert(page).count()).toBe(1);
+  expect(await page.locator('.message-dialog').count()).toBe(0);
+  expect(await page.locator('.busy-overlay').count()).toBe(0);
+  expect(fault.calls('usertimelines_')).toBe(sent);
+  expect(await answerOffline(page)).toBe(true);
+}
+
+describe('the post timeline offline', () => {
+  it('a post row, a tab, a search, the post button, the bookmark switch and a comment each show the offline dialog alone', async () => {
+    const { page, errors } = await fault.open();
+    await current(page).locator('.menu-button').click();
+    await page.locator('ion-menu.show-menu').waitFor();
+    await page.locator('.menu-row', { hasText: 'コーデ投稿' }).click();
+    await shown(page, HOME);
+    const home = current(page);
+    await home.locator('.post-row').first().click();
+    await shown(page, DETAIL);
+    const detail = current(page);
+    await detail.locator('.detail-title').waitFor();
+    await idle(page);
+    // the comment is written while online; only sending it needs the backend
+    await detail.locator('.detail-comment-write').click();
+    const dialog = page.locator('.modal_comment');
+    await dialog.locator('.comment-input').fill('圏外のコメント');
+
+    await goOffline(page);
+    await tapOffline(page, () => dialog.locator('.comment-send').click());
+    await dialog.locator('.comment-dialog-close').click();
+    await dialog.waitFor({ state: 'detached' });
+    await tapOffline(page, () => detail.locator('.detail-head .bookmark-switch').click());
+    expect(await detail.locator('.detail-head .bookmark-switch').getAttribute('aria-checked')).toBe('false');
+    await tapOffline(page, () => detail.locator('.post-button').click());
+    expect(await page.locator('.post-dialog').count()).toBe(0);
+
+    await detail.locator('.back-button').click();
+    await shown(page, HOME);
+    await tapOffline(page, () => home.locator('.post-row').first().click());
+    await tapOffline(page, () => home.locator('.vedere-tab-self').click());
+    await home.locator('.search-button').click();
+    await home.locator('.search-input').fill('トレンチ');
+    await tapOffline(page, () => home.locator('.search-run').click());
+    await tapOffline(page, () => home.locator('.search-category').first().click());
+    expect(await current(page).getAttribute('data-screen')).toBe(HOME);
+    expect(errors).toEqual([]);
+  });
+});

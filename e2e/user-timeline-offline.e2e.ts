@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { answerOffline, faultPhones, LOADING_TIMEOUT } from './fault-phones';
-import { current, idle, shown } from './phone';
+import { current, idle, saveNickname, shown } from './phone';
 
-// An offline phone on the post timeline: every tap that would ask the backend shows the
+// An offline phone on the post timelines: every tap that would ask the backend shows the
 // offline dialog at once and alone, sends nothing and leaves no loading indicator behind.
 
 const fault = faultPhones();
 
 const HOME = 'user_timeline/vedere/module_user_timeline_vedere';
 const DETAIL = 'user_timeline/vedere/module_user_timeline_vedere_detail';
+const SIMPLE_LIST = 'user_timeline/simple/module_user_timeline_simple_list';
 const offlineAlert = (page: Page) => page.locator('ion-alert', { hasText: 'オフライン' });
+/** Requests of both post timelines that reached the backend. */
+const timelineCalls = () => fault.calls('usertimelines_') + fault.calls('usertimeline_simples_');
 
 async function goOffline(page: Page): Promise<void> {
   await page.context().setOffline(true);
@@ -21,7 +24,7 @@ async function goOffline(page: Page): Promise<void> {
 
 /** The tap shows the offline dialog alone, also past the loading limit, and nothing reaches the backend. */
 async function tapOffline(page: Page, tap: () => Promise<void>): Promise<void> {
-  const sent = fault.calls('usertimelines_');
+  const sent = timelineCalls();
   await tap();
   await offlineAlert(page).waitFor();
   expect(await page.locator('.busy-overlay').count()).toBe(0);
@@ -29,12 +32,12 @@ async function tapOffline(page: Page, tap: () => Promise<void>): Promise<void> {
   expect(await offlineAlert(page).count()).toBe(1);
   expect(await page.locator('.message-dialog').count()).toBe(0);
   expect(await page.locator('.busy-overlay').count()).toBe(0);
-  expect(fault.calls('usertimelines_')).toBe(sent);
+  expect(timelineCalls()).toBe(sent);
   expect(await answerOffline(page)).toBe(true);
 }
 
-describe('the post timeline offline', () => {
-  it('a post row, a tab, a search, the post button, the bookmark switch and a comment each show the offline dialog alone', async () => {
+describe('the post timelines offline', () => {
+  it('a post row, a tab, a search, the post button, the bookmark switch, a tag and a comment each show the offline dialog alone', async () => {
     const { page, errors } = await fault.open();
     await current(page).locator('.menu-button').click();
     await page.locator('ion-menu.show-menu').waitFor();
@@ -59,6 +62,8 @@ describe('the post timeline offline', () => {
     expect(await detail.locator('.detail-head .bookmark-switch').getAttribute('aria-checked')).toBe('false');
     await tapOffline(page, () => detail.locator('.post-button').click());
     expect(await page.locator('.post-dialog').count()).toBe(0);
+    await tapOffline(page, () => detail.locator('.detail-tag').first().click());
+    expect(await current(page).getAttribute('data-screen')).toBe(DETAIL);
 
     await detail.locator('.back-button').click();
     await shown(page, HOME);
@@ -69,6 +74,28 @@ describe('the post timeline offline', () => {
     await tapOffline(page, () => home.locator('.search-run').click());
     await tapOffline(page, () => home.locator('.search-category').first().click());
     expect(await current(page).getAttribute('data-screen')).toBe(HOME);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['the simple post link on the start page', 'free/module_free', '.simple-post-link'],
+    ['a row of the simple post list', SIMPLE_LIST, '.simple-row'],
+  ])('%s shows the offline dialog alone', async (_name, screen, target) => {
+    const { page, errors } = await fault.open();
+    if (screen === 'free/module_free') {
+      // a member with a nickname: the link is not answered by the question to register first
+      await saveNickname(page, 'はなこ');
+    } else {
+      await current(page).locator('.menu-button').click();
+      await page.locator('ion-menu.show-menu').waitFor();
+      await page.locator('.menu-row', { hasText: 'みんなの声' }).click();
+      await shown(page, SIMPLE_LIST);
+      await idle(page);
+    }
+    await current(page).locator(target).first().waitFor();
+    await goOffline(page);
+    await tapOffline(page, () => current(page).locator(target).first().click());
+    expect(await current(page).getAttribute('data-screen')).toBe(screen);
     expect(errors).toEqual([]);
   });
 });

@@ -109,6 +109,7 @@ export class ModuleUserTimelineController {
   }
 
   showListCategoryFilterTag(tag: unknown, done?: Done): void {
+    if (!this.online()) return;
     this.deps.service.filter = { tag };
     this.deps.bus.emit(VEDERE_EVENT.FILTER_TAG, done);
   }

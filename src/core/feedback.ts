@@ -135,6 +135,8 @@ export class FeedbackService {
     this.messageDialogOpen = false;
     if (this.waiting.length > 0) {
       this.deps.updates.nextTick(() => {
+        // a second close before this update has nothing more to open
+        if (this.messageDialogOpen) return;
         const next = this.waiting.shift();
         if (!next) return;
         this.message = next.text;

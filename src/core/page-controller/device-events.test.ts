@@ -139,6 +139,15 @@ describe('in-page messages one at a time', () => {
     expect(shown()).toBeNull();
     expect(f.platform.dialogs.asked).toEqual([]);
   });
+
+  it('a second close before the next screen update skips no waiting message', async () => {
+    const f = fixture();
+    for (const text of ['一つ目', '二つ目', '三つ目']) f.feedback.showSuccess(text);
+    f.feedback.closeMessageDialog();
+    f.feedback.closeMessageDialog();
+    await settle();
+    expect(f.feedback).toMatchObject({ messageDialogOpen: true, message: '二つ目' });
+  });
 });
 
 describe('back key', () => {

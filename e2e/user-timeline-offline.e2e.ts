@@ -15,7 +15,20 @@ const offlineAlert = (page: Page) => page.locator('ion-alert', { hasText: 'ã‚ªãƒ
 /** Requests of both post timelines that reached the backend. */
 const timelineCalls = () => fault.calls('usertimelines_') + fault.calls('usertimeline_simples_');
 
+/**
+ * Lets the page fetch what it loads once idle after a start (the UI kit's helpers, the last
+ * of which sets up focus marking on the app element) before the connection goes.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.clock.runFor(1000);
+  await expect.poll(() => page.evaluate(() => Boolean((document.querySelector('ion-app') as { focusVisible?: unknown } | null)?.focusVisible))).toBe(true);
+  const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').length);
+  let before = -1;
+  await expect.poll(async () => before === (before = await fetched()), { intervals: [250] }).toBe(true);
+}
+
 async function goOffline(page: Page): Promise<void> {
+  await settle(page);
   await page.context().setOffline(true);
   await page.evaluate(() => window.appSimulator!.offline());
   await offlineAlert(page).waitFor();

@@ -293,22 +293,19 @@ describe('a phone that goes offline while the member sends', () => {
     await row('textarea').locator('textarea').fill('電波のないところで');
     const posts = () => calls('usertimeline_simples_post');
     const question = page.locator('ion-alert', { hasText: '投稿します。宜しいですか？' });
-    const send = async () => {
-      await form.locator('.simple-post-send').click();
-      await question.waitFor();
-      await question.locator('.alert-button', { hasText: 'はい' }).click();
-      await question.waitFor({ state: 'detached' });
-    };
 
     await context.setOffline(true);
     await page.evaluate(() => window.appSimulator!.offline());
     const offlineAlert = page.locator('ion-alert', { hasText: 'オフライン' });
     await offlineAlert.waitFor();
     await answerOffline(page);
-    await send();
+    // the network test comes before the question: the offline dialog alone
+    await form.locator('.simple-post-send').click();
+    await offlineAlert.waitFor();
     await page.clock.fastForward(LOADING_TIMEOUT);
     await idle(page);
-    await expect.poll(async () => (await offlineAlert.count()) + (await page.locator('.message-dialog').count())).toBeGreaterThan(0);
+    expect(await question.count()).toBe(0);
+    expect(await page.locator('.message-dialog').count()).toBe(0);
     expect(posts()).toBe(0);
     expect((await demo.state()).utPosts).toEqual([]);
 

@@ -96,8 +96,10 @@ export async function closeMessage(page: Page): Promise<string> {
   const dialog = page.locator('.message-dialog');
   await dialog.waitFor();
   const text = (await dialog.locator('.message-dialog-text').innerText()).trim();
+  // A message that waited behind this one opens in a dialog of its own once this one is gone.
+  const shown = await dialog.elementHandle();
   await dialog.locator('.message-dialog-close').click();
-  await dialog.waitFor({ state: 'detached' });
+  await shown!.waitForElementState('hidden');
   return text;
 }
 

@@ -10,12 +10,19 @@ import { launchChromium, startDemo, type Demo } from './harness';
 
 const BASE_COLOR = '#1d4e89';
 const BASE_RGB = 'rgb(29, 78, 137)';
+/** The sample customer's title background, its red. */
+const TITLE_RGB = 'rgb(192, 57, 43)';
+const CHECK_MARK = 'border-color: #2e7d32;';
+const CHECK_MARK_RGB = 'rgb(46, 125, 50)';
+const KNOB = '#ffeb3b';
+const KNOB_RGB = 'rgb(255, 235, 59)';
 
-/** The sample customer with a base colour of its own, so that no default can pass for it. */
+/** The sample customer with a base colour, a check mark and a knob of its own, so that no default can pass for them. */
 function themedConfig(): Record<string, unknown> {
   const config = sampleConfig('/');
   const colours = config.ColorSetting as Record<string, unknown>;
-  return { ...config, ColorSetting: { ...colours, base_color: BASE_COLOR } };
+  expect(colours.title_background_css).toBe('background-color: #c0392b;');
+  return { ...config, ColorSetting: { ...colours, base_color: BASE_COLOR, check_mark_color: CHECK_MARK, header_color: KNOB } };
 }
 
 let demo: Demo;
@@ -69,6 +76,7 @@ async function showEntry(page: Page, label: string, key: string): Promise<Locato
 }
 
 const colourOf = (target: Locator) => target.evaluate((el) => getComputedStyle(el).color);
+const backgroundOf = (target: Locator) => target.evaluate((el) => getComputedStyle(el).backgroundColor);
 
 /** Width and height of each element found, rounded down to whole pixels. */
 async function sizes(targets: Locator): Promise<Array<[number, number]>> {
@@ -222,6 +230,40 @@ describe('theme and touch on a phone', () => {
     const news = await showEntry(page, 'ニュース', 'timeline/module_timeline_list');
     for (const selector of ['.like-count', '.post-date', '.store-name', '.timeline-text']) {
       expect(await contrast(news.locator(`.timeline-card ${selector}`).first()), selector).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('gives check marks, switched-on switches, their knobs and the chosen tags the theme’s colours, the tags’ text readable', async () => {
+    const page = await newPhone();
+    await closeStartDialogs(page);
+    const home = await showEntry(page, 'コーデ投稿', 'user_timeline/vedere/module_user_timeline_vedere');
+    await home.locator('.post-row').first().click();
+    const detail = page.locator('.module-page[data-screen="user_timeline/vedere/module_user_timeline_vedere_detail"]:not(.ion-page-hidden)');
+    const bookmark = detail.locator('.detail-head .bookmark-switch');
+    await expect.poll(() => bookmark.getAttribute('aria-checked')).toBe('false');
+    expect(await backgroundOf(bookmark.locator('.bookmark-track'))).not.toBe(TITLE_RGB);
+    expect(await backgroundOf(bookmark.locator('.bookmark-knob'))).toBe(KNOB_RGB);
+    await bookmark.click();
+    await expect.poll(() => bookmark.getAttribute('aria-checked')).toBe('true');
+    // the track turns in a short transition
+    await expect.poll(() => backgroundOf(bookmark.locator('.bookmark-track'))).toBe(TITLE_RGB);
+    expect(await backgroundOf(bookmark.locator('.bookmark-knob'))).toBe(KNOB_RGB);
+
+    // the post dialog: a choice of its check item ticked, and a tag chosen
+    await detail.locator('.post-button').click();
+    const dialog = page.locator('.post-dialog');
+    await dialog.locator('.custom-form-kind-check').first().click();
+    await page.locator('.choice-dialog-row').first().click();
+    const ticked = page.locator('.choice-dialog-row input:checked');
+    expect(await ticked.evaluate((el) => getComputedStyle(el, '::before').borderRightColor)).toBe(CHECK_MARK_RGB);
+    await page.locator('.choice-dialog-commit').click();
+    await page.locator('.choice-dialog').waitFor({ state: 'detached' });
+    await dialog.locator('.tag-input-field').fill('赤');
+    await dialog.locator('.tag-input-field').press('Enter');
+    const chip = dialog.locator('.tag-input-chip');
+    expect(await backgroundOf(chip)).toBe(TITLE_RGB);
+    for (const part of ['.tag-input-name', '.tag-input-remove']) {
+      expect(await contrast(chip.locator(part)), part).toBeGreaterThanOrEqual(4.5);
     }
   });
 

@@ -175,6 +175,35 @@ describe('the post timeline lists against the demo backend', () => {
     await idle(page);
   });
 
+  it.each([
+    ['the home list', SCREEN, null],
+    ['a tab’s list', `${SCREEN}_category`, '.vedere-tab-all'],
+  ])('%s scrolled down: the search panel opens in view', async (_name, screen, tab) => {
+    const page = await phone.open();
+    await closeStartDialogs(page);
+    await openTimeline(page);
+    if (tab) {
+      await current(page).locator(tab).click();
+      await shown(page, screen);
+    }
+    await current(page).locator('.post-row').first().waitFor();
+    await idle(page);
+    const content = current(page).locator('ion-content');
+    await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await expect.poll(() => content.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop)).toBeGreaterThan(300);
+    await openSearch(page);
+    const header = (await current(page).locator('.shell-header').boundingBox())!;
+    const panel = (await current(page).locator('.vedere-search').boundingBox())!;
+    expect(panel.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+    expect(panel.y).toBeLessThan(header.y + header.height + 8);
+    // the field is what a tap there reaches
+    const field = current(page).locator('.search-input');
+    expect(await field.evaluate((el) => {
+      const { left, top, width, height } = el.getBoundingClientRect();
+      return document.elementFromPoint(left + width / 2, top + height / 2) === el;
+    })).toBe(true);
+  });
+
   it('shows the posts near the phone’s position after the question, and nothing far away', async () => {
     const page = await phone.open();
     await closeStartDialogs(page);

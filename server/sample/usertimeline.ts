@@ -93,16 +93,16 @@ const SHINJUKU = { lat: 35.6909, lng: 139.7003 };
 const YOKOHAMA = { lat: 35.4657, lng: 139.6223 };
 
 const COORDS: Array<Omit<SamplePost, 'id' | 'daysAgo'>> = [
-  { author: 'sample-poster-1', formatId: 801, title: '春のトレンチコーデ', body: 'ベージュのトレンチに白スニーカーを合わせました。\n軽やかな春の装いです。', tags: ['春コーデ', 'トレンチ'], values: [{ position: 0, picture: 'item1' }, { position: 1, picture: 'item2' }, { position: 2, value: 'トレンチコート' }, { position: 3, value: '1' }, { position: 4, value: '0,1' }, { position: 5, date: [2026, 3, 14] }], position: SHIBUYA },
-  { author: 'sample-poster-2', formatId: 801, title: '休日のデニムスタイル', body: 'ゆったりしたデニムにニットを合わせた休日コーデ。', tags: ['デニム', '休日'], values: [{ position: 0, picture: 'item3' }, { position: 2, value: 'ワイドデニム' }, { position: 3, value: '1' }, { position: 4, value: '0' }] },
-  { author: 'sample-poster-3', formatId: 801, title: 'きれいめ通勤コーデ', body: 'ネイビーのジャケットで引き締めました。', tags: ['通勤', 'きれいめ'], values: [{ position: 0, picture: 'item4' }, { position: 1, picture: 'item5' }, { position: 2, value: 'テーラードジャケット' }, { position: 3, value: '0' }, { position: 4, value: '1' }], position: SHINJUKU },
+  { author: 'sample-poster-1', formatId: 801, title: '春のトレンチコーデ', body: 'ベージュのトレンチに白スニーカーを合わせました。\n軽やかな春の装いです。', tags: ['春コーデ', 'トレンチ'], values: [{ position: 0, picture: 'item1' }, { position: 1, picture: 'item2' }, { position: 2, value: 'トレンチコート' }, { position: 3, value: '1' }, { position: 4, value: 'カジュアル\r\nきれいめ' }, { position: 5, date: [2026, 3, 14] }], position: SHIBUYA },
+  { author: 'sample-poster-2', formatId: 801, title: '休日のデニムスタイル', body: 'ゆったりしたデニムにニットを合わせた休日コーデ。', tags: ['デニム', '休日'], values: [{ position: 0, picture: 'item3' }, { position: 2, value: 'ワイドデニム' }, { position: 3, value: '1' }, { position: 4, value: 'カジュアル' }] },
+  { author: 'sample-poster-3', formatId: 801, title: 'きれいめ通勤コーデ', body: 'ネイビーのジャケットで引き締めました。', tags: ['通勤', 'きれいめ'], values: [{ position: 0, picture: 'item4' }, { position: 1, picture: 'item5' }, { position: 2, value: 'テーラードジャケット' }, { position: 3, value: '0' }, { position: 4, value: 'きれいめ' }], position: SHINJUKU },
   { author: 'sample-poster-4', formatId: 801, title: 'ストールで秋色コーデ', body: 'からし色のストールを差し色に。', tags: ['ストール', '秋コーデ'], values: [{ position: 0, picture: 'item6' }, { position: 2, value: 'ウールストール' }] },
   { author: null, formatId: 801, title: 'スタッフのおすすめコーデ', body: 'スタッフが今季のおすすめをご紹介します。', tags: ['スタッフ', '春コーデ'], values: [{ position: 0, picture: 'item7' }, { position: 1, picture: 'item8' }, { position: 2, value: 'リネンシャツ' }] },
   { author: 'sample-poster-1', formatId: 801, title: '帽子が主役の日', body: 'つば広の帽子でお出かけしました。', tags: ['帽子'], values: [{ position: 0, picture: 'item9' }, { position: 3, value: '2' }] },
-  { author: 'sample-poster-2', formatId: 801, title: 'モノトーンで大人っぽく', body: '白と黒だけでまとめてみました。', tags: ['モノトーン'], values: [{ position: 2, value: 'ロングスカート' }, { position: 4, value: '3' }] },
+  { author: 'sample-poster-2', formatId: 801, title: 'モノトーンで大人っぽく', body: '白と黒だけでまとめてみました。', tags: ['モノトーン'], values: [{ position: 2, value: 'ロングスカート' }, { position: 4, value: 'モード' }] },
   { author: 'sample-poster-3', formatId: 801, title: 'イベント用のワンピース', body: '友人の結婚式に着ていきました。', tags: ['イベント', 'ワンピース'], values: [{ position: 0, picture: 'item10' }, { position: 3, value: '3' }, { position: 5, date: [2026, 5, 3] }] },
   { author: 'sample-poster-4', formatId: 801, title: '雨の日コーデ', body: '撥水コートとレインブーツで。', tags: ['雨の日'], values: [{ position: 0, picture: 'item2' }, { position: 2, value: '撥水コート' }], position: YOKOHAMA },
-  { author: 'sample-poster-1', formatId: 801, title: 'ナチュラルなリネン', body: 'リネン素材で涼しく過ごせます。', tags: ['夏コーデ', 'リネン'], values: [{ position: 0, picture: 'item5' }, { position: 4, value: '2' }] },
+  { author: 'sample-poster-1', formatId: 801, title: 'ナチュラルなリネン', body: 'リネン素材で涼しく過ごせます。', tags: ['夏コーデ', 'リネン'], values: [{ position: 0, picture: 'item5' }, { position: 4, value: 'ナチュラル' }] },
   { author: 'sample-poster-2', formatId: 801, title: 'レザーバッグを合わせて', body: '長く使えるレザーバッグがお気に入りです。', tags: ['バッグ'], values: [{ position: 1, picture: 'item8' }, { position: 2, value: 'レザートート' }] },
   { author: 'sample-poster-3', formatId: 801, title: 'ボーダーで爽やかに', body: '定番のボーダーシャツ。', tags: ['夏コーデ'], values: [{ position: 0, picture: 'item3' }] },
 ];

@@ -39,6 +39,10 @@ export class FeedbackService {
   dialogSlot: DialogSlot | null = null;
   /** A system dialog (question or notice) is on screen. */
   dialogOpen = false;
+  /** Messages that came while the in-page message dialog was open, shown in turn as it is closed. */
+  private readonly waiting: Array<{ text: string; done?: Done }> = [];
+  /** The completion of the in-page message shown from the queue, run when it is closed. */
+  private closing: Done | undefined;
 
   constructor(private readonly deps: FeedbackDeps) {}
 
@@ -47,10 +51,7 @@ export class FeedbackService {
     return [
       bus.on(EVENT.START_LOADING, (msg, timeout, isApply) => this.startLoading(msg, timeout, isApply)),
       bus.on(EVENT.STOP_LOADING, (isApply) => this.stopLoading(isApply)),
-      bus.on(EVENT.SHOW_MSG, (text, done) => {
-        this.message = text ?? '';
-        this.showMsgDialog(done);
-      }),
+      bus.on(EVENT.SHOW_MSG, (text, done) => this.show(text ?? '', done)),
     ];
   }
 
@@ -88,8 +89,7 @@ export class FeedbackService {
    * `done` as the dialog allows.
    */
   showSuccess(msg?: string | null, done?: Done): void {
-    this.message = msg === undefined ? MSG_SUCCESS_UPDATE : (msg ?? '');
-    this.showMsgDialog(done);
+    this.show(msg === undefined ? MSG_SUCCESS_UPDATE : (msg ?? ''), done);
   }
 
   showError(msg?: string | null): void {
@@ -98,19 +98,53 @@ export class FeedbackService {
 
   /** Shows `message` natively (outside debug mode) or in the page; `done` as each form allows. */
   showMsgDialog(done?: Done): void {
+    this.show(this.message, done);
+  }
+
+  /**
+   * The native form shows the text at once and runs `done` when it is closed. The in-page
+   * dialog shows one message at a time: with none open the text shows and `done` runs at
+   * once; otherwise the text waits for the messages before it, and `done` runs when the
+   * member closes it.
+   */
+  private show(text: string, done?: Done): void {
     this.processLoading = false;
-    if (empty(this.message)) return;
+    if (empty(text)) return;
     const { dialogs } = this.deps;
     if (!this.deps.isDebug && dialogs.native) {
-      void this.tell({ message: this.message, title: DIALOG_TITLE_MSG, button: BTN_OK }).then(() => done?.());
+      this.message = text;
+      void this.tell({ message: text, title: DIALOG_TITLE_MSG, button: BTN_OK }).then(() => done?.());
       return;
     }
+    if (this.messageDialogOpen || this.waiting.length > 0) {
+      this.waiting.push({ text, done });
+      return;
+    }
+    this.message = text;
     this.messageDialogOpen = true;
     done?.();
   }
 
+  /**
+   * Closes the in-page message. The next one waiting opens at the next screen update, as a
+   * dialog of its own (it takes the focus and is announced).
+   */
   closeMessageDialog(): void {
+    const closed = this.closing;
+    this.closing = undefined;
     this.messageDialogOpen = false;
+    if (this.waiting.length > 0) {
+      this.deps.updates.nextTick(() => {
+        // a second close before this update has nothing more to open
+        if (this.messageDialogOpen) return;
+        const next = this.waiting.shift();
+        if (!next) return;
+        this.message = next.text;
+        this.closing = next.done;
+        this.messageDialogOpen = true;
+      });
+    }
+    closed?.();
   }
 
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colourValue, parseStyleText, patternSheet, themeCss, type Refused } from './theme';
+import { backgroundOf, colourValue, contrastRatio, parseStyleText, patternSheet, readableTextOn, rgbOf, themeCss, type Refused, type Rgb } from './theme';
 
 describe('parseStyleText', () => {
   it.each([
@@ -113,6 +113,56 @@ describe('themeCss', () => {
     const css = themeCss({ header_color: 'red' });
     expect(css).toContain('--handle-background-checked: red;');
     expect(css).toContain('--handle-background: red;');
+    expect(css).toContain(":root input[type='checkbox'][role='switch']::before,\n:root .bookmark-switch .bookmark-knob {\n  background-color: red;\n}");
+  });
+
+  it.each([
+    ['a plain colour', 'background-color: #ffeb3b;', '#000000'],
+    ['a gradient, by its first stop', 'background: linear-gradient(135deg, #c0392b, #e67e22); color: #fff;', '#ffffff'],
+    ['the last of two declarations', 'background-color: #ffffff; background: #1a237e;', '#ffffff'],
+    ['a colour name', 'background: navy', '#ffffff'],
+  ])('gives the selected tag the text colour that reads on the title background: %s', (_name, title, text) => {
+    const css = themeCss({ title_background_css: title }, undefined, (name) => ({ navy: '#000080' })[name] ?? null);
+    expect(css).toContain(`:root .tag-input .tag-input-chip,\n:root .tag-input .tag-input-chip .tag-input-remove {\n  color: ${text};\n}`);
+  });
+
+  it('gives the selected tag no text colour when the title background has no colour to read', () => {
+    expect(themeCss({ title_background_css: 'background-image: linear-gradient(#000, #fff); border: 0;' })).not.toContain('color:');
+  });
+});
+
+describe('readable colours', () => {
+  it.each([
+    ['#c0392b', [192, 57, 43]],
+    ['#FFF', [255, 255, 255]],
+    ['#1a237e80', [26, 35, 126]],
+    ['rgb(10, 20, 30)', [10, 20, 30]],
+    ['rgba(100%, 0%, 50%, .5)', [255, 0, 127.5]],
+    ['hsl(120deg 100% 25%)', [0, 127.5, 0]],
+    ['hsla(0.5turn, 100%, 50%, 1)', [0, 255, 255]],
+    ['red', [255, 0, 0]],
+    ['transparent', null],
+    ['linear-gradient(#000, #fff)', null],
+  ])('reads %s', (colour, rgb) => {
+    expect(rgbOf(colour, (name) => ({ red: '#ff0000', transparent: 'rgba(0, 0, 0, 0)' })[name] ?? null)).toEqual(rgb);
+  });
+
+  it('reads no colour name without the browser', () => {
+    expect(rgbOf('red')).toBeNull();
+    expect(backgroundOf('background: red')).toBeNull();
+  });
+
+  it.each<Rgb>([
+    [255, 255, 255],
+    [0, 0, 0],
+    [119, 119, 119],
+    [192, 57, 43],
+    [255, 235, 59],
+    [26, 35, 126],
+    [76, 76, 244],
+  ])('picks a text colour of at least 4.5:1 on rgb(%i, %i, %i)', (...background) => {
+    const text = rgbOf(readableTextOn(background))!;
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -102,6 +102,15 @@ export function colourValue(value: string): string | null {
   return null;
 }
 
+// The check boxes and switches that the shell draws itself (shell.css): the check mark is
+// drawn by its borders, a switch's knob is its `::before`. The screens' selectors here are
+// one class longer than their own styles, which load later.
+const CHECK_MARK = "input[type='checkbox']:not([role='switch']):checked::before";
+const SWITCH_ON = "input[type='checkbox'][role='switch']:checked";
+const SWITCH_KNOB = "input[type='checkbox'][role='switch']::before";
+/** The tags chosen in the post form: text on the title background. */
+const SELECTED_TAG = '.tag-input .tag-input-chip';
+
 /** Bars that take the title background and border. */
 const BARS = [
   '.shell-header ion-toolbar::part(background)',
@@ -141,14 +150,18 @@ const RULES: ReadonlyArray<{ field: Field; selectors: string[]; properties?: str
       '.submit-button::part(native)',
       '.dialog-button.submit-button',
       'ion-toggle.toggle-checked::part(track)',
+      SWITCH_ON,
+      '.bookmark-switch.bookmark-on .bookmark-track',
       '.tag-container .selected',
+      SELECTED_TAG,
       '.tag-bar .tag-button.current',
     ],
   },
   { field: 'title_border_css', selectors: [...BARS, '.side-menu .menu-icon'] },
   { field: 'menu_icon_color_css', selectors: ['.side-menu .menu-icon'] },
-  { field: 'check_mark_color', selectors: ['ion-checkbox::part(mark)'] },
+  { field: 'check_mark_color', selectors: ['ion-checkbox::part(mark)', CHECK_MARK] },
   { field: 'header_color', properties: ['--handle-background-checked', '--handle-background'], selectors: ['ion-toggle'] },
+  { field: 'header_color', properties: ['background-color'], selectors: [SWITCH_KNOB, '.bookmark-switch .bookmark-knob'] },
   { field: 'menu_color_css', selectors: ['ion-alert .alert-button'] },
   {
     field: 'title_color_css',
@@ -173,6 +186,89 @@ const RULES: ReadonlyArray<{ field: Field; selectors: string[]; properties?: str
   { field: 'header_unread_color', selectors: ['.shell-header .unread-dot'] },
 ];
 
+/** Red, green and blue, 0 to 255. */
+export type Rgb = readonly [number, number, number];
+
+const RGB_FUNCTION = /^rgba?\(\s*([\d.]+%?)[\s,]+([\d.]+%?)[\s,]+([\d.]+%?)/i;
+const HSL_FUNCTION = /^hsla?\(\s*([\d.]+)(deg|grad|rad|turn)?[\s,]+([\d.]+)%[\s,]+([\d.]+)%/i;
+
+function channel(text: string): number {
+  const value = text.endsWith('%') ? (parseFloat(text) * 255) / 100 : parseFloat(text);
+  return Math.min(255, Math.max(0, value));
+}
+
+function hslToRgb(hue: number, saturation: number, lightness: number): Rgb {
+  const s = Math.min(1, saturation / 100);
+  const l = Math.min(1, lightness / 100);
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => {
+    const k = (n + hue / 30) % 12;
+    return 255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1)));
+  };
+  return [f(0), f(8), f(4)];
+}
+
+/** Names that are no colour of their own. */
+const SEE_THROUGH = new Set(['transparent', 'currentcolor']);
+const TURN: Record<string, number> = { deg: 1, grad: 0.9, rad: 180 / Math.PI, turn: 360 };
+
+/**
+ * The red, green and blue of a hex, rgb() or hsl() colour, its transparency left aside;
+ * null for other values. `named` reads a colour name (the browser knows them).
+ */
+export function rgbOf(colour: string, named?: (name: string) => string | null): Rgb | null {
+  const text = colour.trim();
+  if (HEX_COLOUR.test(text)) {
+    const hex = text.slice(1);
+    const digits = hex.length <= 4 ? [...hex].map((d) => d + d).join('') : hex;
+    const [r, g, b] = [0, 2, 4].map((at) => parseInt(digits.slice(at, at + 2), 16));
+    return [r, g, b];
+  }
+  const rgb = RGB_FUNCTION.exec(text);
+  if (rgb) return [channel(rgb[1]), channel(rgb[2]), channel(rgb[3])];
+  const hsl = HSL_FUNCTION.exec(text);
+  if (hsl) return hslToRgb(((parseFloat(hsl[1]) * TURN[(hsl[2] ?? 'deg').toLowerCase()]) % 360 + 360) % 360, parseFloat(hsl[3]), parseFloat(hsl[4]));
+  const resolved = named && /^[a-z]+$/i.test(text) && !SEE_THROUGH.has(text.toLowerCase()) ? named(text) : null;
+  return resolved && resolved !== text ? rgbOf(resolved) : null;
+}
+
+function luminance([r, g, b]: Rgb): number {
+  const linear = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** The contrast ratio of two colours, 1 to 21. */
+export function contrastRatio(a: Rgb, b: Rgb): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+const WHITE: Rgb = [255, 255, 255];
+const BLACK: Rgb = [0, 0, 0];
+
+/** White or black, whichever reads better on `background`: one of them always reaches 4.5:1. */
+export function readableTextOn(background: Rgb): string {
+  return contrastRatio(WHITE, background) >= contrastRatio(BLACK, background) ? '#ffffff' : '#000000';
+}
+
+const COLOUR_IN_TEXT = /#[0-9a-f]{3,8}\b|(?:rgba?|hsla?)\([^()]*\)|\b[a-z]+\b/gi;
+
+/**
+ * The colour a style text paints its background with: `background-color`, else the first
+ * colour in `background` (a gradient's first stop); null when it sets none that can be read.
+ */
+export function backgroundOf(text: string, named?: (name: string) => string | null): Rgb | null {
+  const value = parseStyleText(text)
+    .kept.filter((d) => /^background(?:-color)?$/i.test(d.property))
+    .at(-1)?.value;
+  for (const [candidate] of value?.matchAll(COLOUR_IN_TEXT) ?? []) {
+    if (colourValue(candidate) === null) continue;
+    const rgb = rgbOf(candidate, named);
+    if (rgb) return rgb;
+  }
+  return null;
+}
+
 /** A field whose value was left out of the theme, in part or whole. */
 export interface Refused {
   field: string;
@@ -183,7 +279,11 @@ export interface Refused {
  * The style sheet of the customer's colour theme; fields that are not set add no rule, nor
  * do colour fields that hold no colour. `refused` hears of every value left out.
  */
-export function themeCss(setting: ColorSetting | null | undefined, refused?: (what: Refused) => void): string {
+export function themeCss(
+  setting: ColorSetting | null | undefined,
+  refused?: (what: Refused) => void,
+  named?: (name: string) => string | null,
+): string {
   if (!setting) return '';
   const rules: string[] = [];
   for (const { field, selectors, properties } of RULES) {
@@ -204,6 +304,10 @@ export function themeCss(setting: ColorSetting | null | undefined, refused?: (wh
     // `:root` lifts the customer's rules above the screens' own styles, which may load later.
     rules.push(`${selectors.map((selector) => `:root ${selector}`).join(',\n')} {\n  ${body}\n}`);
   }
+  // The selected tag's text sits on the title background: it takes the colour that reads on it.
+  const title = setting.title_background_css;
+  const behind = typeof title === 'string' ? backgroundOf(title, named) : null;
+  if (behind) rules.push(`:root ${SELECTED_TAG},\n:root ${SELECTED_TAG} .tag-input-remove {\n  color: ${readableTextOn(behind)};\n}`);
   return rules.join('\n');
 }
 

@@ -36,7 +36,7 @@ async function setup(answers: Record<string, unknown> = {}) {
     backend: f.backend, appli: f.appli, page: f.page, geolocation: f.platform.geolocation, log: f.log,
   });
   const cc = new ModuleUserTimelineCommentController({
-    service, bus: f.bus, host: vedereHost(f.page, f.appli, () => true), feedback: f.feedback, shownPost: () => f.page.listId,
+    service, bus: f.bus, host: vedereHost(f.page, f.appli, f.pc, () => true), feedback: f.feedback, shownPost: () => f.page.listId,
   });
   const sent = (endpoint: string) => f.platform.http.requests.filter((request) => request.url.endsWith(`/${endpoint}`));
   return { f, service, cc, sent, me: f.appli.getUserId() };

@@ -27,7 +27,7 @@ export const DELETE_COMMENT_QUESTION: ConfirmOptions = {
   dismissed: 1,
 };
 
-export type CommentHost = Pick<UserTimelineScreenHost, 'userId'>;
+export type CommentHost = Pick<UserTimelineScreenHost, 'userId' | 'isConnectNetwork'>;
 
 export interface ModuleUserTimelineCommentDeps {
   service: Pick<UserTimelineScreenService, 'getCommentAll' | 'postComment' | 'removeComment' | 'initCache'>;
@@ -88,7 +88,7 @@ export class ModuleUserTimelineCommentController {
   /** Sends the form: on success the detail is refreshed, then the dialog closes and the answer's message shows. */
   post(): void {
     const { service } = this.deps;
-    if (this.deps.feedback.getProcessing() || !this.canPost()) return;
+    if (this.deps.feedback.getProcessing() || !this.canPost() || !this.deps.host.isConnectNetwork()) return;
     this.deps.feedback.startLoading();
     service.postComment({ ...this.form }, (result, msg) => {
       this.deps.feedback.stopLoading();
@@ -106,7 +106,7 @@ export class ModuleUserTimelineCommentController {
   /** Deletes an own comment after asking. */
   async delete(comment: UserTimelineComment | null | undefined): Promise<void> {
     const { service } = this.deps;
-    if (this.deps.feedback.getProcessing()) return;
+    if (this.deps.feedback.getProcessing() || !this.deps.host.isConnectNetwork()) return;
     if ((await this.deps.feedback.ask(DELETE_COMMENT_QUESTION)) !== 2) return;
     const id = comment?.id;
     if (id === undefined || id === null || id === '') {

@@ -68,7 +68,8 @@ export function userTimelineModule({ bus, feedback, page, profile, navigation, p
       // The simple post form, or the question to a member without a profile to register first.
       showPost: async (moduleId: Id) => {
         const entry = page.getModuleUserTimeline();
-        if (!entry) return;
+        // The post page starts by fetching its formats: offline the offline dialog shows instead.
+        if (!entry || !pc.isConnectNetwork()) return;
         const setting = isRecord(entry.UseModule?.Setting) ? entry.UseModule.Setting : {};
         const held = profile.profile;
         const noProfile = !isRecord(held) || empty(held.nickname);

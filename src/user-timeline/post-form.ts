@@ -9,7 +9,7 @@ import type { v } from '../core/answers';
 import { isTrue, sameId, textOf, type Id } from '../core/values';
 import { FormHost, FormOperations, TIMELINE_FORM } from '../custom-form/form-host';
 import type { FormItem, ValueMap } from '../custom-form/form-item';
-import type { UserTimelineScreenService } from './screen-host';
+import type { UserTimelineScreenHost, UserTimelineScreenService } from './screen-host';
 import type { postRecord, UserTimelineFormatEntry, UserTimelineFormatRecord } from './user-timeline-records';
 import type { ScreenFeedback } from '../core/feedback';
 
@@ -75,6 +75,7 @@ export interface PostDialogScreen {
 export interface PostDialogDeps {
   service: Pick<UserTimelineScreenService, 'getUserFormat' | 'getUpdateData' | 'post' | 'initCache' | 'getLocation'>;
   feedback: ScreenFeedback;
+  network: Pick<UserTimelineScreenHost, 'isConnectNetwork'>;
   /** The question asked before the position is read. */
   gpsQuestion: ConfirmOptions;
   /** The loading limit of a wait that includes a location request, in milliseconds. */
@@ -102,7 +103,7 @@ export class UserTimelinePostDialog extends FormOperations {
   /** Opening for a new post (the header's post button). */
   openNewPost(): void {
     const { service } = this.deps();
-    if (this.deps().feedback.getProcessing() || this.open) return;
+    if (this.deps().feedback.getProcessing() || this.open || !this.deps().network.isConnectNetwork()) return;
     this.deps().feedback.startLoading();
     service.getUserFormat((result, msg, data) => {
       this.deps().feedback.stopLoading();
@@ -134,6 +135,7 @@ export class UserTimelinePostDialog extends FormOperations {
   showUpdate(postId: Id | null | undefined, screen: PostDialogScreen): void {
     const { service } = this.deps();
     if (postId === undefined || postId === null || postId === '' || this.deps().feedback.getProcessing() || this.open) return;
+    if (!this.deps().network.isConnectNetwork()) return;
     screen.isShowUpdate = true;
     const guard = setTimeout(() => (screen.isShowUpdate = false), DEFAULT_LOADING_TIMEOUT);
     const loaded = () => {
@@ -201,6 +203,7 @@ export class UserTimelinePostDialog extends FormOperations {
   async post(screen: PostDialogScreen): Promise<void> {
     const { service, gpsQuestion, locatingLimit } = this.deps();
     if (this.deps().feedback.getProcessing() || this.asking || !canPost(this.postForm.post)) return;
+    if (!this.deps().network.isConnectNetwork()) return;
     const record = this.postForm.post;
     if (!isTrue(record.enable_gps)) {
       this.actionPost(screen);

@@ -49,4 +49,6 @@ export interface UserTimelineScreenHost {
   userId(): Id | undefined;
   /** The screen's page is the top of the page stack. */
   isOnTop(): boolean;
+  /** The network test of a request the member starts: false (and the offline dialog) without a connection. */
+  isConnectNetwork(): boolean;
 }

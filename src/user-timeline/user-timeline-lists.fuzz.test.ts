@@ -63,7 +63,7 @@ async function setup(replies: Record<string, unknown>) {
   f.page.listId = 7;
   for (const [endpoint, reply] of Object.entries(replies)) f.platform.http.reply(`/${endpoint}`, () => structuredClone(reply));
   const service = new ModuleUserTimelineService({ backend: f.backend, appli: f.appli, page: f.page, geolocation: f.platform.geolocation, log: f.log });
-  const host = vedereHost(f.page, f.appli, () => true);
+  const host = vedereHost(f.page, f.appli, f.pc, () => true);
   const feedback = f.feedback;
   const later: Array<() => void> = [];
   const lists = new ModuleUserTimelineCategoryListController({ service, feedback, later: (fn) => later.push(fn) });

@@ -29,7 +29,7 @@ async function setup(answers: Record<string, unknown> = {}, homeIds: number[] = 
     backend: f.backend, appli: f.appli, page: f.page, geolocation: f.platform.geolocation, log: f.log,
   });
   const top = { value: true };
-  const make = () => new ModuleUserTimelineController({ service, bus: f.bus, host: vedereHost(f.page, f.appli, () => top.value), feedback: f.feedback });
+  const make = () => new ModuleUserTimelineController({ service, bus: f.bus, host: vedereHost(f.page, f.appli, f.pc, () => top.value), feedback: f.feedback });
   const sent = (endpoint: string) => f.platform.http.sent(`/${endpoint}`);
   return { f, service, ctl: make(), make, sent, top };
 }

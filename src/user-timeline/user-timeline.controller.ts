@@ -84,7 +84,7 @@ export class ModuleUserTimelineController {
   // Navigation
 
   showDetail(postId: Id | undefined): void {
-    if (this.isShowUpdate || postId === undefined || postId === null || postId === '') return;
+    if (this.isShowUpdate || postId === undefined || postId === null || postId === '' || !this.online()) return;
     this.deps.bus.emit(VEDERE_EVENT.DETAIL, postId);
   }
 
@@ -109,6 +109,7 @@ export class ModuleUserTimelineController {
   }
 
   showListCategoryFilterTag(tag: unknown, done?: Done): void {
+    if (!this.online()) return;
     this.deps.service.filter = { tag };
     this.deps.bus.emit(VEDERE_EVENT.FILTER_TAG, done);
   }
@@ -136,7 +137,7 @@ export class ModuleUserTimelineController {
   findListKeyword(): void {
     const { bus, service } = this.deps;
     const word = this.searchWord;
-    if (word === '') return;
+    if (word === '' || !this.online()) return;
     this.deps.feedback.startLoading();
     service.searchWord = word;
     bus.emit(USER_TIMELINE_EVENT.CLOSE_MENU_SEARCH);
@@ -144,7 +145,7 @@ export class ModuleUserTimelineController {
   }
 
   findListCategory(categoryId: Id | undefined): void {
-    if (categoryId === undefined || categoryId === null) return;
+    if (categoryId === undefined || categoryId === null || !this.online()) return;
     const { bus, service } = this.deps;
     this.deps.feedback.startLoading();
     bus.emit(USER_TIMELINE_EVENT.CLOSE_MENU_SEARCH);
@@ -153,7 +154,7 @@ export class ModuleUserTimelineController {
 
   async findGps(): Promise<void> {
     const { service } = this.deps;
-    if (this.deps.feedback.getProcessing()) return;
+    if (this.deps.feedback.getProcessing() || !this.online()) return;
     if ((await this.deps.feedback.ask(GPS_QUESTION)) !== 2) return;
     this.deps.feedback.startLoading(undefined, LOCATING_LOADING_LIMIT);
     service.getLocation(
@@ -167,11 +168,20 @@ export class ModuleUserTimelineController {
 
   clearSearch(): void {
     const { bus, service } = this.deps;
+    if (!this.online()) return;
     service.searchWord = '';
     this.searchWord = '';
     service.clearSearch();
     bus.emit(USER_TIMELINE_EVENT.CLOSE_MENU_SEARCH);
     this.reloadBottomList();
+  }
+
+  /**
+   * The network test that every request the member starts here takes first: offline the
+   * offline dialog shows alone, instead of a wait that ends in the loading limit's message.
+   */
+  online(): boolean {
+    return this.deps.host.isConnectNetwork();
   }
 
   isShowSearch(): boolean {
@@ -231,7 +241,7 @@ export class ModuleUserTimelineController {
 
   toggleBookmark(postId: Id | undefined): void {
     const { service } = this.deps;
-    if (postId === undefined || postId === null || postId === '' || this.deps.feedback.getProcessing()) return;
+    if (postId === undefined || postId === null || postId === '' || this.deps.feedback.getProcessing() || !this.online()) return;
     this.deps.feedback.startLoading();
     service.toggleBookmark(postId, (result, msg, data) => {
       this.deps.feedback.stopLoading();
@@ -256,6 +266,7 @@ export class ModuleUserTimelineController {
   readonly postDialog = new UserTimelinePostDialog(() => ({
     service: this.deps.service,
     feedback: this.deps.feedback,
+    network: this.deps.host,
     gpsQuestion: GPS_QUESTION,
     locatingLimit: LOCATING_LOADING_LIMIT,
   }));

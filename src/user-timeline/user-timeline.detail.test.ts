@@ -42,7 +42,7 @@ async function setup(answers: Record<string, unknown> = {}) {
   const service = new ModuleUserTimelineService({
     backend: f.backend, appli: f.appli, page: f.page, geolocation: f.platform.geolocation, log: f.log,
   });
-  const ctl = new ModuleUserTimelineController({ service, bus: f.bus, host: vedereHost(f.page, f.appli, () => true), feedback: f.feedback });
+  const ctl = new ModuleUserTimelineController({ service, bus: f.bus, host: vedereHost(f.page, f.appli, f.pc, () => true), feedback: f.feedback });
   const sent = (endpoint: string) => f.platform.http.requests.filter((request) => request.url.endsWith(`/${endpoint}`));
   return { f, service, ctl, sent };
 }

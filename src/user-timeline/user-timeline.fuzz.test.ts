@@ -71,7 +71,7 @@ async function setup(replies: Record<string, unknown>) {
   f.page.menuIndex = 0;
   for (const [endpoint, reply] of Object.entries(replies)) f.platform.http.reply(`/${endpoint}`, () => structuredClone(reply));
   const service = new ModuleUserTimelineService({ backend: f.backend, appli: f.appli, page: f.page, geolocation: f.platform.geolocation, log: f.log });
-  const ctl = new ModuleUserTimelineController({ service, bus: f.bus, host: vedereHost(f.page, f.appli, () => true), feedback: f.feedback });
+  const ctl = new ModuleUserTimelineController({ service, bus: f.bus, host: vedereHost(f.page, f.appli, f.pc, () => true), feedback: f.feedback });
   return { f, ctl, service };
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EVENT } from '../event-bus';
 import { fixture, settle } from '../testing/fixture';
 import {
   MSG_ALERT_OFFLINE,
@@ -102,6 +103,50 @@ describe('message dialog', () => {
     f.platform.dialogs.closeAlert();
     await settle();
     expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('in-page messages one at a time', () => {
+  it('a message that comes while one is open waits until it is closed; its completion runs when it is closed', async () => {
+    const f = fixture();
+    const done = { first: vi.fn(), second: vi.fn(), third: vi.fn() };
+    const shown = () => (f.feedback.messageDialogOpen ? f.pc.message : null);
+    f.feedback.showSuccess('一つ目', done.first);
+    f.feedback.showSuccess('二つ目', done.second);
+    f.bus.emit(EVENT.SHOW_MSG, '三つ目', done.third);
+    await settle();
+    expect(shown()).toBe('一つ目');
+    expect(done.first).toHaveBeenCalledOnce();
+    expect(done.second).not.toHaveBeenCalled();
+
+    // the next one opens as a dialog of its own, after the first has closed
+    f.feedback.closeMessageDialog();
+    expect(shown()).toBeNull();
+    await settle();
+    expect(shown()).toBe('二つ目');
+    expect(done.second).not.toHaveBeenCalled();
+    f.feedback.showSuccess('四つ目');
+    f.feedback.closeMessageDialog();
+    expect(done.second).toHaveBeenCalledOnce();
+    await settle();
+    expect(shown()).toBe('三つ目');
+    f.feedback.closeMessageDialog();
+    expect(done.third).toHaveBeenCalledOnce();
+    await settle();
+    expect(shown()).toBe('四つ目');
+    f.feedback.closeMessageDialog();
+    await settle();
+    expect(shown()).toBeNull();
+    expect(f.platform.dialogs.asked).toEqual([]);
+  });
+
+  it('a second close before the next screen update skips no waiting message', async () => {
+    const f = fixture();
+    for (const text of ['一つ目', '二つ目', '三つ目']) f.feedback.showSuccess(text);
+    f.feedback.closeMessageDialog();
+    f.feedback.closeMessageDialog();
+    await settle();
+    expect(f.feedback).toMatchObject({ messageDialogOpen: true, message: '二つ目' });
   });
 });
 

@@ -4,7 +4,7 @@ import type { SimpleScreenHost } from './user-timeline-simple.controller';
 
 /** The host of a simple post timeline screen's logic, bound to the core. */
 export function simpleHost(
-  pc: Pick<PageController, 'showDetail'>,
+  pc: Pick<PageController, 'showDetail' | 'isConnectNetwork'>,
   page: PageFactory,
   input: Pick<PageInput, 'menuIndex'> = page,
 ): SimpleScreenHost {
@@ -14,5 +14,6 @@ export function simpleHost(
     },
     list: () => page.moduleOf(input)?.List,
     showDetail: (postId) => pc.showDetail(postId),
+    isConnectNetwork: () => pc.isConnectNetwork(),
   };
 }

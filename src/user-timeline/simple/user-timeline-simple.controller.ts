@@ -45,6 +45,8 @@ export interface SimpleScreenHost {
   list(): unknown;
   /** Pushes the detail of the post. */
   showDetail(postId: Id): void;
+  /** The network test of a request the member starts: false (and the offline dialog) without a connection. */
+  isConnectNetwork(): boolean;
 }
 
 export interface ModuleUserTimelineSimpleControllerDeps {
@@ -127,7 +129,7 @@ export class ModuleUserTimelineSimpleController extends FormOperations {
 
   /** A row was tapped. */
   showDetail(postId: Id | null | undefined): void {
-    if (postId === undefined || postId === null || postId === '') return;
+    if (postId === undefined || postId === null || postId === '' || !this.deps.host.isConnectNetwork()) return;
     this.deps.host.showDetail(postId);
   }
 
@@ -202,7 +204,7 @@ export class ModuleUserTimelineSimpleController extends FormOperations {
    * the question or a request is pending does nothing.
    */
   async post(): Promise<void> {
-    if (this.asking || this.deps.feedback.getProcessing()) return;
+    if (this.asking || this.deps.feedback.getProcessing() || !this.deps.host.isConnectNetwork()) return;
     this.asking = true;
     let answer: number;
     try {

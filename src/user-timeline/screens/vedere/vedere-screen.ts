@@ -1,5 +1,6 @@
 import { getCurrentInstance, onBeforeUnmount, reactive } from 'vue';
 import type { AppliService } from '../../../core/appli.service';
+import type { PageController } from '../../../core/page-controller/page.controller';
 import type { PageFactory, PageInput } from '../../../core/page.factory';
 import { EVENT } from '../../../core/event-bus';
 import { useAppli, useBus, useFeedback, usePage, usePageController, usePageInput } from '../../../core/shell/context';
@@ -29,6 +30,7 @@ function topTest(): () => boolean {
 export function vedereHost(
   page: PageFactory,
   appli: AppliService,
+  network: Pick<PageController, 'isConnectNetwork'>,
   isOnTop: () => boolean,
   input: Pick<PageInput, 'menuIndex'> = page,
 ): UserTimelineScreenHost {
@@ -43,6 +45,7 @@ export function vedereHost(
     module: () => page.moduleOf(input),
     userId: () => appli.getUserId(),
     isOnTop,
+    isConnectNetwork: () => network.isConnectNetwork(),
   };
 }
 
@@ -55,7 +58,8 @@ export function useVedereScreen() {
   const bus = useBus();
   const page = usePage();
   const { moduleUserTimelineService: service } = useUserTimeline();
-  const host = vedereHost(page, useAppli(), topTest(), usePageInput());
+  const pageController = usePageController();
+  const host = vedereHost(page, useAppli(), pageController, topTest(), usePageInput());
   const ctl = reactive(new ModuleUserTimelineController({ service, bus, host, feedback: useFeedback() })) as ModuleUserTimelineController;
   const handles = [
     bus.on(EVENT.NG_REPEAT_FINISHED, () => ctl.listFinished()),
@@ -64,5 +68,5 @@ export function useVedereScreen() {
   onBeforeUnmount(() => {
     for (const handle of handles) handle.remove();
   });
-  return { pageController: usePageController(), page, service, ctl };
+  return { pageController, page, service, ctl };
 }

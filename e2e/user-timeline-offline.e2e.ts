@@ -24,7 +24,7 @@ async function settle(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => Boolean((document.querySelector('ion-app') as { focusVisible?: unknown } | null)?.focusVisible))).toBe(true);
   const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').length);
   let before = -1;
-  await expect.poll(async () => before === (before = await fetched()), { intervals: [250] }).toBe(true);
+  await expect.poll(async () => before === (before = await fetched()), { interval: 250 }).toBe(true);
 }
 
 async function goOffline(page: Page): Promise<void> {

@@ -162,3 +162,26 @@ describe('the device registration', () => {
     await context.close();
   });
 });
+
+describe('the home page', () => {
+  it('keeps the room of its pictures before they arrive, so that nothing moves when they do', async () => {
+    const { context, page, errors } = await newPage();
+    const pictures = await hold(page, (url) => url.pathname.startsWith('/demo-images/'));
+    await page.goto(demo.url);
+    const home = page.locator('.module-page[data-screen="free/module_free"]');
+    await home.waitFor({ state: 'visible' });
+    const images = home.locator('.rich-text img');
+    const boxes = () => images.evaluateAll((list) => list.map((img) => img.getBoundingClientRect()).map(({ x, y, width, height }) => ({ x, y, width, height })));
+    await expect.poll(() => pictures.held.length).toBeGreaterThanOrEqual(3);
+    const before = await boxes();
+    expect(before.length).toBe(3);
+    // the home picture is 800 × 450, the two items square
+    expect(before.map(({ width, height }) => Math.round((100 * height) / width))).toEqual([56, 100, 100]);
+
+    await pictures.release();
+    await expect.poll(() => images.evaluateAll((list) => list.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    expect(await boxes()).toEqual(before);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

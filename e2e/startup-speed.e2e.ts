@@ -185,3 +185,34 @@ describe('the home page', () => {
     await context.close();
   });
 });
+
+describe('the offline dialog', () => {
+  it('has its code fetched only once the start page is shown, and shows on the start page once the connection is gone', async () => {
+    const { context, page, errors } = await newPage();
+    // the push stream never ends: without it the page's network goes idle
+    await page.route('**/api/push_stream/**', (route) => route.fulfill({ status: 204 }));
+    const isAlertCode = (url: string) => /\/ionic-alert-[^/]+\.js$/.test(new URL(url).pathname);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (isAlertCode(request.url())) asked.push(request.url());
+    });
+    const configuration = await hold(page, (url) => url.pathname.startsWith('/api/applis_get/'));
+    await page.goto(demo.url);
+    await expect.poll(() => configuration.held.length).toBe(1);
+    // the page has loaded and been idle twice, with no start page yet
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))));
+    expect(asked).toEqual([]);
+
+    const alertCode = page.waitForResponse((response) => isAlertCode(response.url()));
+    await configuration.release();
+    await page.locator('.module-page[data-screen="free/module_free"]').waitFor({ state: 'visible' });
+    await alertCode;
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await page.evaluate(() => window.appSimulator!.offline());
+    await page.locator('ion-alert', { hasText: 'オフライン' }).waitFor();
+    expect(asked).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

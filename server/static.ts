@@ -3,7 +3,7 @@ import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { sendText } from './http';
+import { preferredEncodings, sendText } from './http';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -35,28 +35,10 @@ const ENCODINGS = [
   { name: 'gzip', suffix: '.gz' },
 ] as const;
 
+type Variant = (typeof ENCODINGS)[number];
+
 /** Files that the build names by their contents: a new version is a new name, so a copy never goes stale. */
 const HASHED = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;
-
-/** The quality that an `Accept-Encoding` header gives each coding it names (`*` included); absent: not named. */
-function acceptedCodings(header: string | undefined): Map<string, number> {
-  const codings = new Map<string, number>();
-  for (const part of (header ?? '').split(',')) {
-    const [coding, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
-    if (!coding) continue;
-    const q = params.find((param) => param.startsWith('q='));
-    const quality = q === undefined ? 1 : Number(q.slice(2));
-    codings.set(coding, Number.isFinite(quality) ? quality : 0);
-  }
-  return codings;
-}
-
-/** The precompressed variants that `header` accepts, the one of highest quality first (br before gzip on a tie). */
-function encodingsFor(header: string | undefined): (typeof ENCODINGS)[number][] {
-  const codings = acceptedCodings(header);
-  const quality = (name: string) => codings.get(name) ?? codings.get('*') ?? 0;
-  return ENCODINGS.filter(({ name }) => quality(name) > 0).sort((a, b) => quality(b.name) - quality(a.name));
-}
 
 async function isFile(path: string): Promise<boolean> {
   try {
@@ -108,11 +90,11 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
     sendText(res, 403, 'forbidden');
     return;
   }
-  const variants: (typeof ENCODINGS)[number][] = [];
+  const variants: Variant[] = [];
   for (const variant of ENCODINGS) {
     if ((await isFile(wanted + variant.suffix)) && (await inside(wanted + variant.suffix))) variants.push(variant);
   }
-  const encoding = encodingsFor(req.headers['accept-encoding']).find((variant) => variants.includes(variant));
+  const encoding = preferredEncodings(req.headers['accept-encoding'], variants)[0];
   const file = encoding ? wanted + encoding.suffix : wanted;
   const { size } = await stat(file);
   res.writeHead(200, {

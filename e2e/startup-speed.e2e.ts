@@ -216,3 +216,22 @@ describe('the offline dialog', () => {
     await context.close();
   });
 });
+
+describe('a new member’s guide', () => {
+  it('has its code and first picture asked for while the daily points are still on their way', async () => {
+    const { context, page, errors } = await newPage();
+    const daily = await hold(page, (url) => url.pathname === '/api/trades_daily');
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto(demo.url);
+    await page.locator('.module-page[data-screen="free/module_free"]').waitFor({ state: 'visible' });
+    await expect.poll(() => daily.held.length).toBe(1);
+    await expect.poll(() => asked.some((path) => /\/GuideDialog-[^/]+\.js$/.test(path)) && asked.includes('/demo-images/guide1.png')).toBe(true);
+    expect(await page.locator('.guide-dialog').count()).toBe(0);
+
+    await daily.release();
+    await page.locator('.guide-image').waitFor({ state: 'visible' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -27,6 +27,8 @@ export interface FirstRunDeps {
 
 export class FirstRun {
   guideOpen = false;
+  /** The configuration says that the guide will open for this start: its code and first picture are fetched. */
+  guideComing = false;
   private pushRegistered = false;
   private readonly pushTokens: PushTokenSender;
 
@@ -69,13 +71,14 @@ export class FirstRun {
   }
 
   /**
-   * Asks for the picture of the guide's first page as soon as the configuration is read, when
-   * the guide will open for this registration: the largest thing of a new member's first
-   * start, which would otherwise be asked for only once the daily points and the guide's own
-   * code have arrived.
+   * Asks for the guide's code and the picture of its first page as soon as the configuration
+   * is read, when the guide will open for this registration: the largest thing of a new
+   * member's first start, which would otherwise be asked for only once the daily points and
+   * the guide's own code have arrived.
    */
   preloadGuide(registration: RegistrationAnswer): void {
     if (!this.guideFor(registration)) return;
+    this.guideComing = true;
     const image = guidePages(this.deps.appli.guide)[0]?.image;
     if (image) this.deps.preloadPicture?.(image);
   }

@@ -108,8 +108,9 @@ describe('a backend that fails', () => {
     await page.locator('.menu-row', { hasText: 'ラウンジ' }).click();
     await shown(page, 'lounge/module_lounge_list');
     await idle(page);
+    // the rows come with the screen's first render, which may follow the page's transition
+    await expect.poll(() => current(page).locator('.lounge-row').count()).toBeGreaterThan(0);
     const rowsBefore = await current(page).locator('.lounge-row').count();
-    expect(rowsBefore).toBeGreaterThan(0);
     await proxy.stop();
     try {
       await current(page).locator('.reload-button').click();

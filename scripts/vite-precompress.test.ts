@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { precompress } from './vite-precompress';
+import { precompress, precompressed } from './vite-precompress';
 
 let dir: string | undefined;
 afterEach(() => (dir ? rm(dir, { recursive: true, force: true }) : undefined));
@@ -25,5 +25,14 @@ describe('precompress', () => {
     const file = join(dir, 'assets', 'start-AbCd1234.js');
     expect(brotliDecompressSync(await readFile(`${file}.br`)).toString()).toBe(script);
     expect(gunzipSync(await readFile(`${file}.gz`)).toString()).toBe(script);
+  });
+
+  it.each([
+    ['build', 'production', true],
+    ['build', 'customer', false],
+    ['serve', 'development', false],
+  ] as const)('runs for vite %s in mode %s: %s', (command, mode, runs) => {
+    const { apply } = precompressed();
+    expect(typeof apply === 'function' && apply({}, { command, mode })).toBe(runs);
   });
 });

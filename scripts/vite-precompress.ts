@@ -36,11 +36,15 @@ export async function precompress(dir: string): Promise<void> {
   );
 }
 
-/** The built client, compressed once at build time so that the server only picks a file (`server/static.ts`). */
+/**
+ * The built client, compressed once at build time so that the server only picks a file
+ * (`server/static.ts`). Not for the phone apps (`--mode customer`): their web view reads the
+ * app's own files, where compressed copies would only make the app larger.
+ */
 export function precompressed(): Plugin {
   return {
     name: 'precompress',
-    apply: 'build',
+    apply: (_config, { command, mode }) => command === 'build' && mode !== 'customer',
     async writeBundle({ dir }) {
       if (dir) await precompress(dir);
     },

@@ -235,3 +235,27 @@ describe('a new member’s guide', () => {
     await context.close();
   });
 });
+
+describe('the sliding menu', () => {
+  it('has the code of its icons fetched only once the start page is shown, and shows them', async () => {
+    const { context, page, errors } = await newPage();
+    const isIconCode = (path: string) => /\/menu-icons-[^/]+\.js$/.test(path);
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    const homeCode = await hold(page, (url) => /\/module_free-[^/]+\.js$/.test(url.pathname));
+    await page.goto(demo.url);
+    await page.locator('ion-content.menu-content').waitFor({ state: 'attached' });
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))));
+    expect(asked.filter(isIconCode)).toEqual([]);
+
+    await homeCode.release();
+    await page.locator('.module-page[data-screen="free/module_free"]').waitFor({ state: 'visible' });
+    await expect.poll(() => asked.filter(isIconCode).length).toBe(1);
+    await page.locator('.message-dialog-close').click();
+    await page.locator('.guide-close').click();
+    await page.locator('.module-page .menu-button').click();
+    await expect.poll(() => page.locator('ion-menu .menu-row ion-icon.menu-icon[name="home-outline"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { vueCompositionOnly } from './scripts/vite-composition-only.ts';
 import { ionicSideEffectFree } from './scripts/vite-ionic.ts';
+import { precompressed } from './scripts/vite-precompress.ts';
 import { ioniconsAssets } from './scripts/vite-ionicons.ts';
 import { iconPerModule, oneIonIcon } from './scripts/vite-ion-icon.ts';
 import { startPage } from './scripts/vite-start-page.ts';
@@ -15,6 +16,7 @@ export default defineConfig({
     iconPerModule(),
     // the shell, and the home screen: the first menu entry's screen of most customers
     startPage(['src/app/start.ts', 'src/content/screens/free/module_free.vue']),
+    precompressed(),
   ],
   build: {
     target: 'es2022',

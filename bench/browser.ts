@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium, startDemo, type Demo } from '../e2e/harness';
 import { ionicSideEffectFree } from '../scripts/vite-ionic';
+import { precompressed } from '../scripts/vite-precompress';
 import { serveStatic } from '../server/static';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -37,7 +38,8 @@ async function buildBlank(): Promise<void> {
     configFile: false,
     logLevel: 'error',
     base: './',
-    plugins: [vue(), ionicSideEffectFree()],
+    // served as the client is: precompressed
+    plugins: [vue(), ionicSideEffectFree(), precompressed()],
     // the same target as the client's configuration
     build: { outDir: BLANK_DIST, emptyOutDir: true, target: 'es2022', sourcemap: false },
   });

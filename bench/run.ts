@@ -7,6 +7,7 @@ import { benchCatalogList } from './catalog-list';
 import { benchProfileScreen } from './profile-screen';
 import { benchConfigProcessing } from './config-processing';
 import { benchGeofenceBuild } from './geofence-build';
+import { benchLighthouse } from './lighthouse';
 import { benchMenuTap } from './menu-tap';
 import { benchMessengerRoom } from './messenger-room';
 import { formatTable, type Figure } from './report';
@@ -37,6 +38,7 @@ const tables = [
   await section('Block-word filter (100 words, up to 5 "*" each)', benchBlockWords),
   await section('Demo backend under load (loopback, all phones at once)', benchBackendLoad),
   await section('Start-up in headless Chromium (fresh browser contexts)', benchStartup),
+  await section('Lighthouse 12.2.3 performance audit of the start page (mobile emulation, a new member each run)', benchLighthouse),
   await section('Menu tap in headless Chromium', benchMenuTap),
   await section('Catalog list in headless Chromium', benchCatalogList),
   await section('Profile screen in headless Chromium', benchProfileScreen),

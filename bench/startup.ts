@@ -2,7 +2,7 @@
 // page built with the same toolchain, both served by node servers on the loopback. On the
 // loopback link, and on a slow phone link emulated by Chromium for the first paint.
 import { gzipSync } from 'node:zlib';
-import type { Browser, Response } from 'playwright-core';
+import type { Browser, Page, Response } from 'playwright-core';
 import { PROJECT_ID } from '../server/api';
 import { encodeProjectId } from '../src/core/backend';
 import { SCREEN } from '../src/core/varnel-resource';
@@ -46,11 +46,21 @@ interface Bytes {
   gzip: number;
 }
 
+interface LoadedFile {
+  /** the file's name, without its folder */
+  name: string;
+  gzip: number;
+  /** the share of a script's code that had not run when the marker was shown; undefined for a style sheet */
+  unused?: number;
+}
+
 interface LoadedBytes {
   /** what arrived until the marker was on screen */
   shown: Bytes;
   /** everything until the network was idle afterwards (a new member's guide, the menu's icons) */
   idle: Bytes;
+  /** each file of `shown`, largest first */
+  files: LoadedFile[];
 }
 
 function isScriptOrStyle(response: Response): boolean {
@@ -58,8 +68,24 @@ function isScriptOrStyle(response: Response): boolean {
   return type === 'script' || type === 'stylesheet' || /\.(js|css)$/.test(new URL(response.url()).pathname);
 }
 
+const gzipped = (body: Buffer) => gzipSync(body, { level: 9 }).length;
+
 function sum(bodies: Buffer[]): Bytes {
-  return { files: bodies.length, gzip: bodies.reduce((total, body) => total + gzipSync(body, { level: 9 }).length, 0) };
+  return { files: bodies.length, gzip: bodies.reduce((total, body) => total + gzipped(body), 0) };
+}
+
+type Coverage = Awaited<ReturnType<Page['coverage']['stopJSCoverage']>>[number];
+
+/**
+ * The share of a script's characters that no function had run: V8 reports nested ranges, an
+ * inner one overriding its outer one, so they are painted outermost first.
+ */
+function unusedShare({ source = '', functions }: Coverage): number {
+  if (!source.length) return 0;
+  const counts = new Uint8Array(source.length);
+  const ranges = functions.flatMap((fn) => fn.ranges).sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset);
+  for (const { startOffset, endOffset, count } of ranges) counts.fill(count > 0 ? 1 : 0, startOffset, endOffset);
+  return counts.filter((used) => used === 0).length / source.length;
 }
 
 /** Every script and style sheet that the page loads until the marker is shown, and until the network is idle. */
@@ -67,18 +93,29 @@ async function scriptAndStyleBytes(browser: Browser, url: string, selector: stri
   const context = await phoneSizedContext(browser);
   try {
     const page = await context.newPage();
-    const before: Promise<Buffer>[] = [];
+    const before: Promise<[string, Buffer]>[] = [];
     const after: Promise<Buffer>[] = [];
     let shownYet = false;
     page.on('response', (response) => {
-      if (isScriptOrStyle(response)) (shownYet ? after : before).push(response.body());
+      if (!isScriptOrStyle(response)) return;
+      if (shownYet) after.push(response.body());
+      else before.push(response.body().then((body) => [response.url(), body]));
     });
+    await page.coverage.startJSCoverage({ resetOnNavigation: false });
     await page.goto(url);
     await page.locator(selector).first().waitFor({ state: 'visible', timeout: SHOWN_TIMEOUT });
     shownYet = true;
+    const coverage = new Map((await page.coverage.stopJSCoverage()).map((entry) => [entry.url, entry]));
     await page.waitForLoadState('networkidle');
     const first = await Promise.all(before);
-    return { shown: sum(first), idle: sum([...first, ...(await Promise.all(after))]) };
+    const files = first
+      .map(([address, body]): LoadedFile => {
+        const script = coverage.get(address);
+        return { name: new URL(address).pathname.split('/').pop() ?? address, gzip: gzipped(body), unused: script && unusedShare(script) };
+      })
+      .sort((a, b) => b.gzip - a.gzip);
+    const bodies = first.map(([, body]) => body);
+    return { shown: sum(bodies), idle: sum([...bodies, ...(await Promise.all(after))]), files };
   } finally {
     await context.close();
   }
@@ -181,6 +218,9 @@ export async function benchStartup(): Promise<Figure[]> {
         `blank page ${kb(blankBytes.shown.gzip)} (${blankBytes.shown.files} files)`,
         clientBytes.shown.gzip / blankBytes.shown.gzip,
         '≤ 1.3×',
+      ),
+      ...clientBytes.files.map((file) =>
+        shown(`  of which ${file.name}`, `${kb(file.gzip)}${file.unused === undefined ? '' : `, ${Math.round(100 * file.unused)} % not run`}`),
       ),
       compared(
         'JS + CSS gzip -9, until the network is idle (the guide, the menu)',

@@ -162,3 +162,100 @@ describe('the device registration', () => {
     await context.close();
   });
 });
+
+describe('the home page', () => {
+  it('keeps the room of its pictures before they arrive, so that nothing moves when they do', async () => {
+    const { context, page, errors } = await newPage();
+    const pictures = await hold(page, (url) => url.pathname.startsWith('/demo-images/'));
+    await page.goto(demo.url);
+    const home = page.locator('.module-page[data-screen="free/module_free"]');
+    await home.waitFor({ state: 'visible' });
+    const images = home.locator('.rich-text img');
+    const boxes = () => images.evaluateAll((list) => list.map((img) => img.getBoundingClientRect()).map(({ x, y, width, height }) => ({ x, y, width, height })));
+    await expect.poll(() => pictures.held.length).toBeGreaterThanOrEqual(3);
+    const before = await boxes();
+    expect(before.length).toBe(3);
+    // the home picture is 800 × 450, the two items square
+    expect(before.map(({ width, height }) => Math.round((100 * height) / width))).toEqual([56, 100, 100]);
+
+    await pictures.release();
+    await expect.poll(() => images.evaluateAll((list) => list.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    expect(await boxes()).toEqual(before);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the offline dialog', () => {
+  it('has its code fetched only once the start page is shown, and shows on the start page once the connection is gone', async () => {
+    const { context, page, errors } = await newPage();
+    // the push stream never ends: without it the page's network goes idle
+    await page.route('**/api/push_stream/**', (route) => route.fulfill({ status: 204 }));
+    const isAlertCode = (url: string) => /\/ionic-alert-[^/]+\.js$/.test(new URL(url).pathname);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (isAlertCode(request.url())) asked.push(request.url());
+    });
+    const configuration = await hold(page, (url) => url.pathname.startsWith('/api/applis_get/'));
+    await page.goto(demo.url);
+    await expect.poll(() => configuration.held.length).toBe(1);
+    // the page has loaded and been idle twice, with no start page yet
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))));
+    expect(asked).toEqual([]);
+
+    const alertCode = page.waitForResponse((response) => isAlertCode(response.url()));
+    await configuration.release();
+    await page.locator('.module-page[data-screen="free/module_free"]').waitFor({ state: 'visible' });
+    await alertCode;
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await page.evaluate(() => window.appSimulator!.offline());
+    await page.locator('ion-alert', { hasText: 'オフライン' }).waitFor();
+    expect(asked).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a new member’s guide', () => {
+  it('has its code and first picture asked for while the daily points are still on their way', async () => {
+    const { context, page, errors } = await newPage();
+    const daily = await hold(page, (url) => url.pathname === '/api/trades_daily');
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto(demo.url);
+    await page.locator('.module-page[data-screen="free/module_free"]').waitFor({ state: 'visible' });
+    await expect.poll(() => daily.held.length).toBe(1);
+    await expect.poll(() => asked.some((path) => /\/GuideDialog-[^/]+\.js$/.test(path)) && asked.includes('/demo-images/guide1.png')).toBe(true);
+    expect(await page.locator('.guide-dialog').count()).toBe(0);
+
+    await daily.release();
+    await page.locator('.guide-image').waitFor({ state: 'visible' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the sliding menu', () => {
+  it('has the code of its icons fetched only once the start page is shown, and shows them', async () => {
+    const { context, page, errors } = await newPage();
+    const isIconCode = (path: string) => /\/menu-icons-[^/]+\.js$/.test(path);
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    const homeCode = await hold(page, (url) => /\/module_free-[^/]+\.js$/.test(url.pathname));
+    await page.goto(demo.url);
+    await page.locator('ion-content.menu-content').waitFor({ state: 'attached' });
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))));
+    expect(asked.filter(isIconCode)).toEqual([]);
+
+    await homeCode.release();
+    await page.locator('.module-page[data-screen="free/module_free"]').waitFor({ state: 'visible' });
+    await expect.poll(() => asked.filter(isIconCode).length).toBe(1);
+    await page.locator('.message-dialog-close').click();
+    await page.locator('.guide-close').click();
+    await page.locator('.module-page .menu-button').click();
+    await expect.poll(() => page.locator('ion-menu .menu-row ion-icon.menu-icon[name="home-outline"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -5,7 +5,7 @@ import {
   type ApiContext, type Body, type GetHandler, type PostHandler, type Requester, type ServerContext,
 } from './endpoint';
 import { befriendSampleMember, MESSENGER_GET_ENDPOINTS, MESSENGER_POST_ENDPOINTS, noteRequest } from './messenger';
-import { BODY_LIMIT, isJsonRequest, MSG_SERVER_ERROR, readBody, sendJson, sendText, serialise } from './http';
+import { BODY_LIMIT, isJsonRequest, MSG_SERVER_ERROR, readBody, sendCompressible, sendJson, sendText, serialise } from './http';
 import { POINTS_GET_ENDPOINTS, POINTS_POST_ENDPOINTS } from './points';
 import { PROFILE_BODY_LIMIT, PROFILE_GET_ENDPOINTS, PROFILE_POST_ENDPOINTS, registrationProfile } from './profile';
 import { PUSH_TOKEN_POST_ENDPOINTS } from './push-token';
@@ -136,7 +136,7 @@ function scriptEndpoint(handler: ScriptHandler): GetHandler {
     }
     const json = serialise(await ctx.store.grouped(() => handler(params, ctx)));
     if (json === null) sendJson(res, 500, failure(MSG_SERVER_ERROR));
-    else sendText(res, 200, `${callback}(${json});`, 'application/javascript; charset=utf-8');
+    else sendCompressible(res, 200, `${callback}(${json});`, 'application/javascript; charset=utf-8');
   };
 }
 

@@ -1,7 +1,8 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MSG_SERVER_ERROR, sendJson, serialise } from './http';
+import { gunzipSync } from 'node:zlib';
+import { MSG_SERVER_ERROR, sendCompressible, sendJson, serialise } from './http';
 
 let server: Server | undefined;
 
@@ -53,5 +54,40 @@ describe('serialise', () => {
 
   it('writes a value that JSON can hold', () => {
     expect(serialise({ a: [1, 'あ', null] })).toBe('{"a":[1,"あ",null]}');
+  });
+});
+
+describe('sendCompressible', () => {
+  const LARGE = `cb(${JSON.stringify({ text: 'デモショップ'.repeat(400) })});`;
+
+  /** The raw answer to GET /<size> with `accept` as its Accept-Encoding. */
+  async function fetchRaw(size: 'large' | 'small', accept: string | undefined) {
+    server = createServer((_req, res) => sendCompressible(res, 200, size === 'large' ? LARGE : 'cb(1);', 'application/javascript; charset=utf-8'));
+    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    return new Promise<{ encoding?: string; length?: string; body: Buffer }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: '/', headers: accept === undefined ? {} : { 'Accept-Encoding': accept } }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (part: Buffer) => parts.push(part));
+        res.on('end', () => resolve({ encoding: res.headers['content-encoding'], length: res.headers['content-length'], body: Buffer.concat(parts) }));
+      });
+      req.on('error', reject).end();
+    });
+  }
+
+  it.each([
+    ['gzip, deflate, br', 'large', 'gzip'],
+    ['br;q=1, gzip;q=0.5', 'large', 'gzip'],
+    ['*', 'large', 'gzip'],
+    ['gzip;q=0', 'large', undefined],
+    ['br', 'large', undefined],
+    [undefined, 'large', undefined],
+    ['gzip', 'small', undefined],
+  ] as const)('for Accept-Encoding %j sends a %s answer in %s', async (accept, size, encoding) => {
+    const answer = await fetchRaw(size, accept);
+    expect(answer.encoding).toBe(encoding);
+    expect(answer.length).toBe(String(answer.body.length));
+    const text = (encoding ? gunzipSync(answer.body) : answer.body).toString();
+    expect(text).toBe(size === 'large' ? LARGE : 'cb(1);');
   });
 });

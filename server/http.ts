@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -6,6 +7,29 @@ export const MSG_SERVER_ERROR = 'サーバーでエラーが発生しました�
 
 /** Sent in place of an answer that cannot be serialised, so that the client still gets an envelope. */
 const UNSERIALISABLE = JSON.stringify({ result: { result: false, msg: MSG_SERVER_ERROR } });
+
+/** The quality that an `Accept-Encoding` header gives each coding it names (`*` included). */
+function acceptedCodings(header: string | undefined): Map<string, number> {
+  const codings = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [coding, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    if (!coding) continue;
+    const q = params.find((param) => param.startsWith('q='));
+    const quality = q === undefined ? 1 : Number(q.slice(2));
+    codings.set(coding, Number.isFinite(quality) ? quality : 0);
+  }
+  return codings;
+}
+
+/** The encodings of `offered` that an `Accept-Encoding` header accepts, the one of highest quality first (the order offered on a tie). */
+export function preferredEncodings<T extends { name: string }>(header: string | undefined, offered: readonly T[]): T[] {
+  const codings = acceptedCodings(header);
+  const quality = (name: string) => codings.get(name) ?? codings.get('*') ?? 0;
+  return offered.filter(({ name }) => quality(name) > 0).sort((a, b) => quality(b.name) - quality(a.name));
+}
+
+/** Below this, compressing an answer saves less than it costs. */
+const COMPRESS_FROM = 1024;
 
 /** Whether the request came with a body: a length above zero, or one sent in chunks. */
 function hasBody(req: IncomingMessage): boolean {
@@ -27,6 +51,28 @@ export function sendText(res: ServerResponse, status: number, text: string, cont
   res.writeHead(status, {
     'Content-Type': contentType,
     'Content-Length': body.length,
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
+/**
+ * `sendText` for an answer that may be large (the configuration is most of the bytes of a
+ * start): gzipped when the request accepts it.
+ */
+export function sendCompressible(res: ServerResponse, status: number, text: string, contentType: string): void {
+  const accepted = preferredEncodings(res.req.headers['accept-encoding'], [{ name: 'gzip' }]).length > 0;
+  if (!accepted || Buffer.byteLength(text) < COMPRESS_FROM) {
+    sendText(res, status, text, contentType);
+    return;
+  }
+  const body = gzipSync(text);
+  res.writeHead(status, {
+    'Content-Type': contentType,
+    'Content-Length': body.length,
+    'Content-Encoding': 'gzip',
+    Vary: 'Accept-Encoding',
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'no-store',
   });

@@ -3,7 +3,7 @@ import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { sendText } from './http';
+import { preferredEncodings, sendText } from './http';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,6 +29,17 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export const NOT_BUILT = 'client not built: run npm run build';
 
+/** The encodings that the build writes beside a file (`vite-precompress`), best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+type Variant = (typeof ENCODINGS)[number];
+
+/** Files that the build names by their contents: a new version is a new name, so a copy never goes stale. */
+const HASHED = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;
+
 async function isFile(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile();
@@ -39,7 +50,9 @@ async function isFile(path: string): Promise<boolean> {
 
 /**
  * Serves a file of the built client. `rawPath` is the request path as sent, still
- * percent-encoded; a path that decodes to anything outside `root` is refused.
+ * percent-encoded; a path that decodes to anything outside `root` is refused. A file that the
+ * build compressed beforehand goes out in the best encoding the browser accepts; files named
+ * by their contents may be kept for a year, every other file is asked again each time.
  */
 export async function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, rawPath: string): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -71,24 +84,34 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
     return;
   }
   // a symbolic link inside the folder must not lead out of it either
-  const [realRoot, realFile] = await Promise.all([realpath(rootDir), realpath(wanted)]);
-  if (!realFile.startsWith(realRoot + sep)) {
+  const realRoot = await realpath(rootDir);
+  const inside = async (file: string) => (await realpath(file)).startsWith(realRoot + sep);
+  if (!(await inside(wanted))) {
     sendText(res, 403, 'forbidden');
     return;
   }
-  const { size } = await stat(realFile);
+  const variants: Variant[] = [];
+  for (const variant of ENCODINGS) {
+    if ((await isFile(wanted + variant.suffix)) && (await inside(wanted + variant.suffix))) variants.push(variant);
+  }
+  const encoding = preferredEncodings(req.headers['accept-encoding'], variants)[0];
+  const file = encoding ? wanted + encoding.suffix : wanted;
+  const { size } = await stat(file);
   res.writeHead(200, {
-    'Content-Type': CONTENT_TYPES[extname(realFile).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': CONTENT_TYPES[extname(wanted).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': size,
+    ...(encoding ? { 'Content-Encoding': encoding.name } : {}),
+    // a cache keeps the encodings of a file apart
+    ...(variants.length ? { Vary: 'Accept-Encoding' } : {}),
     'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': 'no-cache',
+    'Cache-Control': HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
   });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
   try {
-    await pipeline(createReadStream(realFile), res);
+    await pipeline(createReadStream(file), res);
   } catch {
     // the client went away, or the file vanished mid-way: nothing useful can be sent now
     res.destroy();

@@ -2,7 +2,7 @@
 // numbers in some records and numeric texts in others on purpose, as the real backend
 // mixes them and the client must compare them by value.
 import { pageUrl } from './pages';
-import { pictureUrl, type PictureName } from './images';
+import { PICTURES, pictureUrl, type PictureName } from './images';
 import { SAMPLE_FORMATS } from './usertimeline';
 import { sampleSimpleModule } from '../usertimeline-simple';
 
@@ -185,6 +185,12 @@ function lounges(base: string) {
   };
 }
 
+/** A picture of the home page's markup, with its size so that the page keeps its room before it arrives. */
+function picture(base: string, name: PictureName, style: string): string {
+  const { width, height } = PICTURES[name];
+  return `<img src="${pictureUrl(base, name)}" alt="" width="${width}" height="${height}" style="${style}">`;
+}
+
 function menu(base: string) {
   return [
     entry(1, 'ホーム', 'home-outline', {
@@ -193,10 +199,10 @@ function menu(base: string) {
       List: [content(1001, 'デモショップへようこそ', [
         '<h2>いらっしゃいませ</h2>',
         '<p>デモショップの<b>公式アプリ</b>です。新商品やお得な情報をお届けします。</p>',
-        `<img src="${pictureUrl(base, 'home')}" alt="" style="width: 100%;">`,
+        picture(base, 'home', 'width: 100%;'),
         '<h3>アプリでできること</h3>',
         '<ul><li>商品カタログの閲覧</li><li>お知らせ・ニュースの確認</li><li>毎日のログインポイント</li></ul>',
-        `<p><img src="${pictureUrl(base, 'item1')}" alt="" style="width: 48%;"> <img src="${pictureUrl(base, 'item3')}" alt="" style="width: 48%;"></p>`,
+        `<p>${picture(base, 'item1', 'width: 48%;')} ${picture(base, 'item3', 'width: 48%;')}</p>`,
         '<p style="color: #c0392b;">営業時間 10:00〜20:00（水曜定休）</p>',
         '<p><a href="#" class="simple-post-link" onclick="showPost(109); return false;">ご来店の感想を投稿する</a></p>',
       ].join(''))],

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SETTINGS, settle } from '../core/testing/fixture';
 import { createFakePlatform } from '../platform/platform.fake';
 import { FakePageStack, FakeSideMenu } from '../platform/screen/screen.fake';
@@ -26,5 +26,30 @@ describe('the client with the geofencing', () => {
     await stack.push('page');
     await settle();
     expect([...platform.geofence.fences.keys()]).toEqual(['1']);
+  });
+});
+
+describe('the offline dialog’s code', () => {
+  it('is fetched once the first page is shown and the phone is idle, not before', async () => {
+    vi.useFakeTimers();
+    try {
+      const platform = createFakePlatform();
+      platform.http.reply('/api/accesses_log', { result: { result: true, msg: '' } });
+      const stack = new FakePageStack();
+      const client = createClient({ platform, settings: SETTINGS, stack, menu: new FakeSideMenu(), log: { write: () => undefined } });
+      client.lifecycle.start();
+      stack.create();
+      client.lifecycle.onStackCreated();
+      await vi.runAllTimersAsync();
+      expect(platform.dialogs.preloads).toBe(0);
+      await stack.push('page');
+      expect(platform.dialogs.preloads).toBe(0);
+      await vi.runAllTimersAsync();
+      await stack.push('next');
+      await vi.runAllTimersAsync();
+      expect(platform.dialogs.preloads).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

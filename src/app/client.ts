@@ -11,6 +11,7 @@ import { ProfileService } from '../profile/profile.service';
 import type { ModuleUserTimelineService } from '../user-timeline/user-timeline.service';
 import type { ModuleUserTimelineSimpleService } from '../user-timeline/simple/user-timeline-simple.service';
 import { LazyService } from '../core/lazy-service';
+import type { PageStackPort } from '../platform/screen/screen.port';
 
 export interface ClientOptions extends CoreOptions {
   /** Reloads the whole client from scratch; the page's own reload by default (on phones too: the web view reloads). */
@@ -70,23 +71,31 @@ export function createClient(options: ClientOptions) {
   for (const registration of subsystemModules(client)) client.modules.add(registration);
   // before the root screen logic subscribes: a restore's services forget the old account first
   forgetAccountOnMove(client.bus, client);
-  prepareHomesWhenIdle(client);
+  afterFirstPage(client.stack, () => {
+    // Not needed by the start page, but by the offline dialog before the connection can go.
+    options.platform.dialogs.preload();
+    prepareHomes(client);
+  });
   return client;
 }
 
-/**
- * Once the first page is shown and the phone is idle, the post timeline's service is built
- * and reads the configured home lists of its modules, so that a tap on one shows its posts
- * at once.
- */
-function prepareHomesWhenIdle(client: Pick<ReturnType<typeof createCore>, 'stack' | 'page'> & { moduleUserTimelineService: LazyService<ModuleUserTimelineService> }): void {
+/** Runs `work` once the first page is shown and the phone is idle: what the start page does not need waits for it. */
+function afterFirstPage(stack: PageStackPort, work: () => void): void {
   const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn()) : setTimeout(fn, 0));
-  const shown = client.stack.onPageShown(() => {
+  const shown = stack.onPageShown(() => {
     shown.remove();
-    const modules = client.page.getMenus().flatMap((entry) => (entry.UseModule?.module_type === 'VEDERE' && entry.UseModule.List?.length ? [entry.UseModule] : []));
-    if (modules.length === 0) return;
-    idle(() => void client.moduleUserTimelineService.ready().then((service) => modules.forEach((module) => service.prepareHome(module))));
+    idle(work);
   });
+}
+
+/**
+ * The post timeline's service is built and reads the configured home lists of its modules,
+ * so that a tap on one shows its posts at once.
+ */
+function prepareHomes(client: Pick<ReturnType<typeof createCore>, 'page'> & { moduleUserTimelineService: LazyService<ModuleUserTimelineService> }): void {
+  const modules = client.page.getMenus().flatMap((entry) => (entry.UseModule?.module_type === 'VEDERE' && entry.UseModule.List?.length ? [entry.UseModule] : []));
+  if (modules.length === 0) return;
+  void client.moduleUserTimelineService.ready().then((service) => modules.forEach((module) => service.prepareHome(module)));
 }
 
 export type Client = ReturnType<typeof createClient>;

@@ -28,11 +28,21 @@ function spinnerTime(selector: string): CSSNumberish | null | undefined {
   return document.querySelector(selector)?.getAnimations()[0]?.currentTime;
 }
 
+/** Asks for a picture at once and first, as the page's own preload would: the screen that shows it finds it in the cache. */
+function preloadPicture(url: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = url;
+  link.fetchPriority = 'high';
+  document.head.append(link);
+}
+
 /** Builds the client, mounts the root view in place of the page's own mask and runs the first start. */
 export function startShell({ platform, settings, earlyStart }: ShellStart): void {
   const stack = new IonPageStack(ScreenHost);
   const menu = new IonSideMenu();
-  const client = createClient({ platform, settings, stack, menu, earlyStart });
+  const client = createClient({ platform, settings, stack, menu, earlyStart, preloadPicture });
   client.lifecycle.start();
   exposeContentGlobals(client.pageController, platform.browser);
   const turned = spinnerTime('#page-mask > span');

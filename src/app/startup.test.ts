@@ -271,10 +271,20 @@ describe('daily points and the first-run step', () => {
     ['a disabled guide', registration(true), { disable_guide: true }],
     ['a guide switch that is not exactly false', registration(true), { disable_guide: 0 }],
   ])('opens no guide for %s', async (_name, answer, guide) => {
-    const f = fixture({ registration: answer, config: config(undefined, { Guide: guide }) });
+    const f = fixture({ registration: answer, config: config(undefined, { Guide: { ...guide, image1_url_original: 'guide1.png' } }) });
     f.pc.entryDevice();
     await settle();
     expect(f.firstRun.guideOpen).toBe(false);
+    expect(f.preloaded).toEqual([]);
+  });
+
+  it('asks for the picture of the guide’s first page once the configuration is read, before the daily answer opens the guide', async () => {
+    const Guide = { disable_guide: false, title1: '1', image1_url: 'guide1-small.png', image1_url_original: 'guide1.png', image2_url_original: 'guide2.png', body_trust2: '2' };
+    const f = fixture({ registration: registration(true), config: config(undefined, { Guide }), daily: null });
+    f.pc.entryDevice();
+    await settle();
+    expect(f.firstRun.guideOpen).toBe(false);
+    expect(f.preloaded).toEqual(['guide1.png']);
   });
 
   it('does nothing more while the daily answer does not come', async () => {

@@ -54,6 +54,8 @@ export interface CoreOptions {
   earlyStart?: EarlyStart;
   /** The activities that the app itself starts (the run's own record unless given). */
   activities?: OwnActivities;
+  /** Asks for a picture ahead of the screen that shows it, so that it is there when the screen opens (nothing unless given). */
+  preloadPicture?: (url: string) => void;
 }
 
 /** The holders and services of the core that the subsystems' services are built on. */
@@ -122,6 +124,7 @@ export function createCore<S extends CoreServices>(options: CoreOptions, service
       appli, menu, log,
       pushTokenUrl: settings.pushTokenUrl,
       showById: (target) => navigation.showById(target),
+      preloadPicture: options.preloadPicture,
     })),
   ) as FirstRun;
   const deviceEvents: DeviceEvents = reactive(

@@ -27,9 +27,6 @@ export function createWebPlatform(settings: PlatformSettings): WebPlatform {
   const dialogs = new WebDialogs();
   const store = new WebStore();
   const credential = new DeviceCredential(store, settings);
-  // after the start page's own files, but before the connection can go
-  if (document.readyState === 'complete') setTimeout(() => dialogs.preload(), 0);
-  else window.addEventListener('load', () => dialogs.preload(), { once: true });
   const platform: WebPlatform = {
     kind: 'web',
     http: new WebHttp(),

@@ -4,6 +4,7 @@ import type { PushPayload } from '../../platform/push/push.port';
 import type { SideMenuPort } from '../../platform/screen/screen.port';
 import type { AppliService } from '../appli.service';
 import type { DebugLog } from '../debug-log';
+import { guidePages } from '../guide.controller';
 import type { RegistrationAnswer } from '../records';
 import { isTrue, type Id } from '../values';
 import { PushTokenSender } from './push-token';
@@ -21,10 +22,13 @@ export interface FirstRunDeps {
   pushTokenUrl?: string;
   /** Opens what a push names. */
   showById: (target: Id) => void;
+  preloadPicture?: (url: string) => void;
 }
 
 export class FirstRun {
   guideOpen = false;
+  /** The configuration says that the guide will open for this start: its code and first picture are fetched. */
+  guideComing = false;
   private pushRegistered = false;
   private readonly pushTokens: PushTokenSender;
 
@@ -63,7 +67,24 @@ export class FirstRun {
 
   /** Opens the guide when the registration is a new member's and the guide is on. */
   showGuideToNewMember(registration: RegistrationAnswer): void {
-    if (isTrue(registration.User?.initial_user) && this.disableGuide() === false) this.showGuide();
+    if (this.guideFor(registration)) this.showGuide();
+  }
+
+  /**
+   * Asks for the guide's code and the picture of its first page as soon as the configuration
+   * is read, when the guide will open for this registration: the largest thing of a new
+   * member's first start, which would otherwise be asked for only once the daily points and
+   * the guide's own code have arrived.
+   */
+  preloadGuide(registration: RegistrationAnswer): void {
+    if (!this.guideFor(registration)) return;
+    this.guideComing = true;
+    const image = guidePages(this.deps.appli.guide)[0]?.image;
+    if (image) this.deps.preloadPicture?.(image);
+  }
+
+  private guideFor(registration: RegistrationAnswer): boolean {
+    return isTrue(registration.User?.initial_user) && this.disableGuide() === false;
   }
 
   showGuide(): void {

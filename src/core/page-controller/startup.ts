@@ -114,6 +114,7 @@ export class Startup {
     keepScreen: boolean,
   ): void {
     const { profileService, feedback, unread, firstRun, tradeService, appli, userService } = this.deps;
+    firstRun.preloadGuide(registration);
     const profile = registration.Profile;
     if (!keepScreen && isRecord(profile) && profile.id !== null && profile.id !== undefined) profileService.setProfile(profile);
     this.hideSplash();

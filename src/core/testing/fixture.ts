@@ -103,7 +103,9 @@ export function fixture(options: FixtureOptions = {}) {
   const daily = options.daily === undefined ? { result: false, msg: '' } : options.daily;
   const early = options.earlyStart ? EarlyStart.send(new Backend(platform.http, settings, log, platform.credential), settings, platform.device.info) : undefined;
   const activities = new OwnActivities();
-  const core = createCore({ platform, settings, stack, menu, log, earlyStart: early, activities, updates: { nextTick: (fn) => queueMicrotask(fn) } }, ({ profile }) => ({
+  const preloaded: string[] = [];
+  const preloadPicture = (url: string) => preloaded.push(url);
+  const core = createCore({ platform, settings, stack, menu, log, earlyStart: early, activities, preloadPicture, updates: { nextTick: (fn) => queueMicrotask(fn) } }, ({ profile }) => ({
     tradeService: {
       calls: 0,
       daily(callback: (result: boolean, msg?: string) => void) {
@@ -131,7 +133,7 @@ export function fixture(options: FixtureOptions = {}) {
   }));
   for (const registration of options.modules?.(core) ?? []) core.modules.add(registration);
   core.lifecycle.start();
-  return { ...core, platform, stack, menu, log, activities, pc: core.pageController };
+  return { ...core, platform, stack, menu, log, activities, preloaded, pc: core.pageController };
 }
 
 /** Lets pending promise callbacks run (also under fake timers). */

@@ -56,6 +56,12 @@ export class FakeDialogs implements DialogPort {
     if (alert) this.close(alert, 1);
   }
 
+  preloads = 0;
+
+  preload(): void {
+    this.preloads++;
+  }
+
   dismiss(): void {
     const shownLast = [...this.waiting.keys()].at(-1);
     if (shownLast) this.close(shownLast, 'dismiss');

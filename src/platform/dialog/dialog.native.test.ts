@@ -8,7 +8,7 @@ vi.mock('@ionic/vue', () => ({ alertController: { create: vi.fn() } }));
 const { NativeDialogs } = await import('./dialog.native');
 
 function withFallback(dismissible: boolean) {
-  const fallback: DialogPort = { native: false, alert: vi.fn(), confirm: vi.fn(async () => 3), dismiss: vi.fn() };
+  const fallback: DialogPort = { native: false, alert: vi.fn(), confirm: vi.fn(async () => 3), dismiss: vi.fn(), preload: vi.fn() };
   return { dialogs: new NativeDialogs(fallback, dismissible), fallback };
 }
 

@@ -39,4 +39,9 @@ export class NativeDialogs implements DialogPort {
   dismiss(): void {
     this.fallback.dismiss();
   }
+
+  /** The system's dialogs are there; questions they cannot ask need the in-page dialog's code. */
+  preload(): void {
+    this.fallback.preload();
+  }
 }

@@ -31,4 +31,9 @@ export interface DialogPort {
    * key reaches the dialog, not the page.
    */
   dismiss(): void;
+  /**
+   * Fetches what the dialogs need ahead of the first one, where they need anything: the
+   * offline dialog comes when the connection is gone, and could not fetch it then.
+   */
+  preload(): void;
 }

@@ -34,10 +34,6 @@ export class WebDialogs implements DialogPort {
     return this.show(message, title, buttons, dismissed);
   }
 
-  /**
-   * Fetches the alert code ahead of the first dialog: the offline dialog comes when the
-   * connection is gone, and could not fetch it then.
-   */
   preload(): void {
     void loadAlert().catch(() => undefined);
   }

@@ -96,6 +96,7 @@ interface Exchanged {
 const SENDER = `
 const { parentPort } = require('node:worker_threads');
 const { Agent, request } = require('node:http');
+const { gunzipSync } = require('node:zlib');
 const agent = new Agent({ keepAlive: true, maxFreeSockets: Infinity });
 parentPort.on('message', ({ id, url, method, headers, body }) => {
   const started = performance.now();
@@ -104,7 +105,10 @@ parentPort.on('message', ({ id, url, method, headers, body }) => {
   const req = request(url, { method, agent, headers: payload ? { ...headers, 'Content-Length': String(payload.length) } : headers }, (res) => {
     const parts = [];
     res.on('data', (part) => parts.push(part));
-    res.on('end', () => answer(res.statusCode, Buffer.concat(parts).toString('utf8')));
+    res.on('end', () => {
+      const bytes = Buffer.concat(parts);
+      answer(res.statusCode, (res.headers['content-encoding'] === 'gzip' ? gunzipSync(bytes) : bytes).toString('utf8'));
+    });
     res.on('error', (error) => answer(0, error.message));
   });
   req.on('error', (error) => answer(0, error.message));
@@ -200,7 +204,10 @@ async function mix(threads: SendingThreads, base: string, devices: number, prefi
   const post = (endpoint: string, body: unknown, from: LoadMember, once?: string) => send(threads, from.phone, `${base}api/${endpoint}`, endpoint, {
     method: 'POST', headers: { 'Content-Type': 'application/json', ...from.auth }, body: JSON.stringify(body),
   }, envelope, once);
-  const get = (path: string, endpoint: string, from: LoadMember, auth = from.auth) => send(threads, from.phone, `${base}api/${path}?callback=cb`, endpoint, { headers: auth }, script);
+  const get = (path: string, endpoint: string, from: LoadMember, auth = from.auth) => send(threads, from.phone, `${base}api/${path}?callback=cb`, endpoint, {
+    // as a phone's web view asks: the configuration comes gzipped
+    headers: { 'Accept-Encoding': 'gzip', ...auth },
+  }, script);
   const step = async (requests: Array<Promise<LoadCall>>) => {
     calls.push(...await Promise.all(requests));
   };
@@ -307,13 +314,19 @@ const BENCH_DEVICES = 100;
 const P99_GOAL_MS = 150;
 const BENCH_ROUNDS = 2;
 
+/** `SERVER_CPU_PROF_DIR=<folder>` writes a CPU profile of the demo backend's process there, to see what a burst costs it. */
+function serverProfile(): string[] {
+  const dir = process.env.SERVER_CPU_PROF_DIR;
+  return dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [];
+}
+
 /**
  * The demo backend as `npm start` runs it, in a process of its own (so that the phones'
  * requests sent from here do not take its time), on free loopback ports and a temporary
  * data folder.
  */
 async function startBackendProcess(dataDir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../server/main.ts', import.meta.url))], {
+  const child = spawn(process.execPath, [...serverProfile(), '--import', 'tsx', fileURLToPath(new URL('../server/main.ts', import.meta.url))], {
     env: { ...process.env, PORT: '0', REALTIME_PORT: '0', DATA_DIR: dataDir, DEMO_CONFIG: '', DEMO_DEBUG: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

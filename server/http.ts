@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { gzipSync } from 'node:zlib';
+import { gzip } from 'node:zlib';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -67,16 +67,22 @@ export function sendCompressible(res: ServerResponse, status: number, text: stri
     sendText(res, status, text, contentType);
     return;
   }
-  const body = gzipSync(text);
-  res.writeHead(status, {
-    'Content-Type': contentType,
-    'Content-Length': body.length,
-    'Content-Encoding': 'gzip',
-    Vary: 'Accept-Encoding',
-    'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': 'no-store',
+  // off the event loop: a burst of starting phones each asks for the configuration at once
+  gzip(text, (error, body) => {
+    if (error) {
+      sendText(res, status, text, contentType);
+      return;
+    }
+    res.writeHead(status, {
+      'Content-Type': contentType,
+      'Content-Length': body.length,
+      'Content-Encoding': 'gzip',
+      Vary: 'Accept-Encoding',
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-store',
+    });
+    res.end(body);
   });
-  res.end(body);
 }
 
 /**

@@ -49,15 +49,20 @@ async function memberId(page: Page): Promise<string> {
   return (await current(page).locator('.member-id').innerText()).split('\n')[1].trim();
 }
 
+/** A new member on a phone of its own, with `nickname` saved on the profile screen, which stays shown. */
+async function savedMember(nickname: string): Promise<{ first: Page; uid: string }> {
+  const first = await phone.open();
+  await closeStartDialogs(first);
+  await openProfile(first);
+  await current(first).locator('.nickname-input').fill(nickname);
+  await current(first).locator('.update-button').click();
+  await closeMessage(first, /プロフィールを登録しました/);
+  return { first, uid: await memberId(first) };
+}
+
 describe('data transfer', () => {
   it('a backup on one phone and a restore on another: the second phone is the first member, the first starts anew', async () => {
-    const first = await phone.open();
-    await closeStartDialogs(first);
-    await openProfile(first);
-    await current(first).locator('.nickname-input').fill('はなこ');
-    await current(first).locator('.update-button').click();
-    await closeMessage(first, /プロフィールを登録しました/);
-    const uid = await memberId(first);
+    const { first, uid } = await savedMember('はなこ');
     const points = await current(first).locator('.points-balance .points-number').innerText();
     expect(Number(points)).toBeGreaterThan(0);
 
@@ -118,13 +123,7 @@ describe('data transfer', () => {
   });
 
   it('the old phone, resuming on the profile screen after the account moved, drops the old owner’s profile and grants nothing again', async () => {
-    const first = await phone.open();
-    await closeStartDialogs(first);
-    await openProfile(first);
-    await current(first).locator('.nickname-input').fill('はなこ');
-    await current(first).locator('.update-button').click();
-    await closeMessage(first, /プロフィールを登録しました/);
-    const uid = await memberId(first);
+    const { first, uid } = await savedMember('はなこ');
     const dialog = await openChangePhone(first);
     await dialog.locator('.backup-pass-code').fill('975310');
     await dialog.locator('.backup-button').click();

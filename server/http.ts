@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { gzip } from 'node:zlib';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -36,25 +36,9 @@ function hasBody(req: IncomingMessage): boolean {
   return req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
 }
 
-/**
- * Sends the answer. An answer to a request whose body is not read to its end (a refusal, an
- * address that is no endpoint) drops the connection once sent: kept open, it would have Node
- * read the rest of the body, however long, to wait for a next request on it.
- */
+/** Sends a text answer (see `sendBytes`). */
 export function sendText(res: ServerResponse, status: number, text: string, contentType = 'text/plain; charset=utf-8'): void {
-  if (!res.req.readableEnded && hasBody(res.req)) {
-    res.setHeader('Connection', 'close');
-    res.once('finish', () => res.req.socket.destroy());
-  }
-  // encoded once: a long answer (the configuration) is not measured and then encoded again
-  const body = Buffer.from(text);
-  res.writeHead(status, {
-    'Content-Type': contentType,
-    'Content-Length': body.length,
-    'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': 'no-store',
-  });
-  res.end(body);
+  sendBytes(res, status, Buffer.from(text), { 'Content-Type': contentType });
 }
 
 /**
@@ -62,27 +46,32 @@ export function sendText(res: ServerResponse, status: number, text: string, cont
  * start): gzipped when the request accepts it.
  */
 export function sendCompressible(res: ServerResponse, status: number, text: string, contentType: string): void {
+  // encoded once: a long answer is not measured, then encoded again to be compressed
+  const plain = Buffer.from(text);
   const accepted = preferredEncodings(res.req.headers['accept-encoding'], [{ name: 'gzip' }]).length > 0;
-  if (!accepted || Buffer.byteLength(text) < COMPRESS_FROM) {
-    sendText(res, status, text, contentType);
+  if (!accepted || plain.length < COMPRESS_FROM) {
+    sendBytes(res, status, plain, { 'Content-Type': contentType });
     return;
   }
   // off the event loop: a burst of starting phones each asks for the configuration at once
-  gzip(text, (error, body) => {
-    if (error) {
-      sendText(res, status, text, contentType);
-      return;
-    }
-    res.writeHead(status, {
-      'Content-Type': contentType,
-      'Content-Length': body.length,
-      'Content-Encoding': 'gzip',
-      Vary: 'Accept-Encoding',
-      'X-Content-Type-Options': 'nosniff',
-      'Cache-Control': 'no-store',
-    });
-    res.end(body);
+  gzip(plain, (error, body) => {
+    if (error) sendBytes(res, status, plain, { 'Content-Type': contentType });
+    else sendBytes(res, status, body, { 'Content-Type': contentType, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
   });
+}
+
+/**
+ * Sends the answer. An answer to a request whose body is not read to its end (a refusal, an
+ * address that is no endpoint) drops the connection once sent: kept open, it would have Node
+ * read the rest of the body, however long, to wait for a next request on it.
+ */
+function sendBytes(res: ServerResponse, status: number, body: Buffer, headers: OutgoingHttpHeaders): void {
+  if (!res.req.readableEnded && hasBody(res.req)) {
+    res.setHeader('Connection', 'close');
+    res.once('finish', () => res.req.socket.destroy());
+  }
+  res.writeHead(status, { ...headers, 'Content-Length': body.length, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' });
+  res.end(body);
 }
 
 /**

@@ -44,3 +44,16 @@ describe('back key', () => {
     expect(calls).toEqual(['router']);
   });
 });
+
+describe('the page going away', () => {
+  it('raises gone on the browser device at pagehide, and not at a mere visibility change', async () => {
+    const { WebDevice } = await import('./device.web');
+    const device = new WebDevice(document);
+    let gone = 0;
+    device.on('gone', () => (gone += 1));
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(gone).toBe(0);
+    window.dispatchEvent(new Event('pagehide'));
+    expect(gone).toBe(1);
+  });
+});

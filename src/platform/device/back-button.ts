@@ -19,6 +19,11 @@ export function listenBackButton(doc: Document, handlers: Listeners<[]>): void {
   });
 }
 
+/** Hands the page's `pagehide` (it is going away, not merely hidden) to `handlers`. */
+export function listenPageGone(doc: Document, handlers: Listeners<[]>): void {
+  doc.defaultView?.addEventListener('pagehide', () => handlers.emit());
+}
+
 /**
  * Presses the back key the way Ionic does on a phone: every registered handler is
  * collected, the one of highest priority runs (the later of equal ones), and it may

@@ -1,5 +1,5 @@
-import { Listeners, UnavailableError, type Handle } from '../types';
-import type { DeviceEvent, DeviceInfo, DevicePort, OperatingSystem } from './device.port';
+import { UnavailableError, type Handle } from '../types';
+import { deviceListeners, type DeviceEvent, type DeviceInfo, type DevicePort, type OperatingSystem } from './device.port';
 
 /**
  * Device for tests: `info` may be changed, `emit` raises an event, and the home-screen
@@ -9,11 +9,7 @@ export class FakeDevice implements DevicePort {
   info: DeviceInfo;
   minimized = 0;
   exited = 0;
-  private readonly listeners: Record<DeviceEvent, Listeners<[]>> = {
-    backButton: new Listeners(),
-    pause: new Listeners(),
-    resume: new Listeners(),
-  };
+  private readonly listeners = deviceListeners();
 
   constructor(info: Partial<DeviceInfo> = {}) {
     this.info = {

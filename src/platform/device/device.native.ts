@@ -2,25 +2,22 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { logFailure } from '../log';
-import { Listeners, UnavailableError, type Handle } from '../types';
-import type { DeviceEvent, DeviceInfo, DevicePort, OperatingSystem } from './device.port';
-import { domReady, listenBackButton } from './back-button';
+import { UnavailableError, type Handle } from '../types';
+import { deviceListeners, type DeviceEvent, type DeviceInfo, type DevicePort, type OperatingSystem } from './device.port';
+import { domReady, listenBackButton, listenPageGone } from './back-button';
 
 const PLATFORM_NAMES: Record<OperatingSystem, string> = { ios: 'iOS', android: 'Android', web: 'web' };
 
 /** Device information and life-cycle events from Capacitor. */
 export class NativeDevice implements DevicePort {
   readonly operatingSystem: OperatingSystem;
-  private readonly listeners: Record<DeviceEvent, Listeners<[]>> = {
-    backButton: new Listeners(),
-    pause: new Listeners(),
-    resume: new Listeners(),
-  };
+  private readonly listeners = deviceListeners();
 
   constructor(private readonly doc: Document = document) {
     const platform = Capacitor.getPlatform();
     this.operatingSystem = platform === 'ios' || platform === 'android' ? platform : 'web';
     listenBackButton(doc, this.listeners.backButton);
+    listenPageGone(doc, this.listeners.gone);
     App.addListener('pause', () => this.listeners.pause.emit()).catch((error: unknown) =>
       logFailure('listening to pause', error),
     );

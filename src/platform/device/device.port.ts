@@ -1,4 +1,4 @@
-import type { Handle } from '../types';
+import { Listeners, type Handle } from '../types';
 
 export type OperatingSystem = 'ios' | 'android' | 'web';
 
@@ -12,7 +12,12 @@ export interface DeviceInfo {
   operatingSystem: OperatingSystem;
 }
 
-export type DeviceEvent = 'backButton' | 'pause' | 'resume';
+export type DeviceEvent = 'backButton' | 'pause' | 'resume' | 'gone';
+
+/** One list of handlers per device event. */
+export function deviceListeners(): Record<DeviceEvent, Listeners<[]>> {
+  return { backButton: new Listeners(), pause: new Listeners(), resume: new Listeners(), gone: new Listeners() };
+}
 
 /** Device information, life-cycle events and the app's own exit. */
 export interface DevicePort {
@@ -24,6 +29,8 @@ export interface DevicePort {
    * `backButton`: the hardware back key (Android; the simulator on the web). One listener
    * carries the whole decision; Ionic's own overlays still close on it first.
    * `pause` / `resume`: the app goes to the background / comes back.
+   * `gone`: the app's page is going away for good (a reload, a closed tab, a web view torn
+   * down); what a handler sends then must be sent so that it outlives the page.
    */
   on(event: DeviceEvent, handler: () => void): Handle;
   /** Android: send the app to the home screen, still running. Rejects `UnavailableError` elsewhere. */

@@ -1,7 +1,7 @@
-import { Listeners, UnavailableError, type Handle } from '../types';
+import { UnavailableError, type Handle } from '../types';
 import { browserStorage } from '../storage/storage.web';
-import type { DeviceEvent, DeviceInfo, DevicePort } from './device.port';
-import { domReady, listenBackButton, pressBackButton } from './back-button';
+import { deviceListeners, type DeviceEvent, type DeviceInfo, type DevicePort } from './device.port';
+import { domReady, listenBackButton, listenPageGone, pressBackButton } from './back-button';
 
 /** Where a browser keeps the identifier it made up for itself, so that it survives reloads. */
 export const WEB_DEVICE_ID_KEY = 'web_device_identifier';
@@ -9,15 +9,12 @@ export const WEB_DEVICE_ID_KEY = 'web_device_identifier';
 /** A desktop browser as a phone; the simulator presses its keys and switches it to the background. */
 export class WebDevice implements DevicePort {
   readonly operatingSystem = 'web' as const;
-  private readonly listeners: Record<DeviceEvent, Listeners<[]>> = {
-    backButton: new Listeners(),
-    pause: new Listeners(),
-    resume: new Listeners(),
-  };
+  private readonly listeners = deviceListeners();
   private identifier?: string;
 
   constructor(private readonly doc: Document = document) {
     listenBackButton(doc, this.listeners.backButton);
+    listenPageGone(doc, this.listeners.gone);
   }
 
   ready(): Promise<void> {

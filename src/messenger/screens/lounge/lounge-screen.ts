@@ -35,11 +35,10 @@ export function useLoungeController(isLoungeList = false) {
       },
     }),
   ) as ModuleMessengerController;
-  const onPageHide = () => ctl.pageHidden();
-  window.addEventListener('pagehide', onPageHide);
+  const { device } = usePlatform();
   const handles = [
-    { remove: () => window.removeEventListener('pagehide', onPageHide) },
-    usePlatform().device.on('resume', () => ctl.resumed()),
+    device.on('gone', () => ctl.pageHidden()),
+    device.on('resume', () => ctl.resumed()),
     // the back step's leave: the room entered last and not yet left is left, once
     bus.on(MESSENGER_EVENT.LEAVE, () => {
       moduleMessengerService.leave();
